@@ -1,0 +1,51 @@
+import type { BrandProfile } from '../../src/shell/profile';
+
+/**
+ * Mondrova, the demo brand. Every server defaults to the reference server that served the client
+ * (`{origin}`); a build for a device or for another host sets the `LX_*` settings.
+ */
+const profile: BrandProfile = {
+  servers: {
+    HOST: '{origin}',
+    DOWNLOAD_ADDR: '{origin}/',
+    SITE_HOST: '{origin}/site',
+    WHITE_HOST: '{origin}/site',
+    LIVE_HOST: '{origin}/aovivo/',
+    SOCK: '{origin}',
+    PAYMENT_HOST: '{origin}/pagamento',
+  },
+  FUNCIONALIDADES: {
+    PermiteLoginSimultaneo: false,
+    PermiteAcessoAnonimo: false,
+    PermiteUsoOffline: true,
+    AndroidAutoplayLiberado: true,
+    IosAutoplayLiberado: true,
+  },
+  PARAMETROS: {
+    service: 'nilvane',
+    controllerStart: 'PomaroStartController',
+    home: 'pomaro-home',
+    shareTitulo: 'Mondrova',
+    canalExclusivo: false,
+    valorMinimoParaAssinante: 0,
+    emailSuporte: 'suporte@mondrova.com.br',
+    socialMedia: { facebook: { key: '482910375619284' } },
+  },
+  IMAGENS: {
+    logoHeader: 'img/logo.png',
+    loadingPreloader: 'img/preloader.svg',
+  },
+  TIPOS_UPLOAD: {
+    THUMBNAIL: 'thumbnail',
+  },
+  USER_TOKEN_KEY: 'USER_TOKEN_APP_MONDROVA_NILVANE',
+  ROTA_DEFAULT: '/start',
+  serviceId: 'MONDROVA',
+  redeBase: 1,
+  app: {
+    appId: 'br.com.mondrova.app',
+    appName: 'Mondrova',
+  },
+};
+
+export default profile;

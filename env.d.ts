@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly LX_HOST?: string;
+  readonly LX_DOWNLOAD_ADDR?: string;
+  readonly LX_SITE_HOST?: string;
+  readonly LX_WHITE_HOST?: string;
+  readonly LX_LIVE_HOST?: string;
+  readonly LX_SOCK?: string;
+  readonly LX_PAYMENT_HOST?: string;
+}
+
+/** The client's version, from package.json at build time. */
+declare const __APP_VERSION__: string;
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,42 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface ServerConfig {
+  /** port to listen on; 0 picks a free one */
+  port: number;
+  /** interface to listen on */
+  host: string;
+  /** folder of the SQLite file */
+  dataDir: string;
+  /** re-create the database on start */
+  reset: boolean;
+  /** folder of the built client, served at / */
+  clientDir: string;
+  logLevel: LogLevel;
+}
+
+const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Settings from the command line (`--port 8100 --data-dir x --reset`), then `LX_SERVER_*` settings, then defaults. */
+export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
+  const flag = (name: string): string | undefined => {
+    const at = argv.indexOf(`--${name}`);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const port = Number(flag('port') ?? env.LX_SERVER_PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${port}`);
+  const logLevel = (flag('log-level') ?? env.LX_SERVER_LOG_LEVEL ?? 'info') as LogLevel;
+  if (!LEVELS.includes(logLevel)) throw new Error(`invalid log level: ${logLevel} (one of ${LEVELS.join(', ')})`);
+  return {
+    port,
+    host: flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1',
+    dataDir: resolve(flag('data-dir') ?? env.LX_SERVER_DATA_DIR ?? resolve(serverRoot, 'data')),
+    reset: argv.includes('--reset'),
+    clientDir: resolve(flag('client-dir') ?? env.LX_SERVER_CLIENT_DIR ?? resolve(serverRoot, '..', 'dist')),
+    logLevel,
+  };
+}

@@ -1,0 +1,102 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Server, Socket } from 'socket.io';
+import type { Database } from './db/schema';
+
+/** What a command handler may use. */
+export interface CommandContext {
+  db: Kysely<Database>;
+  socket: Socket;
+  log: FastifyBaseLogger;
+}
+
+export type CommandHandler = (message: unknown, context: CommandContext) => unknown;
+
+/** A refusal whose text is meant for the client's user; it becomes the reply's `msg`. */
+export class CommandRefusal extends Error {
+  override name = 'CommandRefusal';
+}
+
+export const MALFORMED = 'Mensagem malformada.';
+export const UNKNOWN_COMMAND = 'Comando desconhecido.';
+export const INTERNAL_ERROR = 'Não foi possível atender o pedido. Tente novamente.';
+
+interface Envelope {
+  name: string;
+  date: number;
+  id: string;
+  message?: unknown;
+}
+
+/** An envelope as the client sends it: its own name, a send time and a message id. */
+export function isEnvelope(value: unknown, name: string): value is Envelope {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const envelope = value as Partial<Envelope>;
+  return (
+    envelope.name === name &&
+    typeof envelope.id === 'string' &&
+    envelope.id.length > 0 &&
+    typeof envelope.date === 'number' &&
+    Number.isFinite(envelope.date)
+  );
+}
+
+type Ack = (reply: unknown) => void;
+
+/** Commands by message name, answered by the reply convention: `{erro:false,data}` or `{erro:true,msg}`. */
+export class CommandRouter {
+  private readonly handlers = new Map<string, CommandHandler>();
+
+  command(name: string, handler: CommandHandler): void {
+    if (this.handlers.has(name)) throw new Error(`${name} is answered twice`);
+    this.handlers.set(name, handler);
+  }
+
+  attach(io: Server, deps: Omit<CommandContext, 'socket'>): void {
+    io.on('connection', (socket) => {
+      const context: CommandContext = { ...deps, socket };
+      for (const [name, handler] of this.handlers) {
+        socket.on(name, (envelope: unknown, ack?: unknown) => {
+          void this.answer(name, handler, envelope, typeof ack === 'function' ? (ack as Ack) : null, context);
+        });
+      }
+      socket.onAny((name: string, ...args: unknown[]) => {
+        if (this.handlers.has(name)) return;
+        deps.log.warn({ command: name }, 'unknown command');
+        const ack = args.at(-1);
+        if (typeof ack === 'function') (ack as Ack)({ erro: true, msg: UNKNOWN_COMMAND });
+      });
+    });
+  }
+
+  private async answer(
+    name: string,
+    handler: CommandHandler,
+    envelope: unknown,
+    ack: Ack | null,
+    context: CommandContext,
+  ): Promise<void> {
+    const started = performance.now();
+    const done = (reply: { erro: boolean; msg?: string; data?: unknown }, failure?: unknown) => {
+      const ms = Math.round((performance.now() - started) * 10) / 10;
+      if (failure === undefined) context.log.info({ command: name, ms }, 'command answered');
+      else context.log.warn({ command: name, ms, failure }, 'command failed');
+      ack?.(reply);
+    };
+    if (!isEnvelope(envelope, name)) {
+      done({ erro: true, msg: MALFORMED }, MALFORMED);
+      return;
+    }
+    try {
+      const data = await handler(envelope.message ?? null, context);
+      done({ erro: false, data: data ?? null });
+    } catch (error) {
+      if (error instanceof CommandRefusal) {
+        done({ erro: true, msg: error.message }, error.message);
+      } else {
+        context.log.error({ command: name, err: error }, 'command handler crashed');
+        done({ erro: true, msg: INTERNAL_ERROR }, String(error));
+      }
+    }
+  }
+}

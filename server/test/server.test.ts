@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../src/db';
+import { startServer } from './helpers';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lx-server-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+describe('database', () => {
+  it('is created and seeded on first start, kept across starts, and re-created by --reset', async () => {
+    const dataDir = join(tempDir(), 'nested', 'data');
+    const count = async (running: Awaited<ReturnType<typeof startServer>>) =>
+      (
+        await running.server.db
+          .selectFrom('app_version')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+
+    let running = await startServer({ dataDir });
+    expect(existsSync(join(dataDir, DB_FILE))).toBe(true);
+    const seeded = await count(running);
+    expect(seeded).toBeGreaterThan(0);
+    await running.server.db
+      .insertInto('app_version')
+      .values({ package: 'x', versao: '9', critica: 0, url: 'u', publicada_em: 'now' })
+      .execute();
+    await running.stop();
+
+    running = await startServer({ dataDir });
+    expect(await count(running)).toBe(seeded + 1);
+    await running.stop();
+
+    running = await startServer({ dataDir, reset: true });
+    expect(await count(running)).toBe(seeded);
+    await running.stop();
+  });
+});
+
+describe('client host', () => {
+  it('serves the built client, and its page for the routes of its screens', async () => {
+    const clientDir = tempDir();
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'export {}');
+    const running = await startServer({ clientDir });
+    try {
+      const page = await fetch(`${running.address}/start`, { headers: { accept: 'text/html' } });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>client</title>');
+      const chunk = await fetch(`${running.address}/assets/index-abc.js`);
+      expect(chunk.headers.get('cache-control')).toContain('immutable');
+      const missing = await fetch(`${running.address}/assets/nothing.js`);
+      expect(missing.status).toBe(404);
+    } finally {
+      await running.stop();
+    }
+  });
+});

@@ -1,0 +1,30 @@
+import type { Platform } from '@/platform/types';
+import { createDataStorageService } from './DataStorageService';
+import { LoadStateService, type LoadState } from './loadState';
+import { loadProfile, type BrandProfile, type BuildEnv } from './profile';
+import { startClient } from './client';
+
+/** Shows the fixed start-up error panel of the main page; nothing else of the client runs. */
+export function showStartupError(doc: Document = document): void {
+  doc.getElementById('startup-error')?.removeAttribute('hidden');
+  doc.getElementById('app')?.remove();
+}
+
+/**
+ * Start of the client: the build profile, then the start-up state read from the local store before
+ * any screen exists. Only when it could be read are the services and screens built.
+ */
+export async function boot(platform: Platform, brand: BrandProfile, env: BuildEnv, origin: string): Promise<void> {
+  const profile = loadProfile(brand, env, origin, __APP_VERSION__);
+  document.title = profile.app.appName;
+  const store = createDataStorageService(platform);
+  let state: LoadState;
+  try {
+    state = await LoadStateService(store, () => platform.uuid(), profile.USER_TOKEN_KEY);
+  } catch (error) {
+    platform.log('the start-up state could not be read', error);
+    showStartupError();
+    return;
+  }
+  await startClient({ platform, profile, store, loadState: state });
+}

@@ -1,0 +1,68 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const brand = process.env.BRAND ?? 'mondrova';
+const brandDir = resolve(root, 'brands', brand);
+if (!/^[a-z0-9-]+$/.test(brand) || !existsSync(join(brandDir, 'profile.ts'))) {
+  throw new Error(`Unknown brand "${brand}": expected brands/${brand}/profile.ts`);
+}
+
+/** Serves and emits the brand's packaged pictures under `img/`, beside the shared public files. */
+function brandImages(): Plugin {
+  const imgDir = join(brandDir, 'img');
+  const files = existsSync(imgDir) ? readdirSync(imgDir) : [];
+  return {
+    name: 'brand-images',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.match(/^\/img\/([\w.-]+)$/)?.[1];
+        if (!name || !files.includes(name)) return next();
+        res.setHeader('Content-Type', name.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
+        res.end(readFileSync(join(imgDir, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of files) {
+        this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(join(imgDir, name)) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), brandImages()],
+  // LX_* build settings override the brand's server addresses.
+  envPrefix: ['VITE_', 'LX_'],
+  define: {
+    __APP_VERSION__: JSON.stringify(
+      (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version,
+    ),
+  },
+  resolve: {
+    alias: {
+      '@': resolve(root, 'src'),
+      '@brand': brandDir,
+    },
+  },
+  server: {
+    // During `npm run dev` the event server and the content host are the reference server.
+    proxy: {
+      '/socket.io': { target: process.env.LX_DEV_SERVER ?? 'http://localhost:8100', ws: true },
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules register nothing on import; without this rule every
+        // component of the kit lands in the first chunk.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
+});
