@@ -21,7 +21,8 @@ describe('start of the client', () => {
     const wire = watchSocketTraffic(page);
     await page.goto(`${baseURL}/start`);
 
-    await expect.poll(() => page.locator('[data-testid="start-loading"]').isVisible()).toBe(true);
+    // Nobody is signed in: the start decision leads on to the first sign-in screen.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/first-page');
     expect(await page.title()).toBe('Mondrova');
     await expect.poll(() => wire.sent.find((event) => event.name === 'lx.command.checkAppVersion')).toBeTruthy();
     const check = wire.sent.find((event) => event.name === 'lx.command.checkAppVersion')!;
@@ -92,11 +93,14 @@ describe('start of the client', () => {
     await context.close();
   });
 
-  it('leads an unknown route to the start screen', async () => {
+  it.each(['/nao/existe', '/', '/home'])('starts at the start screen when opened at %s', async (path) => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.goto(`${baseURL}/nao/existe`);
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/start');
+    const wire = watchSocketTraffic(page);
+    await page.goto(`${baseURL}${path}`);
+    // Every launch runs the start decision, which leads a visitor to the first sign-in screen.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/first-page');
+    await expect.poll(() => wire.sent.some((event) => event.name === 'lx.command.checkAppVersion')).toBe(true);
     await context.close();
   });
 });

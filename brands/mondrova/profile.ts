@@ -42,6 +42,7 @@ const profile: BrandProfile = {
   ROTA_DEFAULT: '/start',
   serviceId: 'MONDROVA',
   redeBase: 1,
+  facebookGraph: '{origin}/facebook/graph',
   app: {
     appId: 'br.com.mondrova.app',
     appName: 'Mondrova',

@@ -34,6 +34,7 @@ const profile: BrandProfile = {
   ROTA_DEFAULT: '/start',
   serviceId: 'SONORA',
   redeBase: 1,
+  facebookGraph: 'https://graph.facebook.com',
   app: {
     appId: 'app.sonora.player',
     appName: 'Sonora',

@@ -4,11 +4,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Server } from 'socket.io';
+import { registerAdmin } from './admin';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { Database } from './db/schema';
 import { CommandRouter } from './messaging';
 import { registerModules } from './modules';
+import { acceptSessionHandshakes } from './session';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -32,9 +34,11 @@ export async function createReferenceServer(config: ServerConfig): Promise<Refer
     cors: { origin: true },
   });
 
+  acceptSessionHandshakes(io, db, app.log);
   const router = new CommandRouter();
   registerModules(router);
   router.attach(io, { db, log: app.log });
+  await registerAdmin(app, { db, io, token: config.adminToken });
 
   const index = join(config.clientDir, 'index.html');
   if (existsSync(index)) {

@@ -17,11 +17,16 @@ export interface ServerConfig {
   /** folder of the built client, served at / */
   clientDir: string;
   logLevel: LogLevel;
+  /** bearer token of the admin interface (answered on this machine only) */
+  adminToken: string;
 }
 
 const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Settings from the command line (`--port 8100 --data-dir x --reset`), then `LX_SERVER_*` settings, then defaults. */
+/**
+ * Settings from the command line (`--port 8100 --data-dir x --reset`), then `LX_SERVER_*` settings
+ * (`LX_ADMIN_TOKEN` for `--admin-token`), then defaults.
+ */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
   const flag = (name: string): string | undefined => {
     const at = argv.indexOf(`--${name}`);
@@ -31,6 +36,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${port}`);
   const logLevel = (flag('log-level') ?? env.LX_SERVER_LOG_LEVEL ?? 'info') as LogLevel;
   if (!LEVELS.includes(logLevel)) throw new Error(`invalid log level: ${logLevel} (one of ${LEVELS.join(', ')})`);
+  const adminToken = flag('admin-token') ?? env.LX_ADMIN_TOKEN ?? 'mondrova-admin';
+  if (adminToken.trim() === '') throw new Error('the admin token may not be empty');
   return {
     port,
     host: flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1',
@@ -38,5 +45,6 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     reset: argv.includes('--reset'),
     clientDir: resolve(flag('client-dir') ?? env.LX_SERVER_CLIENT_DIR ?? resolve(serverRoot, '..', 'dist')),
     logLevel,
+    adminToken,
   };
 }

@@ -59,6 +59,10 @@ describe('client host', () => {
       expect(chunk.headers.get('cache-control')).toContain('immutable');
       const missing = await fetch(`${running.address}/assets/nothing.js`);
       expect(missing.status).toBe(404);
+      // The admin paths are never the client's page, known or not.
+      for (const path of ['/admin/usuarios', '/admin/nada']) {
+        expect((await fetch(`${running.address}${path}`, { headers: { accept: 'text/html' } })).status).toBe(401);
+      }
     } finally {
       await running.stop();
     }

@@ -26,6 +26,9 @@ export type ItemId = number | string;
 /** Session identifier issued by the server at sign-in and renewal. */
 export type SessaoId = string;
 
+/** A date sent by the client: the bus sends a `Date` as its ISO 8601 UTC text. */
+export type WireDate = string | Date;
+
 /** Watching report statuses. */
 export type WatchStatus = 'start' | 'view' | 'hold' | 'change' | 'end' | 'exit' | 'abandon';
 
@@ -217,13 +220,13 @@ export interface UsuarioPayload {
   bloqueado?: boolean;
   data_inclusao?: string | null;
   data_confirmacao?: string | null;
-  data_nascimento?: string | null;
+  data_nascimento?: WireDate | null;
   permissoes?: readonly string[];
   canaisAdministrados?: readonly unknown[];
   avatar?: string;
   pacotes?: readonly unknown[];
   sessaoId?: SessaoId;
-  ultimoPause?: string | null;
+  ultimoPause?: WireDate | null;
   playlists?: readonly unknown[];
 }
 
@@ -270,7 +273,7 @@ export interface RenovaSessaoPayload {
   sessaoId: SessaoId;
   machineId: string;
   /** The stored record's `ultimoPause`; absent when never set. */
-  data?: string;
+  data?: WireDate | null;
   origem: number;
 }
 
@@ -281,7 +284,7 @@ export interface RegisterLogoutPayload {
   sessaoId?: SessaoId;
   usuarioId: number;
   machineId: string;
-  dataLogout: string;
+  dataLogout: WireDate;
   desconectado: 0 | 1;
 }
 

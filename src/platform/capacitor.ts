@@ -1,10 +1,26 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
 import { io } from 'socket.io-client';
 import { isWebAddress, platformFromUserAgent } from './platformName';
-import { FileError, type FileErrorCode, type FilesPort, type Platform, type PlatformName } from './types';
+import {
+  FileError,
+  type ConnectionType,
+  type FileErrorCode,
+  type FilesPort,
+  type NetworkStatus,
+  type Platform,
+  type PlatformName,
+  type Unsubscribe,
+} from './types';
 import { uuidV4 } from './uuid';
 
 /** Maps the file plugin's failures (text messages on every platform) onto file error codes. */
@@ -51,21 +67,98 @@ function documentReady(): Promise<void> {
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
+/** Adds a plugin listener and gives back a function that removes it, also when it is called before the plugin answered. */
+function pluginListener(add: () => Promise<{ remove: () => Promise<void> }>): Unsubscribe {
+  const handle = add();
+  return () => void handle.then((listener) => listener.remove()).catch(() => {});
+}
+
+function networkStatus(status: ConnectionStatus): NetworkStatus {
+  return { connected: status.connected, connectionType: status.connectionType as ConnectionType };
+}
+
+/** Runs a plugin call that is not implemented in a browser, or not on every device, and ignores its refusal. */
+async function tryPlugin(call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch {
+    // not available here: nothing to do
+  }
+}
+
 /** The platform of the running client: Capacitor's plugins on a device, the browser's services elsewhere. */
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const name = (): PlatformName =>
+    native ? (Capacitor.getPlatform() as PlatformName) : platformFromUserAgent(navigator.userAgent);
   return {
     device: {
       // The native bridge is up before the client's code runs; in a browser the page must be parsed.
       ready: () => (native ? Promise.resolve() : documentReady()),
       isNative: () => native,
-      platformName: (): PlatformName =>
-        native ? (Capacitor.getPlatform() as PlatformName) : platformFromUserAgent(navigator.userAgent),
+      platformName: name,
+    },
+    lifecycle: native
+      ? {
+          onPause: (handler) => pluginListener(() => App.addListener('pause', handler)),
+          onResume: (handler) => pluginListener(() => App.addListener('resume', handler)),
+        }
+      : {
+          // In a browser the app goes to the background when its page is hidden.
+          onPause(handler) {
+            const listener = () => document.visibilityState === 'hidden' && handler();
+            document.addEventListener('visibilitychange', listener);
+            return () => document.removeEventListener('visibilitychange', listener);
+          },
+          onResume(handler) {
+            const listener = () => document.visibilityState === 'visible' && handler();
+            document.addEventListener('visibilitychange', listener);
+            return () => document.removeEventListener('visibilitychange', listener);
+          },
+        },
+    backButton: {
+      // The UI kit turns the device's back button into `ionBackButton`, where handlers bid by priority.
+      register(priority, handler) {
+        const listener = (event: Event) =>
+          (event as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(priority, handler);
+        document.addEventListener('ionBackButton', listener);
+        return () => document.removeEventListener('ionBackButton', listener);
+      },
+    },
+    network: {
+      status: async () => networkStatus(await Network.getStatus()),
+      onChange: (handler) =>
+        pluginListener(() => Network.addListener('networkStatusChange', (status) => handler(networkStatus(status)))),
+    },
+    screen: {
+      lockPortrait: () => tryPlugin(() => ScreenOrientation.lock({ orientation: 'portrait' })),
+      unlockOrientation: () => tryPlugin(() => ScreenOrientation.unlock()),
+      hideStatusBar: () => (native ? tryPlugin(() => StatusBar.hide()) : Promise.resolve()),
+      hideSplash: () => tryPlugin(() => SplashScreen.hide()),
+    },
+    keyboard: {
+      configure: async () => {
+        if (!native || !Capacitor.isPluginAvailable('Keyboard')) return;
+        await tryPlugin(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
+        await tryPlugin(() => Keyboard.setScroll({ isDisabled: true }));
+      },
+    },
+    dialog: {
+      alert: async ({ title, message, buttonTitle }) => {
+        await Dialog.alert({ title, message, buttonTitle });
+      },
+    },
+    languageTag: async () => {
+      try {
+        return (await Device.getLanguageTag()).value;
+      } catch {
+        return navigator.language;
+      }
     },
     files,
     keyValueStorage: () => window.localStorage,
     uuid: () => uuidV4(),
-    connectSocket: (address) => io(address),
+    connectSocket: (address, auth) => io(address, auth ? { auth: (send) => send(auth()) } : undefined),
     installedApp: (build) => ({
       // App.getInfo answers only inside the installed app; a browser build takes the build's identity.
       packageName: async () => (native ? (await App.getInfo()).id : build.appId),
@@ -76,8 +169,15 @@ export function createCapacitorPlatform(): Platform {
       if (native) await Browser.open({ url });
       else window.open(url, '_blank', 'noopener');
     },
-    exitApp: () => {
-      if (native) void App.exitApp();
+    async exitApp() {
+      if (native) {
+        await App.exitApp();
+        return true;
+      }
+      // A browser closes only windows that a script opened.
+      window.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return window.closed;
     },
     log: (...lines) => {
       for (const line of lines) console.error(line);

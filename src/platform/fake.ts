@@ -5,13 +5,114 @@
  */
 import {
   FileError,
+  type BackButtonPort,
+  type DialogPort,
   type FileErrorCode,
   type FilesPort,
   type KeyValueStoragePort,
+  type LifecyclePort,
+  type NetworkPort,
+  type NetworkStatus,
   type Platform,
   type PlatformName,
+  type ScreenPort,
   type SocketConnection,
+  type Unsubscribe,
 } from './types';
+
+/** Handlers kept in order, each removable by the function its registration gave back. */
+class Listeners<T extends unknown[]> {
+  private readonly list: ((...args: T) => void)[] = [];
+  add(handler: (...args: T) => void): Unsubscribe {
+    this.list.push(handler);
+    return () => {
+      const at = this.list.indexOf(handler);
+      if (at >= 0) this.list.splice(at, 1);
+    };
+  }
+  fire(...args: T): void {
+    for (const handler of [...this.list]) handler(...args);
+  }
+  get size(): number {
+    return this.list.length;
+  }
+}
+
+export class FakeLifecycle implements LifecyclePort {
+  readonly pauses = new Listeners<[]>();
+  readonly resumes = new Listeners<[]>();
+  onPause(handler: () => void): Unsubscribe {
+    return this.pauses.add(handler);
+  }
+  onResume(handler: () => void): Unsubscribe {
+    return this.resumes.add(handler);
+  }
+  pause(): void {
+    this.pauses.fire();
+  }
+  resume(): void {
+    this.resumes.fire();
+  }
+}
+
+/** Runs the handler of the highest priority on `press()`, as the device's back button does. */
+export class FakeBackButton implements BackButtonPort {
+  private readonly handlers: { priority: number; handler: () => void }[] = [];
+  register(priority: number, handler: () => void): Unsubscribe {
+    const entry = { priority, handler };
+    this.handlers.push(entry);
+    return () => {
+      const at = this.handlers.indexOf(entry);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
+  }
+  get priorities(): number[] {
+    return this.handlers.map((entry) => entry.priority);
+  }
+  press(): void {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+  }
+}
+
+export class FakeNetwork implements NetworkPort {
+  current: NetworkStatus = { connected: true, connectionType: 'wifi' };
+  readonly changes = new Listeners<[NetworkStatus]>();
+  async status(): Promise<NetworkStatus> {
+    return { ...this.current };
+  }
+  onChange(handler: (status: NetworkStatus) => void): Unsubscribe {
+    return this.changes.add(handler);
+  }
+  /** the device goes online or offline, and the platform says so */
+  set(connected: boolean, connectionType: NetworkStatus['connectionType'] = connected ? 'wifi' : 'none'): void {
+    this.current = { connected, connectionType };
+    this.changes.fire({ ...this.current });
+  }
+}
+
+export class FakeScreen implements ScreenPort {
+  readonly calls: string[] = [];
+  async lockPortrait(): Promise<void> {
+    this.calls.push('lockPortrait');
+  }
+  async unlockOrientation(): Promise<void> {
+    this.calls.push('unlockOrientation');
+  }
+  async hideStatusBar(): Promise<void> {
+    this.calls.push('hideStatusBar');
+  }
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+}
+
+export class FakeDialog implements DialogPort {
+  readonly shown: { title: string; message: string; buttonTitle: string }[] = [];
+  async alert(options: { title: string; message: string; buttonTitle: string }): Promise<void> {
+    this.shown.push(options);
+  }
+}
 
 export class FakeDevice {
   native = true;
@@ -101,11 +202,14 @@ export class FakeKeyValueStorage implements KeyValueStoragePort {
 /** A Socket.IO connection that records what is emitted and lets a test push events and answer commands. */
 export class FakeSocketConnection implements SocketConnection {
   readonly address: string;
+  /** what the handshake would carry now */
+  readonly handshake: () => Record<string, unknown>;
   readonly emitted: { name: string; data: unknown; ack?: (reply: unknown) => void }[] = [];
   private handlers = new Map<string, ((...args: unknown[]) => void)[]>();
 
-  constructor(address: string) {
+  constructor(address: string, auth?: () => Record<string, unknown>) {
     this.address = address;
+    this.handshake = auth ?? (() => ({}));
   }
   on(name: string, handler: (...args: unknown[]) => void): void {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
@@ -135,6 +239,15 @@ export class FakeSocketConnection implements SocketConnection {
 
 export interface FakePlatform extends Platform {
   device: FakeDevice;
+  lifecycle: FakeLifecycle;
+  backButton: FakeBackButton;
+  network: FakeNetwork;
+  screen: FakeScreen;
+  dialog: FakeDialog;
+  language: string;
+  keyboardConfigured: number;
+  /** what exitApp answers: whether the client could end */
+  canExit: boolean;
   files: FakeFiles;
   storage: FakeKeyValueStorage;
   sockets: FakeSocketConnection[];
@@ -151,14 +264,28 @@ export function createFakePlatform(options: { ready?: boolean } = {}): FakePlatf
   const opened: string[] = [];
   const platform: FakePlatform = {
     device: new FakeDevice(options.ready ?? true),
+    lifecycle: new FakeLifecycle(),
+    backButton: new FakeBackButton(),
+    network: new FakeNetwork(),
+    screen: new FakeScreen(),
+    dialog: new FakeDialog(),
+    language: 'pt-BR',
+    keyboardConfigured: 0,
+    canExit: true,
+    keyboard: {
+      configure: async () => {
+        platform.keyboardConfigured++;
+      },
+    },
+    languageTag: async () => platform.language,
     files: new FakeFiles(),
     storage,
     sockets,
     logged,
     keyValueStorage: () => storage,
     uuid: () => `00000000-0000-4000-8000-${String(++next).padStart(12, '0')}`,
-    connectSocket(address) {
-      const socket = new FakeSocketConnection(address);
+    connectSocket(address, auth) {
+      const socket = new FakeSocketConnection(address, auth);
       sockets.push(socket);
       return socket;
     },
@@ -171,8 +298,9 @@ export function createFakePlatform(options: { ready?: boolean } = {}): FakePlatf
     async openInSystemBrowser(url) {
       opened.push(url);
     },
-    exitApp() {
+    async exitApp() {
       platform.exited++;
+      return platform.canExit;
     },
     log: (...lines) => logged.push(...lines),
   };

@@ -47,15 +47,73 @@ export interface SocketConnection {
   emit(name: string, data: unknown, ack?: (reply: unknown) => void): void;
 }
 
+export type Unsubscribe = () => void;
+
+/** The app going to the background and coming back. */
+export interface LifecyclePort {
+  onPause(handler: () => void): Unsubscribe;
+  onResume(handler: () => void): Unsubscribe;
+}
+
+/**
+ * The device back button. Priorities are on the UI kit's scale: ordinary back navigation 0,
+ * side menu 99, overlays 100; the highest registered handler runs.
+ */
+export interface BackButtonPort {
+  register(priority: number, handler: () => void): Unsubscribe;
+}
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: ConnectionType;
+}
+
+export interface NetworkPort {
+  status(): Promise<NetworkStatus>;
+  /** every online and offline notification of the platform */
+  onChange(handler: (status: NetworkStatus) => void): Unsubscribe;
+}
+
+export interface ScreenPort {
+  lockPortrait(): Promise<void>;
+  unlockOrientation(): Promise<void>;
+  /** full screen without the status bar (iOS) */
+  hideStatusBar(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  /** where the plugin exists: no accessory bar, no scrolling of the content when the keyboard opens */
+  configure(): Promise<void>;
+}
+
+export interface DialogPort {
+  /** a native notification with one button; completes when it is closed */
+  alert(options: { title: string; message: string; buttonTitle: string }): Promise<void>;
+}
+
 export interface Platform {
   device: DevicePort;
+  lifecycle: LifecyclePort;
+  backButton: BackButtonPort;
+  network: NetworkPort;
+  screen: ScreenPort;
+  keyboard: KeyboardPort;
+  dialog: DialogPort;
+  /** the device's language tag ("pt-BR", "en-US") */
+  languageTag(): Promise<string>;
   files: FilesPort;
   /** the browser form of the local store */
   keyValueStorage(): KeyValueStoragePort;
   /** a fresh random version-4 UUID in its 36-character text form */
   uuid(): string;
-  /** connects to a Socket.IO server with the client's default options */
-  connectSocket(address: string): SocketConnection;
+  /**
+   * connects to a Socket.IO server with the client's default options; `auth` is asked on every
+   * (re)connection for what the handshake carries
+   */
+  connectSocket(address: string, auth?: () => Record<string, unknown>): SocketConnection;
   /** the installed client's package name and version */
   installedApp(build: { appId: string; version: string }): {
     packageName(): Promise<string>;
@@ -63,8 +121,8 @@ export interface Platform {
   };
   /** opens an http(s) address in the system browser; other addresses are refused */
   openInSystemBrowser(url: string): Promise<void>;
-  /** ends the client (inside the installed app; a browser page cannot end itself) */
-  exitApp(): void;
+  /** ends the client; completes with false when it could not (a browser tab that scripts may not close) */
+  exitApp(): Promise<boolean>;
   /** the diagnostic log */
   log(...lines: unknown[]): void;
 }

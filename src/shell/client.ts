@@ -1,9 +1,13 @@
 import { IonicVue, alertController } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { endClient } from './endClient';
+import { registerGlobalEvents } from './globalEvents';
 import { createLxRouter } from './router';
-import { createServices, SERVICES, type ServiceInputs } from './services';
-import type { VersionUi } from './VersaoService';
+import { createServices, SERVICES, type ServiceInputs, type ShellUi } from './services';
+import { nextTurn, PomaroStartController } from './StartDecision';
+import { startLanguage } from './texts';
+import type { TextKey } from '@/assets/texts/pt';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -13,34 +17,74 @@ import './global.css';
 // The brand's colours come last, over the UI kit's defaults.
 import '@brand/theme.css';
 
-/** Alerts of the version check, in the UI kit's popups. */
-function versionUi(inputs: ServiceInputs): VersionUi {
-  const alert = async (options: { header?: string; message: string; backdropDismiss: boolean }) => {
-    const popup = await alertController.create({ ...options, buttons: ['Ok'] });
-    await popup.present();
-    await popup.onDidDismiss();
-  };
+async function ionicAlert(options: { header?: string; message: string; backdropDismiss: boolean }): Promise<void> {
+  const popup = await alertController.create({ ...options, buttons: ['Ok'], cssClass: 'lx-alert' });
+  await popup.present();
+  await popup.onDidDismiss();
+}
+
+/** Popups and the end of the client, outside any screen. */
+function shellUi(inputs: ServiceInputs, text: (key: TextKey) => string): ShellUi {
+  const { platform, profile } = inputs;
   return {
-    blockingAlert: (message) => alert({ message, backdropDismiss: false }),
-    notify: (header, message) => alert({ header, message, backdropDismiss: true }),
-    openInSystemBrowser: (url) => inputs.platform.openInSystemBrowser(url),
-    exitApp: () => inputs.platform.exitApp(),
+    alert: (header, message) => ionicAlert({ header, message, backdropDismiss: false }),
+    blockingAlert: (message) => ionicAlert({ message, backdropDismiss: false }),
+    // A native notification on a device; the UI kit's popup in a browser.
+    notify: (title, message, buttonTitle) =>
+      platform.device.isNative()
+        ? platform.dialog.alert({ title, message, buttonTitle })
+        : ionicAlert({ header: title, message, backdropDismiss: true }),
+    openInSystemBrowser: (url) => platform.openInSystemBrowser(url),
+    exitApp: () => void endClient(platform, text, profile.IMAGENS.logoHeader),
+    endClient: () => endClient(platform, text, profile.IMAGENS.logoHeader),
   };
 }
 
 /** Builds the services and the screens once the start-up state is known, then runs the start-up steps. */
 export async function startClient(inputs: ServiceInputs): Promise<void> {
-  const services = createServices(inputs, versionUi(inputs));
+  const { platform } = inputs;
+  const language = startLanguage(await platform.languageTag());
+  // The popups speak with the texts, which the services make.
+  const holder: { t?: (key: TextKey) => string } = {};
+  const services = createServices(
+    inputs,
+    shellUi(inputs, (key) => holder.t?.(key) ?? key),
+    language,
+  );
+  holder.t = services.t;
+  const { auth, nav, events, runtime } = services;
+
+  // Device ready: portrait, then on the next turn the connectivity set-up followed by the version check.
+  // The first start decision waits for the set-up, so that it sees `isOnline` as the set-up left it.
+  runtime.settled = platform.device.ready().then(async () => {
+    void platform.screen.lockPortrait();
+    await nextTurn();
+    await services.connectivity.setUp().catch((error: unknown) => platform.log('connectivity set-up', error));
+    services.versao.verifyVersionUpdate().catch((error: unknown) => platform.log('version check', error));
+  });
+
+  registerGlobalEvents({ events, auth, nav, screen: platform.screen, values: services.appValues });
+  // `app.home`: the start decision, inside the signed-in area.
+  nav.handle('app.home', () => void new PomaroStartController(services.startDeps, runtime));
+
   const router = createLxRouter(services);
+  nav.attachRouter(router);
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
   app.provide(SERVICES, services);
-  await router.push(services.profile.ROTA_DEFAULT);
+  // Navigation starts at the default route, whatever address the client was opened at.
+  await router.replace(inputs.profile.ROTA_DEFAULT);
   await router.isReady();
   app.mount('#app');
 
-  // Once the device is ready, on the next turn of the event loop: the version check.
-  await inputs.platform.device.ready();
-  setTimeout(() => {
-    services.versao.verifyVersionUpdate().catch((error: unknown) => inputs.platform.log('version check', error));
-  }, 0);
+  // Platform ready: keyboard and status bar settings, and the pause time of the signed-in user.
+  void platform.device.ready().then(async () => {
+    await platform.keyboard.configure();
+    if (platform.device.platformName() === 'ios') await platform.screen.hideStatusBar();
+    platform.lifecycle.onPause(() => {
+      const usuario = auth.userLogged();
+      if (!usuario) return;
+      usuario.ultimoPause = new Date();
+      auth.updateUserInfo(usuario);
+    });
+  });
 }

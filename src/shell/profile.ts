@@ -89,6 +89,8 @@ export interface BrandProfile {
   serviceId: string;
   redeBase: number;
   app: AppIdentity;
+  /** Facebook's Graph API host, where profile pictures are read; may hold `{origin}` */
+  facebookGraph: string;
 }
 
 /** The named addresses of a build, in their fixed order. */
@@ -173,6 +175,7 @@ export interface Profile {
   readonly serviceId: string;
   readonly redeBase: number;
   readonly app: Readonly<AppIdentity> & { readonly version: string };
+  readonly facebookGraph: string;
 }
 
 /** Build settings as Vite exposes them (`LX_HOST`, `LX_SOCK`, ...). */
@@ -228,5 +231,6 @@ export function loadProfile(brand: BrandProfile, env: BuildEnv, origin: string, 
     serviceId: brand.serviceId,
     redeBase: brand.redeBase,
     app: deepFreeze({ ...brand.app, version }),
+    facebookGraph: brand.facebookGraph.replaceAll('{origin}', origin),
   });
 }

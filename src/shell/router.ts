@@ -1,13 +1,76 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
-import StartPage from './StartPage.vue';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { SCREENS, type Screen } from './screens';
 import type { Services } from './services';
+import StartPage from './StartPage.vue';
 
-/** The screens of the client by route. Unknown routes lead to the default route. */
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** a screen of the signed-in area */
+    inApp?: boolean;
+  }
+}
+
+type Lazy = () => Promise<RouteComponent>;
+const AccountStatus: Lazy = () => import('@/accounts/AccountStatusPage.vue');
+const ComingSoon: Lazy = () => import('./ComingSoonPage.vue');
+
+/** The view of each screen built so far; the others show their title until they are built. */
+const VIEWS: Record<string, RouteComponent | Lazy> = {
+  start: StartPage,
+  dispositivo: () => import('@/accounts/DispositivoPage.vue'),
+  'uso-simultaneo': AccountStatus,
+  bloqueado: AccountStatus,
+  removido: AccountStatus,
+  error: () => import('./ErrorPage.vue'),
+  'app.default': () => import('@/screens/HomePage.vue'),
+};
+
+function route(screen: Screen): RouteRecordRaw {
+  return {
+    path: screen.path!,
+    name: screen.name,
+    component: VIEWS[screen.name] ?? ComingSoon,
+    meta: { inApp: screen.inApp },
+  };
+}
+
+/** The screens by route. Unknown routes, and the empty one, lead to the default route. */
 export function createLxRouter(services: Services) {
+  const { profile, auth, nav, catalogue, platform, appValues } = services;
+  const routed = SCREENS.filter((screen) => screen.path);
   const routes: RouteRecordRaw[] = [
-    { path: '/start', name: 'start', component: StartPage },
-    { path: '/:unknown(.*)*', redirect: services.profile.ROTA_DEFAULT },
+    {
+      // `app` is abstract: its empty route is not a screen of its own.
+      path: '/',
+      name: 'app',
+      component: () => import('@/screens/AppShell.vue'),
+      redirect: profile.ROTA_DEFAULT,
+      meta: { inApp: true },
+      children: routed.filter((screen) => screen.inApp).map(route),
+    },
+    ...routed.filter((screen) => !screen.inApp).map(route),
+    { path: '/:unknown(.*)*', redirect: profile.ROTA_DEFAULT },
   ];
-  return createRouter({ history: createWebHistory(), routes });
+  const router = createRouter({ history: createWebHistory(), routes });
+
+  router.beforeEach(async (to, from) => {
+    // On iOS the voucher screen goes on to start at once.
+    if (to.name === 'voucher' && platform.device.platformName() === 'ios') return profile.ROTA_DEFAULT;
+    // Entering the signed-in area from outside: a signed-in user (or anonymous access), then the catalogue.
+    if (!to.meta.inApp || from.meta.inApp) return true;
+    if (!auth.isLogged() && !appValues.sysFunctions.PermiteAcessoAnonimo) {
+      setTimeout(() => void nav.go('voucher'), 0);
+      return false;
+    }
+    try {
+      await catalogue.init();
+    } catch (error) {
+      platform.log('the catalogue could not be loaded', error);
+      return false;
+    }
+    void platform.screen.hideSplash();
+    return true;
+  });
+  return router;
 }

@@ -1,13 +1,26 @@
 import type { InjectionKey } from 'vue';
-import { pt, type TextKey } from '@/assets/texts/pt';
+import type { TextKey } from '@/assets/texts/pt';
+import { AuthService } from '@/accounts/AuthService';
+import { DispositivoService } from '@/accounts/DispositivoService';
+import { UserEventService } from '@/accounts/UserEventService';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
 import type { Platform } from '@/platform/types';
 import { publishProfile, type AppValues } from './appValues';
+import { Connectivity } from './Connectivity';
 import type { DataStorageService } from './DataStorageService';
+import { EventBus } from './events';
 import type { LoadState } from './loadState';
+import { Navigator } from './Navigator';
 import type { Profile } from './profile';
+import { StartRuntime, type StartDeps } from './StartDecision';
+import { TextService, type LanguageCode } from './texts';
 import { VersaoService, type VersionUi } from './VersaoService';
+
+/** The catalogue as the signed-in area's entry needs it: completes when the catalogue is ready. */
+export interface CataloguePort {
+  init(): Promise<void>;
+}
 
 export interface ServiceInputs {
   platform: Platform;
@@ -16,28 +29,116 @@ export interface ServiceInputs {
   loadState: LoadState;
 }
 
+/** How the shell speaks to the user outside any screen. */
+export interface ShellUi extends VersionUi {
+  /** a blocking alert with a title; completes when closed */
+  alert(title: string, message: string): Promise<void>;
+  /** ends the client, or shows that it ended where it cannot end itself */
+  endClient(): Promise<void>;
+}
+
 /** Every service of the client, one instance each. */
 export interface Services extends ServiceInputs {
   /** the start-up state, as read before any screen existed */
   readonly LOAD_STATE: LoadState;
   appValues: AppValues;
+  texts: TextService;
+  events: EventBus;
   bus: MessageBus;
+  auth: AuthService;
+  userEvents: UserEventService;
+  dispositivo: DispositivoService;
+  nav: Navigator;
+  runtime: StartRuntime;
+  /** what a start decision works with */
+  startDeps: StartDeps;
+  connectivity: Connectivity;
   versao: VersaoService;
-  t(key: TextKey): string;
+  catalogue: CataloguePort;
+  ui: ShellUi;
+  t(key: TextKey, values?: Record<string, string | number>): string;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 
 /** The composition root: builds the services in start-up order, each with what it needs. */
-export function createServices(inputs: ServiceInputs, ui: VersionUi): Services {
-  const { platform, profile, loadState } = inputs;
-  const t = (key: TextKey): string => pt[key];
+export function createServices(inputs: ServiceInputs, ui: ShellUi, language: LanguageCode): Services {
+  const { platform, profile, loadState, store } = inputs;
+  const log = platform.log;
+
+  // Texts, in the start language, before any screen.
+  const texts = new TextService(language, {
+    whiteLabel: profile.PARAMETROS.shareTitulo,
+    whiteHost: profile.URLS.WHITE_HOST,
+  });
+  const t = (key: TextKey, values?: Record<string, string | number>) => texts.t(key, values);
+
+  // The application-wide values: origin 1 (phone app), online until told otherwise.
   const appValues = publishProfile(profile);
+  const events = new EventBus(log);
+
+  // The session service: the bus connects, account events are heard, a stored session is renewed.
+  let auth: AuthService | null = null;
   const bus = new MessageBus(
-    new LxSocket((address) => platform.connectSocket(address), platform.log),
+    new LxSocket(
+      // Each (re)connection names the session, so that the server binds the connection to its user.
+      (address) => platform.connectSocket(address, () => ({ sessaoId: auth?.userLogged()?.sessaoId ?? null })),
+      log,
+    ),
     profile.URLS.SOCKET_ADDRESS,
     () => platform.uuid(),
   );
+  auth = new AuthService({
+    bus,
+    store,
+    events,
+    values: appValues,
+    loadState,
+    userKey: profile.USER_TOKEN_KEY,
+    rules: {
+      avatares: profile.URLS.AVATARES,
+      facebookGraph: profile.facebookGraph,
+      valorMinimoParaAssinante: profile.PARAMETROS.valorMinimoParaAssinante,
+    },
+    log,
+  });
+  const userEvents = new UserEventService(bus, auth, events, loadState.machineId, appValues);
+  const dispositivo = new DispositivoService(bus, store, () => platform.uuid(), profile.PARAMETROS.service);
+
+  const nav = new Navigator(log);
+  const startDeps: StartDeps = { auth, dispositivo, device: platform.device, values: appValues, events, nav, log };
+  const runtime = new StartRuntime(startDeps);
+  const connectivity = new Connectivity({
+    network: platform.network,
+    lifecycle: platform.lifecycle,
+    platformName: () => platform.device.platformName(),
+    values: appValues,
+    events,
+    t,
+    alert: (title, message) => ui.alert(title, message),
+    endClient: () => ui.endClient(),
+  });
   const versao = new VersaoService(bus, platform.installedApp(profile.app), appValues, ui, t);
-  return { ...inputs, LOAD_STATE: loadState, appValues, bus, versao, t };
+  // Until the catalogue is built, entering the signed-in area needs nothing more.
+  const catalogue: CataloguePort = { init: async () => {} };
+
+  return {
+    ...inputs,
+    LOAD_STATE: loadState,
+    appValues,
+    texts,
+    events,
+    bus,
+    auth,
+    userEvents,
+    dispositivo,
+    nav,
+    runtime,
+    startDeps,
+    connectivity,
+    versao,
+    catalogue,
+    ui,
+    t,
+  };
 }

@@ -17,4 +17,40 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_accounts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('usuario')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        // NOCASE makes both the unique constraint and look-ups ignore the case of addresses.
+        .addColumn('email', 'text', (col) =>
+          col
+            .notNull()
+            .unique()
+            .modifyEnd(sql`collate nocase`),
+        )
+        .addColumn('nome', 'text', (col) => col.notNull())
+        .addColumn('senha_hash', 'text', (col) => col.notNull())
+        .addColumn('fb_id', 'text')
+        .addColumn('bloqueado', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('removido', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('data_inclusao', 'text', (col) => col.notNull())
+        .addColumn('data_confirmacao', 'text')
+        .addColumn('data_nascimento', 'text')
+        .addColumn('dispositivo_principal', 'text')
+        .execute();
+      await db.schema
+        .createTable('sessao')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('machine_id', 'text', (col) => col.notNull())
+        .addColumn('origem', 'integer', (col) => col.notNull())
+        .addColumn('criada_em', 'text', (col) => col.notNull())
+        .addColumn('renovada_em', 'text', (col) => col.notNull())
+        .addColumn('encerrada_em', 'text')
+        .addColumn('ultimo_pause', 'text')
+        .execute();
+      await db.schema.createIndex('sessao_usuario_id').on('sessao').column('usuario_id').execute();
+    },
+  },
 };

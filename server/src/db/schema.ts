@@ -13,6 +13,45 @@ export interface AppVersionTable {
   publicada_em: string;
 }
 
+/** An account. Dates are ISO 8601 UTC texts; `data_nascimento` is a bare "YYYY-MM-DD" day. */
+export interface UsuarioTable {
+  id: Generated<number>;
+  /** stored in lower case; compared without regard to case */
+  email: string;
+  nome: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64 */
+  senha_hash: string;
+  fb_id: string | null;
+  /** 1 when the account may no longer be used */
+  bloqueado: Generated<number>;
+  /** 1 when the account was deleted; it then counts as unknown */
+  removido: Generated<number>;
+  data_inclusao: string;
+  /** set once the e-mail address is confirmed */
+  data_confirmacao: string | null;
+  data_nascimento: string | null;
+  /** device identifier of the account's main device */
+  dispositivo_principal: string | null;
+}
+
+/** A sign-in of an account on one client; open while `encerrada_em` is empty. */
+export interface SessaoTable {
+  /** random UUID, handed to the client */
+  id: string;
+  usuario_id: number;
+  /** the client's bare machine identifier */
+  machine_id: string;
+  /** the client's origin (1: the phone app) */
+  origem: number;
+  criada_em: string;
+  renovada_em: string;
+  encerrada_em: string | null;
+  /** when the client last went to the background, as it reported on renewal */
+  ultimo_pause: string | null;
+}
+
 export interface Database {
   app_version: AppVersionTable;
+  usuario: UsuarioTable;
+  sessao: SessaoTable;
 }

@@ -11,7 +11,8 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-const VERSION = /^\d+(\.\d+){0,3}$/;
+/** A version number text: one to four dotted numbers. */
+export const VERSION = /^\d+(\.\d+){0,3}$/;
 
 /** Version check of installed clients, from the table of published versions. */
 export function registerVersionCommands(router: CommandRouter): void {

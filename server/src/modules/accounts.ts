@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import { CommandRefusal, MALFORMED, type CommandRouter } from '../messaging';
+import { verifyNothing, verifyPassword } from '../passwords';
+import {
+  INVALID_SESSION,
+  bindConnection,
+  openSession,
+  requireBinding,
+  unbindConnection,
+  unbindConnections,
+  userRoom,
+} from '../session';
+import { findUsuarioByEmail, normalizeEmail, now, usuarioWire } from '../users';
+import { isMachineId, members } from './payload';
+
+export const WRONG_CREDENTIALS = 'E-mail ou senha incorretos.';
+export const ACCOUNT_BLOCKED = 'Sua conta está bloqueada.';
+
+/** Sign-in, renewal and sign-out of sessions. */
+export function registerAccountCommands(router: CommandRouter): void {
+  router.command('lx.command.requestLogin', async (message, { db, socket }) => {
+    const { email, senha, machineId, origem } = members(message);
+    if (
+      typeof email !== 'string' ||
+      typeof senha !== 'string' ||
+      !isMachineId(machineId) ||
+      !Number.isInteger(origem)
+    ) {
+      throw new CommandRefusal(MALFORMED);
+    }
+    const usuario = await findUsuarioByEmail(db, email);
+    // A removed account answers as an unknown address, and both take as long as a wrong password.
+    if (!usuario || usuario.removido === 1) {
+      await verifyNothing(senha);
+      throw new CommandRefusal(WRONG_CREDENTIALS);
+    }
+    if (!(await verifyPassword(senha, usuario.senha_hash))) throw new CommandRefusal(WRONG_CREDENTIALS);
+    if (usuario.bloqueado === 1) throw new CommandRefusal(ACCOUNT_BLOCKED);
+
+    const at = now();
+    const sessao = await db
+      .insertInto('sessao')
+      .values({
+        id: randomUUID(),
+        usuario_id: usuario.id,
+        machine_id: machineId,
+        origem: origem as number,
+        criada_em: at,
+        renovada_em: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    bindConnection(socket, { usuarioId: usuario.id, sessaoId: sessao.id });
+    // Every client of the account hears of the sign-in; each ignores its own machine.
+    socket.nsp.to(userRoom(usuario.id)).emit('lx.event.loginSucceed', {
+      message: { usuario_id: usuario.id, machine_id: sessao.machine_id, origem: sessao.origem },
+    });
+    return { id: sessao.id, usuario: usuarioWire(usuario) };
+  });
+
+  router.command('lx.command.renovaSessao', async (message, { db, socket }) => {
+    const { email, sessaoId, data } = members(message);
+    if (typeof email !== 'string') return null;
+    const open = await openSession(db, sessaoId);
+    if (!open || open.usuario.email !== normalizeEmail(email)) return null;
+    const pausedAt = typeof data === 'string' && !Number.isNaN(Date.parse(data)) ? data : undefined;
+    await db
+      .updateTable('sessao')
+      .set({ renovada_em: now(), ...(pausedAt === undefined ? {} : { ultimo_pause: pausedAt }) })
+      .where('id', '=', open.sessao.id)
+      .execute();
+    bindConnection(socket, { usuarioId: open.usuario.id, sessaoId: open.sessao.id });
+    return { id: open.sessao.id, usuario: usuarioWire(open.usuario) };
+  });
+
+  router.command('lx.command.registerLogout', async (message, { db, socket }) => {
+    const { sessaoId, usuarioId } = members(message);
+    const binding = requireBinding(socket, usuarioId);
+    const ending = sessaoId ?? binding.sessaoId;
+    if (typeof ending !== 'string') throw new CommandRefusal(MALFORMED);
+    const sessao = await db
+      .selectFrom('sessao')
+      .selectAll()
+      .where('id', '=', ending)
+      .where('usuario_id', '=', binding.usuarioId)
+      .executeTakeFirst();
+    if (!sessao) throw new CommandRefusal(INVALID_SESSION);
+    await db
+      .updateTable('sessao')
+      .set({ encerrada_em: now() })
+      .where('id', '=', sessao.id)
+      .where('encerrada_em', 'is', null)
+      .execute();
+    // The connection that signs out, and any other still on the ended session, leave the account.
+    unbindConnection(socket);
+    unbindConnections(socket.nsp, (other) => other.sessaoId === sessao.id);
+    socket.nsp.to(userRoom(binding.usuarioId)).emit('lx.event.logout', {
+      message: { usuarioId: binding.usuarioId, machineId: sessao.machine_id, origem: sessao.origem },
+    });
+    return true;
+  });
+}

@@ -1,0 +1,92 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UsuarioTable } from './db/schema';
+import { hashPassword } from './passwords';
+
+export type UsuarioRow = Selectable<UsuarioTable>;
+
+/** The user record as clients receive it: snake_case, dates as texts, and never the password. */
+export interface UsuarioWire {
+  id: number;
+  email: string;
+  nome: string;
+  fb_id: string | null;
+  bloqueado: boolean;
+  data_inclusao: string;
+  data_confirmacao: string | null;
+  data_nascimento: string | null;
+  permissoes: string[];
+  adm_lx_by_usuario_id: unknown[];
+  administrador_by_usuario_id: unknown[];
+  compra_by_usuario_id: unknown[];
+}
+
+/** The user record of the admin interface: the client's, plus what only operators see. */
+export interface UsuarioAdmin extends UsuarioWire {
+  dispositivo_principal: string | null;
+  removido: boolean;
+}
+
+export function usuarioWire(row: UsuarioRow): UsuarioWire {
+  return {
+    id: row.id,
+    email: row.email,
+    nome: row.nome,
+    fb_id: row.fb_id,
+    bloqueado: row.bloqueado === 1,
+    data_inclusao: row.data_inclusao,
+    data_confirmacao: row.data_confirmacao,
+    data_nascimento: row.data_nascimento,
+    // Roles, administered channels and purchases belong to subsystems of their own; none yet.
+    permissoes: [],
+    adm_lx_by_usuario_id: [],
+    administrador_by_usuario_id: [],
+    compra_by_usuario_id: [],
+  };
+}
+
+export function usuarioAdmin(row: UsuarioRow): UsuarioAdmin {
+  return { ...usuarioWire(row), dispositivo_principal: row.dispositivo_principal, removido: row.removido === 1 };
+}
+
+/** Addresses are kept in lower case without surrounding blanks. */
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+export const now = (): string => new Date().toISOString();
+
+export function findUsuario(db: Kysely<Database>, id: number): Promise<UsuarioRow | undefined> {
+  return db.selectFrom('usuario').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUsuarioByEmail(db: Kysely<Database>, email: string): Promise<UsuarioRow | undefined> {
+  return db.selectFrom('usuario').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+}
+
+export interface NewUsuario {
+  email: string;
+  /** the password as typed; only its hash is stored */
+  senha: string;
+  nome: string;
+  data_inclusao?: string;
+  data_confirmacao?: string | null;
+  data_nascimento?: string | null;
+  bloqueado?: boolean;
+  dispositivo_principal?: string | null;
+}
+
+/** Creates an account; fails on an address already in use (a unique-constraint error). */
+export async function createUsuario(db: Kysely<Database>, account: NewUsuario): Promise<UsuarioRow> {
+  return db
+    .insertInto('usuario')
+    .values({
+      email: normalizeEmail(account.email),
+      nome: account.nome,
+      senha_hash: await hashPassword(account.senha),
+      bloqueado: account.bloqueado ? 1 : 0,
+      data_inclusao: account.data_inclusao ?? now(),
+      data_confirmacao: account.data_confirmacao ?? null,
+      data_nascimento: account.data_nascimento ?? null,
+      dispositivo_principal: account.dispositivo_principal ?? null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,164 @@
+import type { MessageBus } from '@/messaging/MessageBus';
+import type { SessionReply, UsuarioWire } from '@/messaging/messages';
+import type { AppValues } from '@/shell/appValues';
+import type { DataStorageService } from '@/shell/DataStorageService';
+import type { EventBus } from '@/shell/events';
+import type { LoadState } from '@/shell/loadState';
+import { buildUsuario, storedForm, type Usuario, type UsuarioRules } from './Usuario';
+
+/** `lx.UserLogin` follows a stored sign-in by this long, so that the caller moves on first. */
+export const USER_LOGIN_DELAY_MS = 100;
+/** `lx.UserLogout` follows the removal of the stored record by this long. */
+export const USER_LOGOUT_DELAY_MS = 300;
+
+export const STORE_FAILED = 'Não foi possível salvar seus dados neste aparelho. Libere espaço e tente novamente.';
+export const BAD_REPLY = 'Resposta inesperada do servidor. Tente novamente.';
+
+function isSession(reply: unknown): reply is SessionReply {
+  const session = reply as Partial<SessionReply> | null;
+  return !!session && typeof session === 'object' && !!session.usuario && typeof session.usuario === 'object';
+}
+
+export interface AuthDeps {
+  bus: MessageBus;
+  store: DataStorageService;
+  events: EventBus;
+  values: Pick<AppValues, 'lxOrigem'>;
+  loadState: LoadState;
+  /** the key of the stored user */
+  userKey: string;
+  rules: UsuarioRules;
+  log: (...lines: unknown[]) => void;
+}
+
+/** Owns the signed-in user: sign-in, the one renewal per launch, profile changes and sign-out. */
+export class AuthService {
+  private current: Usuario | null = null;
+  private readonly machineId: string;
+
+  constructor(private readonly deps: AuthDeps) {
+    this.machineId = deps.loadState.machineId;
+    const stored = deps.loadState.usuario;
+    if (stored) {
+      this.current = buildUsuario(stored, deps.rules);
+      this.renew(this.current);
+    }
+  }
+
+  isLogged(): boolean {
+    return this.current !== null;
+  }
+
+  userLogged(): Usuario | null {
+    return this.current;
+  }
+
+  /** The one renewal of a launch: a session renews the record, an empty reply signs out, a failure changes nothing. */
+  private renew(usuario: Usuario): void {
+    const payload = {
+      email: usuario.email,
+      sessaoId: usuario.sessaoId ?? '',
+      machineId: this.machineId,
+      origem: this.deps.values.lxOrigem,
+      ...(usuario.ultimoPause !== undefined ? { data: usuario.ultimoPause } : {}),
+    };
+    this.deps.bus.send('lx.command.renovaSessao', payload).then(
+      async (reply) => {
+        if (!isSession(reply)) {
+          this.logout(true, true);
+          return;
+        }
+        const server = { ...reply.usuario, sessaoId: reply.id } as UsuarioWire & { sessaoId: string };
+        try {
+          await this.storeUser(buildUsuario(server, this.deps.rules));
+        } catch (error) {
+          this.deps.log('the renewed session could not be stored', error);
+          return;
+        }
+        this.deps.events.emit('lx.sessaoUsuarioRenovada', server);
+      },
+      (error: unknown) => this.deps.log('session renewal failed', error),
+    );
+  }
+
+  /** Signs in; completes with the new record, or fails with the server's reason. */
+  async doLogin(email: string, senha: string): Promise<Usuario> {
+    const reply = await this.deps.bus.send('lx.command.requestLogin', {
+      email,
+      senha,
+      machineId: this.machineId,
+      origem: this.deps.values.lxOrigem,
+    });
+    if (!isSession(reply)) throw new Error(BAD_REPLY);
+    const usuario = buildUsuario(reply.usuario, this.deps.rules);
+    usuario.sessaoId = reply.id;
+    await this.storeUser(usuario);
+    setTimeout(() => this.deps.events.emit('lx.UserLogin', usuario), USER_LOGIN_DELAY_MS);
+    return usuario;
+  }
+
+  /** Creates an account, then signs it in when asked to. */
+  async criaPerfil(usuario: Usuario, logarAutomatico: boolean): Promise<Usuario> {
+    const reply = await this.deps.bus.send('lx.command.criarNovoPerfil', usuario as never);
+    const id = (reply as { id?: unknown } | null)?.id;
+    if (typeof id !== 'number') throw new Error(BAD_REPLY);
+    usuario.id = id;
+    if (logarAutomatico) return this.doLogin(usuario.email, usuario.senha ?? '');
+    return usuario;
+  }
+
+  /** Sends the changed record to the server; only then it becomes the signed-in user. */
+  async atualizaPerfil(usuario: Usuario): Promise<Usuario> {
+    await this.deps.bus.send('lx.command.atualizaPerfil', usuario as never);
+    await this.storeUser(usuario);
+    return usuario;
+  }
+
+  /** Stores `user` and makes it the signed-in user, without telling the server. */
+  updateUserInfo(user: Usuario): void {
+    this.storeUser(user).catch((error: unknown) => this.deps.log('the user record could not be stored', error));
+  }
+
+  /** Signs out: at once in memory, on the next turn in the store, and tells the server. */
+  logout(desconectado: boolean, bloqueado: boolean): void {
+    const usuario = this.current;
+    if (!usuario) return;
+    const payload = {
+      sessaoId: usuario.sessaoId,
+      usuarioId: usuario.id,
+      machineId: this.machineId,
+      dataLogout: new Date(),
+      desconectado: desconectado ? (1 as const) : (0 as const),
+    };
+    this.current = null;
+    setTimeout(() => {
+      void this.deps.store.removeItem(this.deps.userKey).then(() => {
+        if (!bloqueado) setTimeout(() => this.deps.events.emit('lx.UserLogout'), USER_LOGOUT_DELAY_MS);
+      });
+    }, 0);
+    this.deps.bus.send('lx.command.registerLogout', payload).catch(() => {});
+  }
+
+  /** The signed-in user at once; with nobody signed in there is no dialog to ask, so it never completes. */
+  login(): Promise<Usuario> {
+    return this.current ? Promise.resolve(this.current) : new Promise<Usuario>(() => {});
+  }
+
+  /**
+   * Stores a record and, once stored, makes it the signed-in user. It keeps the current playlists,
+   * and the current session when it carries none; the session it keeps is stored too, so that the
+   * next launch can renew it. Fails with a message when the store refuses, changing nothing.
+   */
+  private async storeUser(usuario: Usuario): Promise<void> {
+    const previous = this.current;
+    const sessaoId = usuario.sessaoId || previous?.sessaoId;
+    try {
+      await this.deps.store.setItem(this.deps.userKey, storedForm({ ...usuario, sessaoId }));
+    } catch {
+      throw new Error(STORE_FAILED);
+    }
+    if (previous) usuario.playlists = previous.playlists;
+    usuario.sessaoId = sessaoId;
+    this.current = usuario;
+  }
+}

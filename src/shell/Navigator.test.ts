@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createFakePlatform } from '@/platform/fake';
+import { BASE_PAGE_BACK_PRIORITY, BaseController, extendController } from './BaseController';
+import { Navigator } from './Navigator';
+import { SCREENS } from './screens';
+
+function setup() {
+  const Blank = { render: () => null };
+  const routes = SCREENS.filter((s) => s.path).map((s) => ({ path: s.path!, name: s.name, component: Blank }));
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const logged: unknown[] = [];
+  const nav = new Navigator((...lines) => logged.push(...lines));
+  nav.attachRouter(router);
+  return { router, nav, logged };
+}
+
+describe('Navigator', () => {
+  it('puts route parameters in the route and keeps the others in memory', async () => {
+    const { router, nav } = setup();
+    await nav.go('app.video', { canalId: 3, videoId: 12, playlistId: 7 });
+    expect(router.currentRoute.value.fullPath).toBe('/video/3/12/7');
+    await nav.go('login-page', { email: 'a@b.com' });
+    expect(router.currentRoute.value.fullPath).toBe('/login-page');
+    expect(nav.params('login-page')).toEqual({ email: 'a@b.com' });
+    expect(nav.params('register-page')).toEqual({ email: null });
+  });
+
+  it.each([['no-such-screen'], ['app']])('refuses a move to %s and stays', async (name) => {
+    const { router, nav, logged } = setup();
+    await nav.go('start');
+    expect(await nav.go(name)).toBe(false);
+    expect(router.currentRoute.value.name).toBe('start');
+    expect(logged).toHaveLength(1);
+  });
+
+  it('builds the screen on view anew when it is asked for again', async () => {
+    const { nav } = setup();
+    await nav.go('start');
+    expect(nav.revisits.value).toBe(0);
+    await nav.go('start');
+    expect(nav.revisits.value).toBe(1);
+  });
+
+  it('runs a screen reached by name only', async () => {
+    const { nav } = setup();
+    let ran = 0;
+    nav.handle('app.home', () => ran++);
+    expect(await nav.go('app.home')).toBe(true);
+    expect(ran).toBe(1);
+  });
+});
+
+describe('BaseController', () => {
+  it('leads the back button to start until the page is left, the page controller running on top', async () => {
+    const platform = createFakePlatform();
+    const { router, nav } = setup();
+    await nav.go('bloqueado');
+    const own = {
+      pressed: 0,
+      disposed: 0,
+      dispose() {
+        this.disposed++;
+      },
+    };
+    const controller = extendController(BaseController, () => own)({ backButton: platform.backButton, nav });
+    expect(platform.backButton.priorities).toEqual([BASE_PAGE_BACK_PRIORITY]);
+    platform.backButton.press();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.name).toBe('start');
+    controller.dispose();
+    expect(own.disposed).toBe(1);
+    expect(platform.backButton.priorities).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DispositivoService } from '@/accounts/DispositivoService';
+import { authFixture } from '@/accounts/testing';
+import { loadProfile } from './profile';
+import mondrova from '../../brands/mondrova/profile';
+import { publishProfile } from './appValues';
+import { Navigator } from './Navigator';
+import { DEVICE_CHECK_TIMEOUT_MS, PomaroStartController, StartRuntime } from './StartDecision';
+
+const confirmed = { id: 5, email: 'a@b', data_confirmacao: '2026-01-01', sessaoId: 's' };
+
+function setup(options: { stored?: Record<string, unknown> | null; online?: boolean; simultaneous?: boolean } = {}) {
+  const fixture = authFixture(options.stored === undefined ? confirmed : options.stored);
+  const profile = loadProfile(
+    {
+      ...mondrova,
+      FUNCIONALIDADES: { ...mondrova.FUNCIONALIDADES, PermiteLoginSimultaneo: options.simultaneous ?? false },
+    },
+    {},
+    'http://x',
+    '1.0.0',
+  );
+  const values = publishProfile(profile);
+  values.isOnline = options.online ?? true;
+  const nav = new Navigator(() => {});
+  const moves: { name: string; params: Record<string, unknown> }[] = [];
+  vi.spyOn(nav, 'go').mockImplementation(async (name, params = {}) => {
+    moves.push({ name, params });
+    return true;
+  });
+  const dispositivo = new DispositivoService(fixture.bus, fixture.store, () => fixture.platform.uuid(), 'nilvane');
+  const deps = {
+    auth: fixture.auth,
+    dispositivo,
+    device: fixture.platform.device,
+    values,
+    events: fixture.events,
+    nav,
+    log: () => {},
+  };
+  const runtime = new StartRuntime(deps);
+  const start = () => new PomaroStartController(deps, runtime);
+  const answer = (name: string, reply: unknown) => fixture.connection.reply(name, reply);
+  return { ...fixture, values, nav, moves, runtime, start, answer, names: () => moves.map((m) => m.name) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('start decision', () => {
+  it('sends an unconfirmed user to ativar-conta with the record, without a device check', async () => {
+    const { start, moves, sent } = setup({ stored: { ...confirmed, data_confirmacao: null } });
+    start();
+    await vi.runAllTimersAsync();
+    expect(moves).toEqual([{ name: 'ativar-conta', params: { usuario: expect.objectContaining({ id: 5 }) } }]);
+    expect(sent('lx.command.verificaDispositivo')).toEqual([]);
+  });
+
+  it.each([
+    ['this device is the main one', 2, ['app.default'], 0],
+    ['the account has no main device', 0, ['app.default'], 1],
+    ['another device is the main one', 1, ['dispositivo'], 0],
+  ])('checks the device online: %s', async (_, status, names, enabled) => {
+    const { start, names: moved, answer, sent } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    const [check] = sent('lx.command.verificaDispositivo') as { machineId: string }[];
+    expect(check!.machineId).toMatch(/^nilvane-[0-9a-f-]{36}$/);
+    answer('lx.command.verificaDispositivo', { erro: false, data: status });
+    await vi.advanceTimersByTimeAsync(10);
+    if (enabled) {
+      expect(sent('lx.command.habilitaDispositivo')).toHaveLength(1);
+      expect(moved()).toEqual([]);
+      answer('lx.command.habilitaDispositivo', { erro: false, data: false });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(moved()).toEqual(names);
+  });
+
+  it.each([
+    ['offline with a user', { online: false }, ['app.default']],
+    ['simultaneous use allowed', { simultaneous: true }, ['app.default']],
+    ['offline without a user', { online: false, stored: null }, ['is-offline']],
+    ['online without a user', { stored: null }, ['first-page']],
+  ])('goes on without a device check: %s', async (_, options, names) => {
+    const { start, names: moved, sent } = setup(options);
+    start();
+    await vi.runAllTimersAsync();
+    expect(moved()).toEqual(names);
+    expect(sent('lx.command.verificaDispositivo')).toEqual([]);
+  });
+
+  it('waits for the device to be ready', async () => {
+    const { start, names, platform } = setup({ stored: null });
+    platform.device.native = true;
+    (platform.device as unknown as { readyNow: boolean }).readyNow = false;
+    start();
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual([]);
+    platform.device.makeReady();
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual(['first-page']);
+  });
+
+  it.each([
+    ['is never answered', null],
+    ['fails', { erro: true, msg: 'x' }],
+  ])('offers to try again when the device check %s', async (_, reply) => {
+    const { start, names, answer } = setup();
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(10);
+    if (reply) answer('lx.command.verificaDispositivo', reply);
+    else await vi.advanceTimersByTimeAsync(DEVICE_CHECK_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.state.phase).toBe('checkFailed');
+    expect(names()).toEqual([]);
+    controller.retry();
+    expect(controller.state.phase).toBe('deciding');
+    await vi.advanceTimersByTimeAsync(10);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(names()).toEqual(['app.default']);
+  });
+});
+
+describe('online changes', () => {
+  it('sends a signed-out client to is-offline when the device goes offline', async () => {
+    const { start, events, names } = setup({ stored: null });
+    start();
+    await vi.runAllTimersAsync();
+    events.emit('lx.appChangeOnlineState', false);
+    expect(names()).toEqual(['first-page', 'is-offline']);
+  });
+
+  it('checks the device of a signed-in user when the device comes back online, once per change', async () => {
+    const { start, events, sent, values, answer, names } = setup({ online: false });
+    start();
+    start();
+    await vi.runAllTimersAsync();
+    values.isOnline = true;
+    events.emit('lx.appChangeOnlineState', true);
+    await vi.runAllTimersAsync();
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(1);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 1 });
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual(['app.default', 'app.default', 'dispositivo']);
+  });
+});

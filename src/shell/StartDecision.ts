@@ -1,0 +1,130 @@
+import { reactive } from 'vue';
+import type { AuthService } from '@/accounts/AuthService';
+import { FIRST_DEVICE, OTHER_DEVICE, type DispositivoService } from '@/accounts/DispositivoService';
+import type { Usuario } from '@/accounts/Usuario';
+import type { DevicePort } from '@/platform/types';
+import type { AppValues } from './appValues';
+import type { EventBus } from './events';
+import type { Navigator } from './Navigator';
+
+/** How long the start screen waits for the server to check the device before it offers to try again. */
+export const DEVICE_CHECK_TIMEOUT_MS = 15_000;
+
+/** The device check stopped the start: another device is the account's main one. */
+export class OtherMainDevice extends Error {
+  override name = 'OtherMainDevice';
+}
+
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+export interface StartDeps {
+  auth: AuthService;
+  dispositivo: DispositivoService;
+  device: DevicePort;
+  values: AppValues;
+  events: EventBus;
+  nav: Navigator;
+  log: (...lines: unknown[]) => void;
+}
+
+/** State of a run of the client shared by every start decision. */
+export class StartRuntime {
+  private onlineHandler: (() => void) | null = null;
+  /** the connectivity set-up of the launch; the first decision sees `isOnline` as it left it */
+  settled: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: StartDeps) {}
+
+  /** The device check for a user: completes when the start may go on; fails after going to `dispositivo`. */
+  async deviceCheck(usuario: Usuario): Promise<void> {
+    if (!this.deps.values.isOnline) return;
+    const status = await this.deps.dispositivo.verificaDispositivo(usuario);
+    if (status === OTHER_DEVICE) {
+      void this.deps.nav.go('dispositivo');
+      throw new OtherMainDevice();
+    }
+    if (status === FIRST_DEVICE) {
+      await this.deps.dispositivo.habilitaDispositivo(usuario).catch(() => undefined);
+    }
+  }
+
+  /** Registered on the first start decision of the run, and kept for the whole run. */
+  registerOnlineHandler(): void {
+    if (this.onlineHandler) return;
+    this.onlineHandler = this.deps.events.on('lx.appChangeOnlineState', (online) => {
+      const usuario = this.deps.auth.userLogged();
+      if (!online && !usuario) {
+        void this.deps.nav.go('is-offline');
+      } else if (usuario && !this.deps.values.sysFunctions.PermiteLoginSimultaneo) {
+        this.deviceCheck(usuario).catch((error: unknown) => this.deps.log('device check', error));
+      }
+    });
+  }
+}
+
+export type StartPhase = 'deciding' | 'checkFailed';
+
+/** The start decision of the screens `start` and `app.home`: where a launch, or a return to start, goes. */
+export class PomaroStartController {
+  readonly state = reactive({ phase: 'deciding' as StartPhase });
+  private disposed = false;
+
+  constructor(
+    private readonly deps: StartDeps,
+    private readonly runtime: StartRuntime,
+  ) {
+    runtime.registerOnlineHandler();
+    void this.decide();
+  }
+
+  /** Runs the decision again after a failed device check. */
+  retry(): void {
+    this.state.phase = 'deciding';
+    void this.decide();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async decide(): Promise<void> {
+    const { auth, values, nav } = this.deps;
+    await this.deps.device.ready();
+    await this.runtime.settled;
+    await nextTurn();
+    if (this.disposed) return;
+    const usuario = auth.userLogged();
+    if (usuario && !usuario.data_confirmacao) {
+      await nav.go('ativar-conta', { usuario });
+    } else if (usuario && values.isOnline && !values.sysFunctions.PermiteLoginSimultaneo) {
+      if (await this.checkWithLimit(usuario)) await nav.go('app.default');
+    } else if (usuario) {
+      await nav.go('app.default');
+    } else if (!values.isOnline) {
+      await nav.go('is-offline');
+    } else {
+      await nav.goRoute('/first-page');
+    }
+  }
+
+  /** The device check, bounded: a check that fails or never ends offers to try again. */
+  private async checkWithLimit(usuario: Usuario): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), DEVICE_CHECK_TIMEOUT_MS);
+    });
+    try {
+      const outcome = await Promise.race([this.runtime.deviceCheck(usuario), limit]);
+      if (outcome === 'timeout') throw new Error('the device check was not answered');
+      return !this.disposed;
+    } catch (error) {
+      if (!(error instanceof OtherMainDevice)) {
+        this.deps.log('device check', error);
+        if (!this.disposed) this.state.phase = 'checkFailed';
+      }
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

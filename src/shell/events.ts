@@ -1,0 +1,64 @@
+import mitt, { type Emitter } from 'mitt';
+import type { Usuario } from '@/accounts/Usuario';
+import type { UsuarioWire } from '@/messaging/messages';
+
+/**
+ * The client's broadcast events and their payloads. Events whose payload belongs to a later
+ * subsystem carry `unknown` until that subsystem defines it.
+ */
+// A type alias (not an interface), as the emitter wants a record type.
+export type BroadcastEvents = {
+  /** the device went online (true) or offline (false) */
+  'lx.appChangeOnlineState': boolean;
+  /** a sign-in stored its user record */
+  'lx.UserLogin': Usuario;
+  'lx.UserLogout': undefined;
+  /** the server's record of the renewed session, with `sessaoId` set */
+  'lx.sessaoUsuarioRenovada': UsuarioWire & { sessaoId: string };
+  'lx.userEvent.simultaneo': undefined;
+  'lx.userEvent.bloqueado': undefined;
+  'lx.userEvent.removido': undefined;
+  'lx.systemDataLoaded': unknown;
+  'lx.dataLoadedFromServer': unknown;
+  'lx.dadosAtualizados': unknown;
+  'lx.userUpdated': unknown;
+  'lx.aovivoIniciado': unknown;
+  'lx.aovivoFinalizado': unknown;
+  'lx.assistindoVideo': unknown;
+  'lx.baixandoCanal': unknown;
+  'lx.baixandoFinalizado': unknown;
+  'lx.showHeader': unknown;
+  'lx.canalAtual': unknown;
+  'lx-enter-fullscreen': unknown;
+  'lx-exit-fullscreen': unknown;
+  changeOrientation: unknown;
+};
+
+export type BroadcastName = keyof BroadcastEvents;
+
+/** One typed bus for the whole client. `on` gives back the function that removes the listener. */
+export class EventBus {
+  private readonly emitter: Emitter<BroadcastEvents> = mitt<BroadcastEvents>();
+
+  constructor(private readonly log: (...lines: unknown[]) => void = () => {}) {}
+
+  on<N extends BroadcastName>(name: N, handler: (payload: BroadcastEvents[N]) => void): () => void {
+    // A failing listener must not keep the event from the others.
+    const safe = (payload: BroadcastEvents[N]) => {
+      try {
+        handler(payload);
+      } catch (error) {
+        this.log(`listener of ${name} failed`, error);
+      }
+    };
+    this.emitter.on(name, safe);
+    return () => this.emitter.off(name, safe);
+  }
+
+  emit<N extends BroadcastName>(
+    name: N,
+    ...payload: BroadcastEvents[N] extends undefined ? [] : [BroadcastEvents[N]]
+  ): void {
+    this.emitter.emit(name, payload[0] as BroadcastEvents[N]);
+  }
+}

@@ -1,0 +1,38 @@
+import type { AuthService } from '@/accounts/AuthService';
+import type { ScreenPort } from '@/platform/types';
+import type { AppValues } from './appValues';
+import type { EventBus } from './events';
+import type { Navigator } from './Navigator';
+
+/** After a simultaneous-use sign-out the screen on view stays this long before its explanation. */
+export const SIMULTANEOUS_USE_DELAY_MS = 2000;
+
+/** The reactions to sign-out and to the account events, for the whole run. */
+export function registerGlobalEvents(deps: {
+  events: EventBus;
+  auth: AuthService;
+  nav: Navigator;
+  screen: ScreenPort;
+  values: AppValues;
+}): void {
+  const { events, auth, nav, screen, values } = deps;
+  events.on('lx.UserLogout', () => void nav.go('start'));
+  events.on('lx.userEvent.simultaneo', () => {
+    if (values.sysFunctions.PermiteLoginSimultaneo) return;
+    auth.logout(true, true);
+    setTimeout(() => {
+      void screen.lockPortrait();
+      void nav.go('uso-simultaneo');
+    }, SIMULTANEOUS_USE_DELAY_MS);
+  });
+  for (const [event, target] of [
+    ['lx.userEvent.bloqueado', 'bloqueado'],
+    ['lx.userEvent.removido', 'removido'],
+  ] as const) {
+    events.on(event, () => {
+      void screen.lockPortrait();
+      void nav.go(target);
+      auth.logout(true, true);
+    });
+  }
+}

@@ -1,0 +1,72 @@
+import type { TextKey } from '@/assets/texts/pt';
+
+/** One screen of the client. */
+export interface Screen {
+  name: string;
+  /** the route, with `:name` segments; absent for a screen reached only by name */
+  path?: string;
+  /** parameters that travel in memory only, each null by default */
+  params?: readonly string[];
+  /** a screen of the signed-in area, shown inside the header's content area */
+  inApp?: boolean;
+  /** a full-screen page whose entry clears the navigation history and whose back button leads to `start` */
+  base?: boolean;
+  /** the entry of the screen clears the navigation history */
+  clearsHistory?: boolean;
+  /** title of a screen still to be built */
+  comingSoon?: TextKey | string;
+}
+
+/** Every screen of the client. `app` itself is abstract: its children stand alone under the empty route. */
+export const SCREENS: readonly Screen[] = [
+  { name: 'start', path: '/start' },
+  { name: 'first-page', path: '/first-page', comingSoon: 'Mondrova' },
+  { name: 'enter-email', path: '/enter-email', comingSoon: 'TOUCH_TYPE_EMAIL' },
+  { name: 'login-page', path: '/login-page', params: ['email'], comingSoon: 'DO_LOGIN' },
+  { name: 'register-page', path: '/register-page', params: ['email'], comingSoon: 'CREATE_ACCOUNT' },
+  { name: 'recover-password', path: '/recover-password', comingSoon: 'RECOVER_PASSWORD' },
+  { name: 'login', path: '/login', comingSoon: 'DO_LOGIN' },
+  { name: 'recupera-senha', path: '/recupera-senha', comingSoon: 'RECOVER_PASSWORD' },
+  { name: 'ativar-conta', path: '/ativar-conta', params: ['usuario'], base: true, comingSoon: 'ACCOUNT_NOT_ACTIVATED' },
+  { name: 'troca-email', path: '/troca-email', params: ['usuario'], comingSoon: 'CHANGE_EMAIL' },
+  { name: 'dispositivo', path: '/verifica-dispositivo', base: true },
+  { name: 'uso-simultaneo', path: '/uso-simultaneo', base: true },
+  { name: 'bloqueado', path: '/bloqueado', base: true },
+  { name: 'removido', path: '/removido', base: true },
+  { name: 'error', path: '/error' },
+  { name: 'is-offline', path: '/is-offline', base: true, comingSoon: 'YOU_ARE_OFFLINE' },
+  { name: 'ios-home', path: '/ios-home', comingSoon: 'Mondrova' },
+  { name: 'voucher', path: '/voucher', base: true, clearsHistory: true, comingSoon: 'ADD_VOUCHER_KEY' },
+  { name: 'voucher-cadastro', path: '/voucher-cadastro', params: ['cadastroKey'], base: true, comingSoon: 'REGISTER' },
+  { name: 'app' },
+  { name: 'app.home', inApp: true },
+  { name: 'app.default', path: '/home', inApp: true, base: true, clearsHistory: true },
+  { name: 'app.canal', path: '/canal/:canalId', inApp: true, comingSoon: 'VIDEO' },
+  { name: 'app.canal-audio', path: '/audio/:canalId', inApp: true, comingSoon: 'AUDIO' },
+  { name: 'app.video', path: '/video/:canalId/:videoId/:playlistId', inApp: true, comingSoon: 'VIDEO' },
+  { name: 'app.audio', path: '/audio/:canalId/:videoId/:playlistId', inApp: true, comingSoon: 'AUDIO' },
+  {
+    name: 'app.download-chamativo',
+    path: '/download-chamativo',
+    params: ['compraId', 'all'],
+    inApp: true,
+    base: true,
+    comingSoon: 'DOWNLOADED_MIDIA',
+  },
+  { name: 'app.download-canal', path: '/download-canal', params: ['canal'], inApp: true, comingSoon: 'DOWNLOADING' },
+  { name: 'app.offline', path: '/offline', inApp: true, base: true, comingSoon: 'OFFLINE_MODE' },
+  { name: 'app.fale-conosco', path: '/fale-conosco/:canalId', inApp: true, base: true, comingSoon: 'CONTACT' },
+  { name: 'app.playlist', path: '/minha-playlist', inApp: true, base: true, comingSoon: 'MY_PLAYLIST' },
+  { name: 'app.lista-pacotes-ios', path: '/lista-pacotes-ios', inApp: true, comingSoon: 'BUY_COLLECTION' },
+  { name: 'app.compra-unica', path: '/compra-unica', params: ['pacote'], inApp: true, comingSoon: 'BUY' },
+  { name: 'app.compra-ok', path: '/compra-ok', inApp: true, comingSoon: 'THANKS' },
+  { name: 'app.compra-nok', path: '/compra-nok', inApp: true, comingSoon: 'ERR_PURCHASE' },
+  { name: 'app.voucher', path: '/codigo', inApp: true, base: true, comingSoon: 'ADD_VOUCHER_KEY' },
+];
+
+export const SCREENS_BY_NAME: ReadonlyMap<string, Screen> = new Map(SCREENS.map((screen) => [screen.name, screen]));
+
+/** The names of a route's `:name` segments. */
+export function routeSegments(path: string | undefined): string[] {
+  return [...(path ?? '').matchAll(/:(\w+)/g)].map((match) => match[1]!);
+}

@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { en } from '@/assets/texts/en';
+import { pt } from '@/assets/texts/pt';
+import { startLanguage, TextService } from './texts';
+
+const VIEW_KEYS = [
+  'OR',
+  'VISITOR',
+  'RESERVED_RIGHTS',
+  'LIVE_CHANNELS',
+  'ADD_VOUCHER_KEY',
+  'MY_PLAYLIST',
+  'MY_PROFILE',
+  'CONTACT_POMARO',
+  'REGISTER',
+  'LOGIN',
+  'LOGOUT',
+  'SEND',
+  'BACK',
+  'CONTINUE',
+  'CONFIRM',
+  'CANCEL',
+  'CREATE',
+  'FINISH',
+  'FINISHING',
+  'TYPE_YOUR_MESSAGE',
+  'SEND_MESAGE_TO_CHANNEL',
+  'AUDIO',
+  'VIDEO',
+  'ADD_POMARO',
+  'THANKS',
+  'LYRICS',
+  'TECHNICAL',
+  'CONTACT',
+  'UNAVAILABLE_OFFLINE',
+  'VIDEO_NOT_OFFLINE',
+  'VIDEO_NOT_OFLLINE_RECONN',
+  'CONTACT_POMARO_MESAGE',
+  'CONTACT_POMARO_ARTIST',
+  'INSERT_KEY',
+  'TYPE_ONLY',
+  'INVALID_KEY',
+  'IS_USER',
+  'YOU_MUST_REGISTER',
+  'WRONG_PASSWORD',
+  'EMAIL_ALREADY_REGISTERED',
+  'CONTINUE_PASSWORD',
+  'DO_REGISTRATION',
+  'WILL_BE_USED_TO_LOGIN',
+  'WILL_HAVE_TO_CONFIRM',
+  'IF_FORGET_PASSWORD',
+  'NEED_FULL_NAME',
+  'ANYTHING_WRONG',
+  'TO_CONTINUE',
+  'BACK_TO_VOUCHER',
+  'FILL_EMAIL',
+  'NEW_EMAIL',
+  'UPDATED_EMAIL',
+  'EMAIL_SENT',
+  'FILL_NAME',
+  'FILL_PASSWORD',
+  'VERIFY_EMAIL',
+  'WARNING_EMAIL',
+  'COLLECTION_ADDED',
+  'ACCESS_ANYWHERE',
+  'REMOVE_PLAYLIST',
+  'REMOVED_PLAYLIST',
+  'CREATED_PLAYLIST',
+  'NOT_PLAYLIST',
+  'NEW_PLAYLIST',
+  'NEW_PLAYLIST_INSTRUCTION',
+  'REMOVE_PLAYLIST_QUESTION',
+  'REMOVE_PLAYLIST_EXPLAIN',
+  'TYPE_PLAYLIST_NAME',
+  'APP_UPDATE_ERROR',
+  'APP_UPDATE_WARN',
+  'APP_UPDATE_MSG',
+  'DO_LOGIN',
+  'INFORM_MAIL_PASS',
+  'TYPE_MAIL_PASS',
+  'WRONG_MAIL_PASS',
+  'FORGOT_PASSWORD',
+  'VERIFY_INBOX',
+  'RECOVER_PASSWORD',
+  'RECOVER_PASSWORD_INSTRUCTION',
+  'ACCOUNT_NOT_ACTIVATED',
+  'WE_SENT_CONFIRM',
+  'FOLLOW_INSTRUCTION',
+  'WRONG_EMAIL',
+  'CHANGE_EMAIL',
+  'EMAIL_NOT_RECEIVED',
+  'ACCOUNT_BLOCKED',
+  'ACCOUNT_REMOVED',
+  'FOR_MORE_INFO',
+  'UNDERSTANDED',
+  'SIMULTANEOUS_USE',
+  'SIMULTANEOUS_USE_EXPLAIN',
+  'UNSPECTED_ERROR',
+  'APOLOGIZE',
+  'IF_ERROR_PERSISTS',
+  'NEW_DEVICE',
+  'NEW_DEVICE_EXPLAIN',
+  'NEW_DEVICE_ASK',
+  'DISABLE_ANOTHER_DEV',
+  'MAKE_PRIMARY_DEVICE',
+  'NET_CONN_LOST',
+  'NET_RECONNECT',
+  'ACTIVE_DOWNLOADS',
+  'OFFLINE_MODE',
+  'OFFLINE_MODE_EXPLAIN',
+  'YOU_ARE_OFFLINE',
+  'YOU_ARE_OFFLINE_EXPLAIN',
+  'DOWNLOAD_CONTINUES',
+  'DOWNLOAD_STOP',
+  'DOWNLOAD_SUCCESS',
+  'DOWNLOAD_REMOVE',
+  'DOWNLOADED_MIDIA',
+  'DATA_USE',
+  'NO_CONNECTION',
+  'YOU_NEED_CONNECTION',
+  'DATA_USE_EXPLAIN',
+  'SURE_SKIP',
+  'SURE_SKIP_EXPLAIN',
+  'DOWNLOAD_PREPARATION',
+  'JUST_A_LITTLE',
+  'BETTER_EXP',
+  'DOWN_AFTER',
+  'DOWN_ALL',
+  'DOWN_SELECTED',
+  'DOWNLOADING',
+  'DOWN_BKGRND',
+  'DOWN_SPEED',
+  'DOWN_ENJOY',
+  'LANGUAGES',
+  'TOUCH_TYPE_EMAIL',
+  'REGISTER_INFORM_PASSWORD',
+  'USE_FACEBOOK',
+  'CREATE_ACCOUNT',
+  'EMAIL',
+  'PASSWORD',
+  'PASSWORD_LENGTH',
+  'ERR_PURCHASE',
+  'BUY_COLLECTION',
+  'BUY',
+  'INFORM_YOUR_PHONE',
+  'SOON_NEW',
+  'FREE_PRICE',
+  'I_WANT',
+];
+
+const brand = { whiteLabel: 'Mondrova', whiteHost: 'https://mondrova.example/site' };
+
+describe('text tables', () => {
+  it('hold the same keys in the same order, the view keys first', () => {
+    expect(Object.keys(en)).toEqual(Object.keys(pt));
+    expect(Object.keys(pt).slice(0, VIEW_KEYS.length)).toEqual(VIEW_KEYS);
+  });
+
+  it('give no empty text', () => {
+    for (const table of [pt, en]) {
+      expect(Object.entries(table).filter(([, text]) => text.trim() === '')).toEqual([]);
+    }
+  });
+});
+
+describe('startLanguage', () => {
+  it.each([
+    ['pt-BR', 'pt'],
+    ['en-US', 'en'],
+    ['en', 'en'],
+    ['EN-gb', 'en'],
+    ['es-ES', 'pt'],
+    ['fr', 'pt'],
+    ['', 'pt'],
+    [undefined, 'pt'],
+    [null, 'pt'],
+  ])('%s starts in %s', (tag, expected) => {
+    expect(startLanguage(tag)).toBe(expected);
+  });
+});
+
+describe('TextService', () => {
+  it.each([
+    ['pt', 'LOGIN', 'Entrar'],
+    ['en', 'LOGIN', 'Login'],
+    ['pt', 'MY_PROFILE', 'Meu Perfil'],
+    ['en', 'MY_PROFILE', 'Meu Profile'],
+    ['en', 'YOU_NEED_CONNECTION', 'Você precisa se conectar com a internet para realizar essa ação.'],
+  ] as const)('in %s shows %s as "%s"', (language, key, expected) => {
+    expect(new TextService(language, brand).t(key)).toBe(expected);
+  });
+
+  it.each([
+    ['pt', 'CONTACT_POMARO', 'Fale com Mondrova'],
+    ['en', 'CONTACT_POMARO', 'Contact Mondrova'],
+    ['pt', 'IS_USER', 'Já possui uma conta Mondrova?'],
+    ['pt', 'YOU_MUST_REGISTER', 'Se você ainda não tem, crie uma conta no nosso site: https://mondrova.example/site'],
+    [
+      'en',
+      'YOU_MUST_REGISTER',
+      'If you have not already, create an account on our site: https://mondrova.example/site',
+    ],
+  ] as const)('in %s fills the brand into %s', (language, key, expected) => {
+    expect(new TextService(language, brand).t(key)).toBe(expected);
+  });
+
+  it('lets the caller override a brand placeholder and leaves markup unescaped', () => {
+    const service = new TextService('pt', brand);
+    expect(service.t('CONTACT_POMARO', { whiteLabel: 'A & B <Música>' })).toBe('Fale com A & B <Música>');
+    expect(service.t('CONTACT_POMARO')).toBe('Fale com Mondrova');
+  });
+
+  it('switches the table with use()', async () => {
+    const service = new TextService('pt', brand);
+    expect(service.language).toBe('pt');
+    await service.use('en');
+    expect(service.language).toBe('en');
+    expect(service.t('CANCEL')).toBe('Cancel');
+    await service.use('pt');
+    expect(service.t('CANCEL')).toBe('Cancelar');
+  });
+
+  it('re-renders a mounted view when the language changes', async () => {
+    const service = new TextService('pt', brand);
+    const View = defineComponent({ render: () => h('button', service.t('LOGIN')) });
+    const wrapper = mount(View);
+    expect(wrapper.text()).toBe('Entrar');
+
+    await service.use('en');
+    await nextTick();
+    expect(wrapper.text()).toBe('Login');
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,90 @@
+import i18next, { type i18n } from 'i18next';
+import { ref, type Ref } from 'vue';
+import { en } from '@/assets/texts/en';
+import { pt, type TextKey } from '@/assets/texts/pt';
+
+export type LanguageCode = 'en' | 'pt';
+
+export interface Language {
+  code: LanguageCode;
+  /** the name shown in the language menu, in the language itself */
+  name: string;
+}
+
+/** The languages the client carries, in menu order. */
+export const LANGUAGES: readonly Language[] = [
+  { code: 'en', name: 'English' },
+  { code: 'pt', name: 'Português' },
+];
+
+/** Portuguese is the client's home language: any device language without a table of its own gets it. */
+const HOME_LANGUAGE: LanguageCode = 'pt';
+
+function isLanguageCode(code: string): code is LanguageCode {
+  return LANGUAGES.some((language) => language.code === code);
+}
+
+/**
+ * The language the client starts in, from the device's language tag ("pt-BR", "en-US", "en"): the part
+ * before the first "-" when a table has that code, otherwise Portuguese.
+ */
+export function startLanguage(tag: string | null | undefined): LanguageCode {
+  const text = tag ?? '';
+  const dash = text.indexOf('-');
+  const root = (dash < 0 ? text : text.slice(0, dash)).toLowerCase();
+  return isLanguageCode(root) ? root : HOME_LANGUAGE;
+}
+
+/** Placeholder values that every text may use: the brand's name and web site. */
+export interface TextDefaults {
+  whiteLabel: string;
+  whiteHost?: string;
+}
+
+export type TextValues = Record<string, string | number>;
+
+/** Looks texts up by key in the active table, with their placeholders filled in. */
+export class TextService {
+  private readonly i18n: i18n;
+  private readonly defaults: TextValues;
+  /** The active language; read by `t()` so that every view that shows a text re-renders on a switch. */
+  private readonly active: Ref<LanguageCode>;
+
+  constructor(language: LanguageCode, defaults: TextDefaults) {
+    this.active = ref(language);
+    this.defaults = Object.fromEntries(
+      Object.entries(defaults).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
+    this.i18n = i18next.createInstance();
+    // The tables are bundled, so the instance is ready as soon as init returns.
+    void this.i18n.init({
+      lng: language,
+      fallbackLng: false,
+      resources: { en: { translation: en }, pt: { translation: pt } },
+      initAsync: false,
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+    });
+  }
+
+  /** whether `key` names a text of the tables */
+  has(key: string): key is TextKey {
+    return Object.hasOwn(pt, key);
+  }
+
+  get language(): LanguageCode {
+    return this.active.value;
+  }
+
+  /** The text of `key` in the active language; `values` fill its placeholders before the brand defaults. */
+  t(key: TextKey, values?: TextValues): string {
+    return this.i18n.t(key, { ...this.defaults, ...values, lng: this.active.value });
+  }
+
+  /** Makes the table of `code` the active one; every text on view follows at once. */
+  async use(code: LanguageCode): Promise<void> {
+    await this.i18n.changeLanguage(code);
+    this.active.value = code;
+  }
+}
