@@ -53,6 +53,8 @@ export function launchProfile(userDataDir: string): Promise<BrowserContext> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = resolve(import.meta.dirname, '..', '.e2e-artifacts');
   mkdirSync(dir, { recursive: true });
+  // Let page transitions and popups finish their animation.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 

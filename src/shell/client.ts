@@ -69,7 +69,9 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
 
   const router = createLxRouter(services);
   nav.attachRouter(router);
-  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true })
+    .use(router);
   app.provide(SERVICES, services);
   // Navigation starts at the default route, whatever address the client was opened at.
   await router.replace(inputs.profile.ROTA_DEFAULT);
