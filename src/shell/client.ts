@@ -2,7 +2,7 @@ import { IonicVue, alertController } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { endClient } from './endClient';
-import { registerGlobalEvents } from './globalEvents';
+import { registerGlobalEvents, registerPauseTime } from './globalEvents';
 import { createLxRouter } from './router';
 import { createServices, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
@@ -82,11 +82,6 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   void platform.device.ready().then(async () => {
     await platform.keyboard.configure();
     if (platform.device.platformName() === 'ios') await platform.screen.hideStatusBar();
-    platform.lifecycle.onPause(() => {
-      const usuario = auth.userLogged();
-      if (!usuario) return;
-      usuario.ultimoPause = new Date();
-      auth.updateUserInfo(usuario);
-    });
+    registerPauseTime(platform.lifecycle, auth);
   });
 }

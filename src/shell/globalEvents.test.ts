@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authFixture } from '@/accounts/testing';
 import mondrova from '../../brands/mondrova/profile';
 import { publishProfile } from './appValues';
-import { registerGlobalEvents, SIMULTANEOUS_USE_DELAY_MS } from './globalEvents';
+import { registerGlobalEvents, registerPauseTime, SIMULTANEOUS_USE_DELAY_MS } from './globalEvents';
 import { Navigator } from './Navigator';
 import { loadProfile } from './profile';
 
@@ -74,4 +74,18 @@ describe('account events', () => {
     await vi.runAllTimersAsync();
     expect(moves).toEqual(['start']);
   });
+});
+
+it('stores the time the client went to the background on the signed-in user, and nothing for nobody', async () => {
+  const { platform, auth, storedUser } = setup();
+  registerPauseTime(platform.lifecycle, auth, () => new Date(Date.UTC(2026, 11, 23, 8)));
+  platform.lifecycle.pause();
+  await vi.runAllTimersAsync();
+  expect(auth.userLogged()!.ultimoPause).toEqual(new Date(Date.UTC(2026, 11, 23, 8)));
+  expect(storedUser()!.ultimoPause).toBe('2026-12-23T08:00:00.000Z');
+  auth.logout(false, false);
+  await vi.runAllTimersAsync();
+  platform.lifecycle.pause();
+  await vi.runAllTimersAsync();
+  expect(storedUser()).toBeUndefined();
 });

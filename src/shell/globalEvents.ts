@@ -1,5 +1,5 @@
 import type { AuthService } from '@/accounts/AuthService';
-import type { ScreenPort } from '@/platform/types';
+import type { LifecyclePort, ScreenPort } from '@/platform/types';
 import type { AppValues } from './appValues';
 import type { EventBus } from './events';
 import type { Navigator } from './Navigator';
@@ -35,4 +35,18 @@ export function registerGlobalEvents(deps: {
       auth.logout(true, true);
     });
   }
+}
+
+/** When the client goes to the background, the signed-in user's record keeps the time; the next launch sends it with the renewal. */
+export function registerPauseTime(
+  lifecycle: LifecyclePort,
+  auth: AuthService,
+  now: () => Date = () => new Date(),
+): void {
+  lifecycle.onPause(() => {
+    const usuario = auth.userLogged();
+    if (!usuario) return;
+    usuario.ultimoPause = now();
+    auth.updateUserInfo(usuario);
+  });
 }
