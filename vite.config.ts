@@ -21,7 +21,10 @@ function brandImages(): Plugin {
       server.middlewares.use((req, res, next) => {
         const name = req.url?.match(/^\/img\/([\w.-]+)$/)?.[1];
         if (!name || !files.includes(name)) return next();
-        res.setHeader('Content-Type', name.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
+        res.setHeader(
+          'Content-Type',
+          name.endsWith('.svg') ? 'image/svg+xml' : name.endsWith('.jpg') ? 'image/jpeg' : 'image/png',
+        );
         res.end(readFileSync(join(imgDir, name)));
       });
     },

@@ -206,9 +206,9 @@ describe('version and language', () => {
   });
 
   it.each([
-    ['en-US', 'Coming soon'],
-    ['es-ES', 'Em breve'],
-    ['pt-BR', 'Em breve'],
+    ['en-US', 'Create an account'],
+    ['es-ES', 'Criar uma conta'],
+    ['pt-BR', 'Criar uma conta'],
   ])('starts a %s device in its language', async (locale, text) => {
     const context = await browser.newContext({ ...PHONE, locale });
     const page = await context.newPage();

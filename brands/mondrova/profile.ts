@@ -43,6 +43,7 @@ const profile: BrandProfile = {
   serviceId: 'MONDROVA',
   redeBase: 1,
   facebookGraph: '{origin}/facebook/graph',
+  facebookDialog: '{origin}/facebook/dialog/oauth',
   app: {
     appId: 'br.com.mondrova.app',
     appName: 'Mondrova',

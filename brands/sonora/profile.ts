@@ -35,6 +35,7 @@ const profile: BrandProfile = {
   serviceId: 'SONORA',
   redeBase: 1,
   facebookGraph: 'https://graph.facebook.com',
+  facebookDialog: 'https://www.facebook.com/v19.0/dialog/oauth',
   app: {
     appId: 'app.sonora.player',
     appName: 'Sonora',

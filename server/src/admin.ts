@@ -2,10 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Updateable } from 'kysely';
 import type { Server } from 'socket.io';
+import { confirmAccount } from './confirmation';
 import type { Database, UsuarioTable } from './db/schema';
+import { listOutbox } from './mail';
 import { VERSION } from './modules/version';
 import { endSessions, userRoom } from './session';
-import { createUsuario, findUsuario, now, usuarioAdmin } from './users';
+import { EMAIL, createUsuario, findUsuario, isUniqueViolation, normalizeEmail, now, usuarioAdmin } from './users';
 
 export interface AdminDeps {
   db: Kysely<Database>;
@@ -72,15 +74,10 @@ function integer(value: unknown, name: string): number {
   return parsed;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
-
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 /**
- * The operators' interface: accounts, pushed events and published versions. It answers only
- * requests made on this machine with the configured bearer token, whatever interface the server
- * listens on.
+ * The operators' interface: accounts, pushed events, published versions and the mail outbox. It
+ * answers only requests made on this machine with the configured bearer token, whatever interface
+ * the server listens on.
  */
 export async function registerAdmin(app: FastifyInstance, { db, io, token }: AdminDeps): Promise<void> {
   const loadUser = async (request: FastifyRequest) => {
@@ -172,9 +169,8 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token }: Adm
 
       admin.post('/usuarios/:id/confirmar', async (request) => {
         const { id } = await loadUser(request);
-        const usuario = await updateUser(id, { data_confirmacao: now() });
-        io.to(userRoom(id)).emit('lx.event.contaConfirmada', { message: { usuarioId: id } });
-        return usuarioAdmin(usuario);
+        await confirmAccount(db, io, id);
+        return usuarioAdmin(await loadUser(request));
       });
 
       admin.post('/usuarios/:id/dispositivo', async (request) => {
@@ -184,6 +180,12 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token }: Adm
           throw badRequest('dispositivo_principal must be given (a text or null)');
         const dispositivo = body.dispositivo_principal === null ? null : text(body, 'dispositivo_principal');
         return usuarioAdmin(await updateUser(id, { dispositivo_principal: dispositivo }));
+      });
+
+      admin.get('/outbox', async (request) => {
+        const { para } = request.query as { para?: unknown };
+        if (para !== undefined && typeof para !== 'string') throw badRequest('para must be one e-mail address');
+        return listOutbox(db, para === undefined ? undefined : normalizeEmail(para));
       });
 
       admin.post('/push', async (request) => {

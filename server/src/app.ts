@@ -8,9 +8,11 @@ import { registerAdmin } from './admin';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { Database } from './db/schema';
+import { FacebookTokens, registerFacebook } from './facebook';
 import { CommandRouter } from './messaging';
 import { registerModules } from './modules';
 import { acceptSessionHandshakes } from './session';
+import { registerSite } from './site';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -21,7 +23,10 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-/** The event server, and the host of the built client, over one database. */
+/**
+ * The event server, its account pages and Facebook stand-in, and the host of the built client,
+ * over one database.
+ */
 export async function createReferenceServer(config: ServerConfig): Promise<ReferenceServer> {
   const db = await openDatabase(config.dataDir, config.reset);
   const app = Fastify({
@@ -35,10 +40,14 @@ export async function createReferenceServer(config: ServerConfig): Promise<Refer
   });
 
   acceptSessionHandshakes(io, db, app.log);
+  const facebook = new FacebookTokens();
   const router = new CommandRouter();
-  registerModules(router);
+  registerModules(router, { facebook, passwordPages: config.passwordPages });
   router.attach(io, { db, log: app.log });
   await registerAdmin(app, { db, io, token: config.adminToken });
+  // The pages and stand-ins of this server, ahead of the client host's catch-all.
+  await registerSite(app, { db, io });
+  await registerFacebook(app, facebook);
 
   const index = join(config.clientDir, 'index.html');
   if (existsSync(index)) {

@@ -19,13 +19,18 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** bearer token of the admin interface (answered on this machine only) */
   adminToken: string;
+  /**
+   * address prefixes of the password-change pages that recovery mails may link to; when empty,
+   * this server's own page at the host a client connected to
+   */
+  passwordPages: string[];
 }
 
 const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /**
  * Settings from the command line (`--port 8100 --data-dir x --reset`), then `LX_SERVER_*` settings
- * (`LX_ADMIN_TOKEN` for `--admin-token`), then defaults.
+ * (`LX_ADMIN_TOKEN` for `--admin-token`, `LX_PASSWORD_PAGES` for `--password-pages`), then defaults.
  */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
   const flag = (name: string): string | undefined => {
@@ -38,6 +43,13 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   if (!LEVELS.includes(logLevel)) throw new Error(`invalid log level: ${logLevel} (one of ${LEVELS.join(', ')})`);
   const adminToken = flag('admin-token') ?? env.LX_ADMIN_TOKEN ?? 'mondrova-admin';
   if (adminToken.trim() === '') throw new Error('the admin token may not be empty');
+  const passwordPages = (flag('password-pages') ?? env.LX_PASSWORD_PAGES ?? '')
+    .split(',')
+    .map((page) => page.trim())
+    .filter((page) => page !== '');
+  for (const page of passwordPages) {
+    if (!isPagePrefix(page)) throw new Error(`invalid password page: ${page} (an http(s) address with a path)`);
+  }
   return {
     port,
     host: flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1',
@@ -46,5 +58,21 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     clientDir: resolve(flag('client-dir') ?? env.LX_SERVER_CLIENT_DIR ?? resolve(serverRoot, '..', 'dist')),
     logLevel,
     adminToken,
+    passwordPages,
   };
+}
+
+/**
+ * An address prefix that fixes the origin: http(s), no credentials, and a path after the origin,
+ * so that "https://site.example" cannot also admit "https://site.example.other.net".
+ */
+function isPagePrefix(page: string): boolean {
+  if (!URL.canParse(page)) return false;
+  const url = new URL(page);
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.username === '' &&
+    url.password === '' &&
+    page.startsWith(`${url.origin}/`)
+  );
 }

@@ -48,6 +48,9 @@ export function usuarioAdmin(row: UsuarioRow): UsuarioAdmin {
   return { ...usuarioWire(row), dispositivo_principal: row.dispositivo_principal, removido: row.removido === 1 };
 }
 
+/** The form of an e-mail address that accounts accept. */
+export const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
 /** Addresses are kept in lower case without surrounding blanks. */
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -66,12 +69,17 @@ export interface NewUsuario {
   /** the password as typed; only its hash is stored */
   senha: string;
   nome: string;
+  fb_id?: string | null;
   data_inclusao?: string;
   data_confirmacao?: string | null;
   data_nascimento?: string | null;
   bloqueado?: boolean;
   dispositivo_principal?: string | null;
 }
+
+/** Whether a database error is a unique constraint's, such as an address already in use. */
+export const isUniqueViolation = (error: unknown): boolean =>
+  error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Creates an account; fails on an address already in use (a unique-constraint error). */
 export async function createUsuario(db: Kysely<Database>, account: NewUsuario): Promise<UsuarioRow> {
@@ -81,6 +89,7 @@ export async function createUsuario(db: Kysely<Database>, account: NewUsuario): 
       email: normalizeEmail(account.email),
       nome: account.nome,
       senha_hash: await hashPassword(account.senha),
+      fb_id: account.fb_id ?? null,
       bloqueado: account.bloqueado ? 1 : 0,
       data_inclusao: account.data_inclusao ?? now(),
       data_confirmacao: account.data_confirmacao ?? null,

@@ -11,8 +11,11 @@ export interface Running {
   address: string;
   dataDir: string;
   adminToken: string;
-  /** a connected client; `auth` goes with its handshake (and with every reconnection) */
-  client(auth?: Record<string, unknown>): Promise<Socket>;
+  /**
+   * a connected client; `auth` goes with its handshake (and with every reconnection), `headers`
+   * replace those of its handshake request (`host`, say)
+   */
+  client(auth?: Record<string, unknown>, headers?: Record<string, string>): Promise<Socket>;
   /** sends a command in a client envelope and waits for its reply */
   send(socket: Socket, name: string, message: unknown): Promise<unknown>;
   /** calls the admin interface: POST with a JSON body when `body` is given, else GET; `token` null sends none */
@@ -48,13 +51,14 @@ export function collectPushes(socket: Socket, event: string): unknown[] {
 }
 
 export async function startServer(
-  options: { clientDir?: string; dataDir?: string; reset?: boolean; adminToken?: string } = {},
+  options: { clientDir?: string; dataDir?: string; reset?: boolean; adminToken?: string; passwordPages?: string } = {},
 ): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lx-server-'));
   const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent'];
   if (options.reset) argv.push('--reset');
   const adminToken = options.adminToken ?? 'test-admin-token';
   argv.push('--admin-token', adminToken);
+  if (options.passwordPages !== undefined) argv.push('--password-pages', options.passwordPages);
   if (options.clientDir) argv.push('--client-dir', options.clientDir);
   else argv.push('--client-dir', join(dataDir, 'no-client'));
   const server = await createReferenceServer(readConfig(argv, {}));
@@ -65,8 +69,13 @@ export async function startServer(
     address,
     dataDir,
     adminToken,
-    async client(auth) {
-      const socket = io(address, { transports: ['websocket'], forceNew: true, ...(auth ? { auth } : {}) });
+    async client(auth, headers) {
+      const socket = io(address, {
+        transports: ['websocket'],
+        forceNew: true,
+        ...(auth ? { auth } : {}),
+        ...(headers ? { extraHeaders: headers } : {}),
+      });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());
@@ -135,4 +144,47 @@ export async function signIn(
   };
   if (reply.erro || !reply.data) throw new Error(`sign-in refused: ${reply.msg}`);
   return reply.data.id;
+}
+
+/** The mails of the outbox to `para`, newest first. */
+export async function outboxOf(running: Running, para: string): Promise<OutboxEntry[]> {
+  const { status, body } = await running.admin(`/outbox?para=${encodeURIComponent(para)}`);
+  if (status !== 200) throw new Error(`outbox not read: ${status}`);
+  return body as OutboxEntry[];
+}
+
+export interface OutboxEntry {
+  id: number;
+  para: string;
+  assunto: string;
+  texto: string;
+  link: string | null;
+  criado_em: string;
+}
+
+export const CALLBACK = 'http://localhost:5173/oauthcallback.html';
+
+/** The Facebook dialog's answer to a choice: its status, the return address and the fields of its fragment. */
+export async function chooseFacebookProfile(
+  running: Running,
+  query: Record<string, string>,
+): Promise<{ status: number; location: URL | null; fields: URLSearchParams }> {
+  const params = new URLSearchParams({
+    client_id: '482910375619284',
+    redirect_uri: CALLBACK,
+    state: 'estado-1',
+    ...query,
+  });
+  const response = await fetch(`${running.address}/facebook/dialog/choose?${params}`, { redirect: 'manual' });
+  const location = response.headers.get('location');
+  const url = location === null ? null : new URL(location);
+  return { status: response.status, location: url, fields: new URLSearchParams(url?.hash.slice(1) ?? '') };
+}
+
+/** An access token of the Facebook stand-in for the test profile. */
+export async function facebookToken(running: Running, profileId: string): Promise<string> {
+  const { fields } = await chooseFacebookProfile(running, { profile: profileId });
+  const token = fields.get('access_token');
+  if (!token) throw new Error(`no Facebook token for ${profileId}`);
+  return token;
 }

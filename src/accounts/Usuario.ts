@@ -85,8 +85,8 @@ export function buildUsuario(server: Record<string, unknown>, rules: UsuarioRule
   return record as Usuario;
 }
 
-/** The record as it is stored: without the playlists and without a password. */
+/** The record as it is stored: without the playlists, a password or a Facebook token. */
 export function storedForm(usuario: Usuario): Record<string, unknown> {
-  const { playlists: _playlists, senha: _senha, ...stored } = usuario;
+  const { playlists: _playlists, senha: _senha, fbAccessToken: _token, ...stored } = usuario;
   return JSON.parse(JSON.stringify(stored)) as Record<string, unknown>;
 }

@@ -10,6 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { io } from 'socket.io-client';
+import { createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
   FileError,
@@ -86,6 +87,24 @@ async function tryPlugin(call: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/**
+ * In a phone browser the on-screen keyboard shrinks the visual viewport: a viewport shorter than
+ * three quarters of the window counts as the keyboard being shown.
+ */
+function webKeyboard(handler: () => void, onShown: boolean): Unsubscribe {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => {};
+  let shown = false;
+  const listener = () => {
+    const now = viewport.height < window.innerHeight * 0.75;
+    if (now === shown) return;
+    shown = now;
+    if (now === onShown) handler();
+  };
+  viewport.addEventListener('resize', listener);
+  return () => viewport.removeEventListener('resize', listener);
+}
+
 /** The platform of the running client: Capacitor's plugins on a device, the browser's services elsewhere. */
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -142,7 +161,16 @@ export function createCapacitorPlatform(): Platform {
         await tryPlugin(() => Keyboard.setAccessoryBarVisible({ isVisible: false }));
         await tryPlugin(() => Keyboard.setScroll({ isDisabled: true }));
       },
+      onShow: (handler) =>
+        native
+          ? pluginListener(() => Keyboard.addListener('keyboardWillShow', () => handler()))
+          : webKeyboard(handler, true),
+      onHide: (handler) =>
+        native
+          ? pluginListener(() => Keyboard.addListener('keyboardWillHide', () => handler()))
+          : webKeyboard(handler, false),
     },
+    prepareFacebook: (settings) => createWebFacebook(settings),
     dialog: {
       alert: async ({ title, message, buttonTitle }) => {
         await Dialog.alert({ title, message, buttonTitle });

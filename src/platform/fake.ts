@@ -7,6 +7,10 @@ import {
   FileError,
   type BackButtonPort,
   type DialogPort,
+  type FacebookAnswer,
+  type FacebookPort,
+  type FacebookProfile,
+  type KeyboardPort,
   type FileErrorCode,
   type FilesPort,
   type KeyValueStoragePort,
@@ -104,6 +108,44 @@ export class FakeScreen implements ScreenPort {
   }
   async hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
+  }
+}
+
+/** Facebook as a test wants it: the dialog's answer and the profile read are set by the test. */
+export class FakeFacebook implements FacebookPort {
+  answer: FacebookAnswer | Error = { status: 'connected', accessToken: 'token-1' };
+  profile: FacebookProfile | Error = { id: '100000000000001', name: 'Fernanda Facebook', email: 'fernanda.fb@x.com' };
+  readonly scopes: string[][] = [];
+  settings: { appId: string; dialog: string; graph: string } | null = null;
+  async login(scope: string[]): Promise<FacebookAnswer> {
+    this.scopes.push(scope);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+  async me(): Promise<FacebookProfile> {
+    if (this.profile instanceof Error) throw this.profile;
+    return this.profile;
+  }
+}
+
+export class FakeKeyboard implements KeyboardPort {
+  configured = 0;
+  readonly shows = new Listeners<[]>();
+  readonly hides = new Listeners<[]>();
+  async configure(): Promise<void> {
+    this.configured++;
+  }
+  onShow(handler: () => void): Unsubscribe {
+    return this.shows.add(handler);
+  }
+  onHide(handler: () => void): Unsubscribe {
+    return this.hides.add(handler);
+  }
+  show(): void {
+    this.shows.fire();
+  }
+  hide(): void {
+    this.hides.fire();
   }
 }
 
@@ -244,8 +286,9 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   screen: FakeScreen;
   dialog: FakeDialog;
+  keyboard: FakeKeyboard;
+  facebook: FakeFacebook;
   language: string;
-  keyboardConfigured: number;
   /** what exitApp answers: whether the client could end */
   canExit: boolean;
   files: FakeFiles;
@@ -270,12 +313,12 @@ export function createFakePlatform(options: { ready?: boolean } = {}): FakePlatf
     screen: new FakeScreen(),
     dialog: new FakeDialog(),
     language: 'pt-BR',
-    keyboardConfigured: 0,
     canExit: true,
-    keyboard: {
-      configure: async () => {
-        platform.keyboardConfigured++;
-      },
+    keyboard: new FakeKeyboard(),
+    facebook: new FakeFacebook(),
+    prepareFacebook(settings) {
+      platform.facebook.settings = settings;
+      return platform.facebook;
     },
     languageTag: async () => platform.language,
     files: new FakeFiles(),

@@ -87,6 +87,28 @@ export interface ScreenPort {
 export interface KeyboardPort {
   /** where the plugin exists: no accessory bar, no scrolling of the content when the keyboard opens */
   configure(): Promise<void>;
+  onShow(handler: () => void): Unsubscribe;
+  onHide(handler: () => void): Unsubscribe;
+}
+
+/** The answer of Facebook's sign-in dialog. */
+export interface FacebookAnswer {
+  status: 'connected' | 'not_authorized' | 'unknown';
+  accessToken?: string;
+}
+
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email: string;
+}
+
+/** Facebook's OAuth dialog and Graph API, at the addresses of the build. */
+export interface FacebookPort {
+  /** opens the sign-in dialog in a window over the client, asking for `scope` */
+  login(scope: string[]): Promise<FacebookAnswer>;
+  /** reads the signed-in Facebook user's profile (`/me`) */
+  me(accessToken: string): Promise<FacebookProfile>;
 }
 
 export interface DialogPort {
@@ -102,6 +124,8 @@ export interface Platform {
   screen: ScreenPort;
   keyboard: KeyboardPort;
   dialog: DialogPort;
+  /** prepares Facebook sign-in with the build's application id and addresses */
+  prepareFacebook(settings: { appId: string; dialog: string; graph: string }): FacebookPort;
   /** the device's language tag ("pt-BR", "en-US") */
   languageTag(): Promise<string>;
   files: FilesPort;

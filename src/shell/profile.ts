@@ -89,8 +89,10 @@ export interface BrandProfile {
   serviceId: string;
   redeBase: number;
   app: AppIdentity;
-  /** Facebook's Graph API host, where profile pictures are read; may hold `{origin}` */
+  /** Facebook's Graph API host, where profiles and pictures are read; may hold `{origin}` */
   facebookGraph: string;
+  /** Facebook's OAuth sign-in dialog; may hold `{origin}` */
+  facebookDialog: string;
 }
 
 /** The named addresses of a build, in their fixed order. */
@@ -176,6 +178,7 @@ export interface Profile {
   readonly redeBase: number;
   readonly app: Readonly<AppIdentity> & { readonly version: string };
   readonly facebookGraph: string;
+  readonly facebookDialog: string;
 }
 
 /** Build settings as Vite exposes them (`LX_HOST`, `LX_SOCK`, ...). */
@@ -232,5 +235,6 @@ export function loadProfile(brand: BrandProfile, env: BuildEnv, origin: string, 
     redeBase: brand.redeBase,
     app: deepFreeze({ ...brand.app, version }),
     facebookGraph: brand.facebookGraph.replaceAll('{origin}', origin),
+    facebookDialog: brand.facebookDialog.replaceAll('{origin}', origin),
   });
 }

@@ -23,6 +23,13 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   bloqueado: AccountStatus,
   removido: AccountStatus,
   error: () => import('./ErrorPage.vue'),
+  'first-page': () => import('@/accounts/signin/FirstPage.vue'),
+  'enter-email': () => import('@/accounts/signin/EnterEmail.vue'),
+  'login-page': () => import('@/accounts/signin/LoginPage.vue'),
+  'register-page': () => import('@/accounts/signin/RegisterPage.vue'),
+  'recover-password': () => import('@/accounts/signin/RecoverPassword.vue'),
+  login: () => import('@/accounts/signin/OldLoginPage.vue'),
+  'recupera-senha': () => import('@/accounts/signin/RecuperaSenha.vue'),
   'app.default': () => import('@/screens/HomePage.vue'),
 };
 

@@ -2,6 +2,8 @@ import type { InjectionKey } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
 import { AuthService } from '@/accounts/AuthService';
 import { DispositivoService } from '@/accounts/DispositivoService';
+import { FBLoginService } from '@/accounts/FBLoginService';
+import { AccountLookups } from '@/catalogue/AccountLookups';
 import { UserEventService } from '@/accounts/UserEventService';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
@@ -48,6 +50,8 @@ export interface Services extends ServiceInputs {
   auth: AuthService;
   userEvents: UserEventService;
   dispositivo: DispositivoService;
+  lookups: AccountLookups;
+  fbLogin: FBLoginService;
   nav: Navigator;
   runtime: StartRuntime;
   /** what a start decision works with */
@@ -105,6 +109,15 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
   const userEvents = new UserEventService(bus, auth, events, loadState.machineId, appValues);
   const dispositivo = new DispositivoService(bus, store, () => platform.uuid(), profile.PARAMETROS.service);
 
+  const lookups = new AccountLookups(bus);
+  // Facebook sign-in, prepared with the build's application id.
+  const facebook = platform.prepareFacebook({
+    appId: profile.PARAMETROS.socialMedia.facebook.key,
+    dialog: profile.facebookDialog,
+    graph: profile.facebookGraph,
+  });
+  const fbLogin = new FBLoginService(facebook, auth, lookups);
+
   const nav = new Navigator(log);
   const startDeps: StartDeps = { auth, dispositivo, device: platform.device, values: appValues, events, nav, log };
   const runtime = new StartRuntime(startDeps);
@@ -132,6 +145,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     auth,
     userEvents,
     dispositivo,
+    lookups,
+    fbLogin,
     nav,
     runtime,
     startDeps,

@@ -53,4 +53,30 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessao_usuario_id').on('sessao').column('usuario_id').execute();
     },
   },
+  '0003_mail_and_account_tokens': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('email_outbox')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('para', 'text', (col) => col.notNull())
+        .addColumn('assunto', 'text', (col) => col.notNull())
+        .addColumn('texto', 'text', (col) => col.notNull())
+        .addColumn('link', 'text')
+        .addColumn('criado_em', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('email_outbox_para').on('email_outbox').column('para').execute();
+      await db.schema
+        .createTable('conta_token')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('tipo', 'text', (col) => col.notNull())
+        .addColumn('hash', 'text', (col) => col.notNull().unique())
+        .addColumn('email', 'text', (col) => col.notNull())
+        .addColumn('criado_em', 'text', (col) => col.notNull())
+        .addColumn('expira_em', 'text', (col) => col.notNull())
+        .addColumn('usado_em', 'text')
+        .execute();
+      await db.schema.createIndex('conta_token_usuario_id').on('conta_token').columns(['usuario_id', 'tipo']).execute();
+    },
+  },
 };

@@ -50,8 +50,40 @@ export interface SessaoTable {
   ultimo_pause: string | null;
 }
 
+/** A mail the server would have sent; operators read them through the admin interface. */
+export interface EmailOutboxTable {
+  id: Generated<number>;
+  /** the addressee's e-mail */
+  para: string;
+  assunto: string;
+  texto: string;
+  /** the address the mail asks to open, when it has one */
+  link: string | null;
+  criado_em: string;
+}
+
+/** Kinds of single-use account tokens. */
+export type ContaTokenTipo = 'trocar-senha' | 'confirmar';
+
+/** A single-use token mailed to an account; only its SHA-256 is kept. */
+export interface ContaTokenTable {
+  id: Generated<number>;
+  usuario_id: number;
+  tipo: ContaTokenTipo;
+  /** SHA-256 of the token, hex */
+  hash: string;
+  /** the address the token was mailed to; the token is void once the account has another */
+  email: string;
+  criado_em: string;
+  expira_em: string;
+  /** set when the token was used */
+  usado_em: string | null;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
   sessao: SessaoTable;
+  email_outbox: EmailOutboxTable;
+  conta_token: ContaTokenTable;
 }

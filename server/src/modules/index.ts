@@ -1,11 +1,16 @@
 import type { CommandRouter } from '../messaging';
 import { registerAccountCommands } from './accounts';
 import { registerDeviceCommands } from './devices';
+import { registerProfileCommands, type ProfileServices } from './profiles';
 import { registerVersionCommands } from './version';
 
+/** What the subsystems' commands use besides the database. */
+export type ModuleServices = ProfileServices;
+
 /** Every subsystem's commands. */
-export function registerModules(router: CommandRouter): void {
+export function registerModules(router: CommandRouter, services: ModuleServices): void {
   registerVersionCommands(router);
   registerAccountCommands(router);
   registerDeviceCommands(router);
+  registerProfileCommands(router, services);
 }

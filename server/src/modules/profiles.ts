@@ -1,0 +1,252 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Updateable } from 'kysely';
+import type { Socket } from 'socket.io';
+import { issueToken } from '../accountTokens';
+import type { UsuarioTable } from '../db/schema';
+import type { FacebookTokens } from '../facebook';
+import { sendMail } from '../mail';
+import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
+import { hashPassword } from '../passwords';
+import { INVALID_SESSION, boundTo, requireBinding } from '../session';
+import { confirmationLinkOf, passwordPageOf } from '../site';
+import {
+  EMAIL,
+  createUsuario,
+  findUsuario,
+  findUsuarioByEmail,
+  isUniqueViolation,
+  normalizeEmail,
+  now,
+  usuarioWire,
+  type UsuarioRow,
+} from '../users';
+import { members } from './payload';
+
+export const EMAIL_TAKEN = 'Este e-mail já está cadastrado.';
+export const EMAIL_UNKNOWN = 'E-mail não cadastrado.';
+export const NO_MAIL_ADDRESS = 'Não foi possível enviar o e-mail. Tente novamente.';
+
+export interface ProfileServices {
+  facebook: FacebookTokens;
+  /** prefixes of the password-change pages recovery mails may link to; empty: this server's own */
+  passwordPages: readonly string[];
+}
+
+const MAX_EMAIL = 254;
+const MAX_TEXT = 200;
+
+/** A non-empty text of at most `max` characters, else the payload is malformed. */
+function text(value: unknown, max = MAX_TEXT): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > max) throw new CommandRefusal(MALFORMED);
+  return value;
+}
+
+function email(value: unknown): string {
+  const address = normalizeEmail(text(value, MAX_EMAIL));
+  if (!EMAIL.test(address)) throw new CommandRefusal(MALFORMED);
+  return address;
+}
+
+/** A Facebook id: absent keeps the stored one, null or empty clears it. */
+function facebookId(value: unknown): string | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || value === '') return null;
+  return text(value);
+}
+
+/** A birthday: "YYYY-MM-DD", or a date and time of which the day is kept; null clears it. */
+function birthday(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return value;
+  if (typeof value !== 'string' || !/^\d{4}-\d\d-\d\d($|T)/.test(value) || Number.isNaN(Date.parse(value))) {
+    throw new CommandRefusal(MALFORMED);
+  }
+  return value.slice(0, 10);
+}
+
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The host the client reached this server at, from its handshake; nothing when it is malformed. */
+function hostOf(socket: Socket): string | undefined {
+  const { host } = socket.handshake.headers;
+  return typeof host === 'string' && HOST.test(host) ? host.toLowerCase() : undefined;
+}
+
+const originOf = (socket: Socket, host: string) => `${socket.handshake.secure ? 'https' : 'http'}://${host}`;
+
+/**
+ * The start of a recovery link: the client's page when it is an allowed one, else the default
+ * page (the first configured one, or this server's own). The link carries a live token, so a page
+ * that is not allowed never receives it.
+ */
+function passwordPage(
+  socket: Socket,
+  pages: readonly string[],
+  requested: string,
+  log: FastifyBaseLogger,
+): string | undefined {
+  let allowed = pages;
+  if (allowed.length === 0) {
+    const host = hostOf(socket);
+    if (!host) return undefined;
+    allowed = [
+      passwordPageOf(originOf(socket, host)),
+      passwordPageOf(`http://${host}`),
+      passwordPageOf(`https://${host}`),
+    ];
+  }
+  if (allowed.some((page) => requested.startsWith(page))) return requested;
+  log.warn({ allowed }, 'password recovery asked for a page that is not allowed; the default page is used');
+  return allowed[0];
+}
+
+/**
+ * The account a profile record may change: the one this connection is signed in to, or, for the
+ * Facebook sign-in of a connection that is not, the account of the e-mail of the profile whose
+ * access token the record carries (`fbAccessToken`), which is then linked to that profile.
+ */
+async function profileToChange(
+  context: CommandContext,
+  facebook: FacebookTokens,
+  record: Record<string, unknown>,
+): Promise<{ usuario: UsuarioRow; linkTo?: string }> {
+  const { db, socket } = context;
+  const binding = boundTo(socket);
+  if (binding && binding.usuarioId === record.id) {
+    const usuario = await findUsuario(db, binding.usuarioId);
+    if (!usuario || usuario.removido === 1) throw new CommandRefusal(INVALID_SESSION);
+    return { usuario };
+  }
+  const profile = facebook.profileOf(record.fbAccessToken);
+  if (!profile || typeof record.email !== 'string' || normalizeEmail(record.email) !== profile.email) {
+    throw new CommandRefusal(INVALID_SESSION);
+  }
+  const usuario = await findUsuarioByEmail(db, profile.email);
+  const sameAccount = usuario !== undefined && (record.id === undefined || record.id === usuario.id);
+  if (!usuario || !sameAccount || usuario.removido === 1 || usuario.bloqueado === 1) {
+    throw new CommandRefusal(INVALID_SESSION);
+  }
+  return { usuario, linkTo: profile.id };
+}
+
+/** Accounts: sign-up, profile changes, look-up by address, password recovery and address confirmation. */
+export function registerProfileCommands(router: CommandRouter, { facebook, passwordPages }: ProfileServices): void {
+  router.command('lx.command.criarNovoPerfil', async (message, { db }) => {
+    const record = members(message);
+    const address = email(record.email);
+    const senha = text(record.senha);
+    const nome = text(record.nome).trim();
+    const fbId = facebookId(record.fb_id);
+    const { bloqueado, data_inclusao: inclusao, data_confirmacao: confirmacao } = record;
+    if (bloqueado !== undefined && typeof bloqueado !== 'boolean') throw new CommandRefusal(MALFORMED);
+    if (inclusao !== undefined && typeof inclusao !== 'string') throw new CommandRefusal(MALFORMED);
+    if (confirmacao !== undefined && confirmacao !== null && typeof confirmacao !== 'string') {
+      throw new CommandRefusal(MALFORMED);
+    }
+    const at = now();
+    try {
+      // Dates are the server's; a new account is never blocked.
+      const usuario = await createUsuario(db, {
+        email: address,
+        senha,
+        nome,
+        data_inclusao: at,
+        data_confirmacao: typeof confirmacao === 'string' && confirmacao !== '' ? at : null,
+        fb_id: fbId ?? null,
+      });
+      return { id: usuario.id };
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new CommandRefusal(EMAIL_TAKEN);
+      throw error;
+    }
+  });
+
+  router.command('lx.command.atualizaPerfil', async (message, context) => {
+    const record = members(message);
+    const { usuario, linkTo } = await profileToChange(context, facebook, record);
+    const changes: Updateable<UsuarioTable> = {};
+
+    if (record.nome !== undefined) changes.nome = text(record.nome).trim();
+    if (record.email !== undefined) {
+      const address = email(record.email);
+      if (address !== usuario.email) {
+        changes.email = address;
+        // A new address is unconfirmed until its owner confirms it.
+        changes.data_confirmacao = null;
+      }
+    }
+    // Linking stores the id of the profile the token is of, whatever the record says.
+    const fbId = linkTo ?? facebookId(record.fb_id);
+    if (fbId !== undefined) changes.fb_id = fbId;
+    const nascimento = birthday(record.data_nascimento);
+    if (nascimento !== undefined) changes.data_nascimento = nascimento;
+    if (record.senha !== undefined && record.senha !== null && record.senha !== '') {
+      changes.senha_hash = await hashPassword(text(record.senha));
+    }
+    if (Object.keys(changes).length === 0) return true;
+    try {
+      await context.db.updateTable('usuario').set(changes).where('id', '=', usuario.id).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new CommandRefusal(EMAIL_TAKEN);
+      throw error;
+    }
+    return true;
+  });
+
+  router.command('lx.command.loadUserByEmail', async (message, { db }) => {
+    const { email: address } = members(message);
+    if (typeof address !== 'string') throw new CommandRefusal(MALFORMED);
+    if (address.trim() === '') return null;
+    const usuario = await findUsuarioByEmail(db, address);
+    return usuario && usuario.removido === 0 ? usuarioWire(usuario) : null;
+  });
+
+  router.command('lx.command.sendMessagePasswordRecover', async (message, { db, socket, log }) => {
+    const { email: address, titulo, urlRetorno } = members(message);
+    if (typeof address !== 'string' || typeof urlRetorno !== 'string') throw new CommandRefusal(MALFORMED);
+    if (titulo !== undefined && titulo !== null && typeof titulo !== 'string') throw new CommandRefusal(MALFORMED);
+    const usuario = address.trim() === '' ? undefined : await findUsuarioByEmail(db, address);
+    if (!usuario || usuario.removido === 1) throw new CommandRefusal(EMAIL_UNKNOWN);
+    const page = passwordPage(socket, passwordPages, urlRetorno, log);
+    if (!page) throw new CommandRefusal(NO_MAIL_ADDRESS);
+    const link = page + (await issueToken(db, usuario, 'trocar-senha'));
+    const title = typeof titulo === 'string' ? titulo.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT) : '';
+    await sendMail(db, log, {
+      para: usuario.email,
+      assunto: title === '' ? 'Recuperação de senha' : `${title}: recuperação de senha`,
+      texto: [
+        `Olá, ${usuario.nome}.`,
+        '',
+        'Recebemos um pedido para trocar a senha da sua conta. Para escolher uma nova senha, abra o link abaixo em até 1 hora:',
+        link,
+        '',
+        'Se você não fez esse pedido, ignore esta mensagem: sua senha continua a mesma.',
+      ].join('\n'),
+      link,
+    });
+    return true;
+  });
+
+  router.command('lx.command.emailConfirmacao', async (message, { db, socket, log }) => {
+    const { usuarioId } = requireBinding(socket, members(message).id);
+    const usuario = await findUsuario(db, usuarioId);
+    if (!usuario || usuario.removido === 1) throw new CommandRefusal(INVALID_SESSION);
+    const host = hostOf(socket);
+    if (!host) throw new CommandRefusal(NO_MAIL_ADDRESS);
+    const link = confirmationLinkOf(originOf(socket, host), await issueToken(db, usuario, 'confirmar'));
+    await sendMail(db, log, {
+      para: usuario.email,
+      assunto: 'Confirme seu e-mail',
+      texto: [
+        `Olá, ${usuario.nome}.`,
+        '',
+        'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:',
+        link,
+        '',
+        'Se você não criou uma conta, ignore esta mensagem.',
+      ].join('\n'),
+      link,
+    });
+    return true;
+  });
+}
