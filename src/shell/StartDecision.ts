@@ -30,6 +30,8 @@ export interface StartDeps {
 /** State of a run of the client shared by every start decision. */
 export class StartRuntime {
   private onlineHandler: (() => void) | null = null;
+  /** the signed-in area could not be entered: no stored catalogue and no connection */
+  readonly state = reactive({ catalogueUnavailable: false });
   /** the connectivity set-up of the launch; the first decision sees `isOnline` as it left it */
   settled: Promise<void> = Promise.resolve();
 
@@ -48,10 +50,21 @@ export class StartRuntime {
     }
   }
 
+  /** Runs the start decision again, which enters the signed-in area and loads the catalogue. */
+  retryCatalogue(): void {
+    this.state.catalogueUnavailable = false;
+    void this.deps.nav.go('start');
+  }
+
   /** Registered on the first start decision of the run, and kept for the whole run. */
   registerOnlineHandler(): void {
     if (this.onlineHandler) return;
     this.onlineHandler = this.deps.events.on('lx.appChangeOnlineState', (online) => {
+      // The catalogue that could not be loaded is tried again as soon as the connection is back.
+      if (online && this.state.catalogueUnavailable) {
+        this.retryCatalogue();
+        return;
+      }
       const usuario = this.deps.auth.userLogged();
       if (!online && !usuario) {
         void this.deps.nav.go('is-offline');

@@ -44,7 +44,7 @@ function route(screen: Screen): RouteRecordRaw {
 
 /** The screens by route. Unknown routes, and the empty one, lead to the default route. */
 export function createLxRouter(services: Services) {
-  const { profile, auth, nav, catalogue, platform, appValues } = services;
+  const { profile, auth, nav, catalogue, platform, appValues, runtime } = services;
   const routed = SCREENS.filter((screen) => screen.path);
   const routes: RouteRecordRaw[] = [
     {
@@ -74,6 +74,7 @@ export function createLxRouter(services: Services) {
       await catalogue.init();
     } catch (error) {
       platform.log('the catalogue could not be loaded', error);
+      runtime.state.catalogueUnavailable = true;
       return false;
     }
     void platform.screen.hideSplash();

@@ -4,6 +4,10 @@ import { AuthService } from '@/accounts/AuthService';
 import { DispositivoService } from '@/accounts/DispositivoService';
 import { FBLoginService } from '@/accounts/FBLoginService';
 import { AccountLookups } from '@/catalogue/AccountLookups';
+import { BusinessService } from '@/catalogue/BusinessService';
+import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
+import { LoadAllService } from '@/catalogue/LoadAllService';
+import { VideoFactory } from '@/catalogue/records';
 import { UserEventService } from '@/accounts/UserEventService';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
@@ -59,6 +63,8 @@ export interface Services extends ServiceInputs {
   connectivity: Connectivity;
   versao: VersaoService;
   catalogue: CataloguePort;
+  business: BusinessService;
+  loader: LoadAllService;
   ui: ShellUi;
   t(key: TextKey, values?: Record<string, string | number>): string;
 }
@@ -132,8 +138,30 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     endClient: () => ui.endClient(),
   });
   const versao = new VersaoService(bus, platform.installedApp(profile.app), appValues, ui, t);
-  // Until the catalogue is built, entering the signed-in area needs nothing more.
-  const catalogue: CataloguePort = { init: async () => {} };
+  // The catalogue: items through the one factory, the tree builder, the loader and the catalogue service.
+  const factory = new VideoFactory(profile.URLS);
+  const builder = new DataTreeBuilder({
+    factory,
+    urls: profile.URLS,
+    params: profile.PARAMETROS,
+    redeBase: profile.redeBase,
+    userLogged: () => auth.userLogged(),
+  });
+  const loader = new LoadAllService({ bus, store, auth, builder, factory, profile, values: appValues, events, log });
+  const business = new BusinessService({
+    bus,
+    store,
+    auth,
+    events,
+    loader,
+    factory,
+    lookups,
+    profile,
+    values: appValues,
+    agent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    log,
+  });
+  const catalogue: CataloguePort = business;
 
   return {
     ...inputs,
@@ -153,6 +181,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     connectivity,
     versao,
     catalogue,
+    business,
+    loader,
     ui,
     t,
   };

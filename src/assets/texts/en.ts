@@ -155,6 +155,9 @@ export const en: Record<TextKey, string> = {
   DEVICE_CHECK_FAILED: 'This device could not be verified.',
   DEVICE_CHECK_FAILED_EXPLAIN: 'Check your internet connection and try again.',
   TRY_AGAIN: 'Try again',
+  CATALOGUE_NEEDS_CONNECTION: 'Connect to the internet to begin',
+  CATALOGUE_NEEDS_CONNECTION_EXPLAIN:
+    'The first time, the catalogue has to be downloaded. After that it is available offline too.',
   APP_ENDED: 'App closed',
   APP_ENDED_EXPLAIN: 'You can close this window now.',
   OPEN_AGAIN: 'Open again',

@@ -156,6 +156,10 @@ export const pt = {
   DEVICE_CHECK_FAILED: 'Não foi possível verificar este dispositivo.',
   DEVICE_CHECK_FAILED_EXPLAIN: 'Verifique sua conexão com a internet e tente novamente.',
   TRY_AGAIN: 'Tentar novamente',
+  // The start screen, when the catalogue was never loaded and there is no connection.
+  CATALOGUE_NEEDS_CONNECTION: 'Conecte-se à internet para começar',
+  CATALOGUE_NEEDS_CONNECTION_EXPLAIN:
+    'Na primeira vez o catálogo precisa ser baixado. Depois disso ele fica disponível também sem internet.',
   // Shown when the client ended inside a browser tab that it may not close.
   APP_ENDED: 'Aplicativo encerrado',
   APP_ENDED_EXPLAIN: 'Você já pode fechar esta janela.',

@@ -1,0 +1,103 @@
+import type { AuthService } from '@/accounts/AuthService';
+import type { MessageBus } from '@/messaging/MessageBus';
+import type { CatalogueReply } from '@/messaging/messages';
+import type { AppValues } from '@/shell/appValues';
+import type { DataStorageService } from '@/shell/DataStorageService';
+import type { EventBus } from '@/shell/events';
+import type { Profile } from '@/shell/profile';
+import type { CatalogueTree, DataTreeBuilder } from './DataTreeBuilder';
+import type { VideoFactory } from './records';
+
+/** A reply the client accepts: it holds items. */
+export function isUsableReply(reply: unknown): reply is CatalogueReply & { videos: unknown[] } {
+  const videos = (reply as CatalogueReply | null)?.videos;
+  return !!reply && typeof reply === 'object' && Array.isArray(videos) && videos.length > 0;
+}
+
+export class NoCatalogue extends Error {
+  override name = 'NoCatalogue';
+}
+
+export interface LoadAllDeps {
+  bus: MessageBus;
+  store: DataStorageService;
+  auth: AuthService;
+  builder: DataTreeBuilder;
+  factory: VideoFactory;
+  profile: Profile;
+  values: Pick<AppValues, 'isOnline'>;
+  events: EventBus;
+  log: (...lines: unknown[]) => void;
+}
+
+/** Fetches the catalogue (from the stored copy first, or from the event server) and keeps the copy. */
+export class LoadAllService {
+  /** the tree of the last load */
+  current: CatalogueTree | null = null;
+
+  constructor(private readonly deps: LoadAllDeps) {}
+
+  /** The key of the stored copy: the user's, or "default" when nobody is signed in. */
+  storeKey(): string {
+    return `${this.deps.profile.USER_TOKEN_KEY}.dados.${this.deps.auth.userLogged()?.id ?? 'default'}`;
+  }
+
+  private canalId(): number | null {
+    const params = this.deps.profile.PARAMETROS;
+    return params.canalExclusivo && params.canalBase !== undefined ? params.canalBase : null;
+  }
+
+  /** The tree of the stored copy or of the server, null when the server gave nothing usable; fails offline without a copy. */
+  async loadAll(): Promise<CatalogueTree | null> {
+    const { profile, auth, factory, store } = this.deps;
+    const usuario = auth.userLogged();
+    if (usuario) factory.setDelivery(profile.serviceId, usuario.sessaoId ?? '');
+    const payload = {
+      userId: usuario?.id ?? 0,
+      canalId: this.canalId(),
+      redeId: profile.redeBase,
+      servico: profile.PARAMETROS.service,
+    };
+    const key = this.storeKey();
+    const copy = await store.getItem<CatalogueReply>(key);
+    if (copy && Array.isArray(copy.videos)) {
+      const tree = this.deps.builder.build(copy);
+      this.current = tree;
+      // The refresh leaves before anyone hears of the copy's tree.
+      this.buildNewDataFromServer().then(
+        (fresh) => this.deps.events.emit('lx.dataLoadedFromServer', fresh),
+        (error: unknown) => this.deps.log('catalogue refresh', error),
+      );
+      return tree;
+    }
+    if (!this.deps.values.isOnline) throw new NoCatalogue('no stored catalogue and no connection');
+    let reply: unknown;
+    try {
+      reply = await this.deps.bus.send('lx.command.loadAllData', payload);
+    } catch (error) {
+      this.deps.log('catalogue load', error);
+      return null;
+    }
+    if (!isUsableReply(reply)) return null;
+    this.keep(key, reply);
+    this.current = this.deps.builder.build(reply);
+    return this.current;
+  }
+
+  /** A fresh tree from the server; fails on an error reply or a reply without items. */
+  async buildNewDataFromServer(): Promise<CatalogueTree> {
+    const key = this.storeKey();
+    const reply = await this.deps.bus.send('lx.command.loadAllData', {
+      userId: this.deps.auth.userLogged()?.id ?? null,
+      canalId: this.canalId(),
+    });
+    if (!isUsableReply(reply)) throw new NoCatalogue('the server sent no items');
+    this.keep(key, reply);
+    return this.deps.builder.build(reply);
+  }
+
+  /** Writes the reply as received; nothing waits for the write, a failure is only logged. */
+  private keep(key: string, reply: CatalogueReply): void {
+    this.deps.store.setItem(key, reply).catch((error: unknown) => this.deps.log('catalogue copy not stored', error));
+  }
+}
