@@ -39,7 +39,27 @@ export type DataServidor = Date | '' | null | undefined;
 export function ajustaDataParaUTC(value: string | Date | null | undefined): DataServidor {
   if (value === null || value === undefined || value === '') return value;
   if (value instanceof Date) return new Date(value.getTime());
-  const [data, hora] = String(value).split(' ');
+  const text = String(value);
+  // The usual "YYYY-MM-DD HH:MM:SS" is read field by field: catalogue replies hold many of them.
+  if (
+    text.length === 19 &&
+    text[4] === '-' &&
+    text[7] === '-' &&
+    text[10] === ' ' &&
+    text[13] === ':' &&
+    text[16] === ':'
+  ) {
+    const time = Date.UTC(
+      +text.slice(0, 4),
+      +text.slice(5, 7) - 1,
+      +text.slice(8, 10),
+      +text.slice(11, 13),
+      +text.slice(14, 16),
+      +text.slice(17, 19),
+    );
+    if (!Number.isNaN(time)) return new Date(time);
+  }
+  const [data, hora] = text.split(' ');
   if (hora === undefined) return new Date(NaN);
   return new Date(`${data}T${hora}Z`);
 }
@@ -56,10 +76,31 @@ function isIdField(key: string): boolean {
   return key === 'id' || key === 'canal_pai' || key.endsWith('_id');
 }
 
+/**
+ * A deep copy of a value decoded from JSON (plain objects, lists, dates, primitives). Catalogue
+ * replies hold tens of thousands of records, so this walks the value directly instead of going
+ * through the general structured clone.
+ */
+export function copiaJson<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const list = new Array(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = copiaJson(value[i]);
+    return list as T;
+  }
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  const copy: Record<string, unknown> = {};
+  for (const key in value) {
+    if (Object.prototype.hasOwnProperty.call(value, key))
+      copy[key] = copiaJson((value as Record<string, unknown>)[key]);
+  }
+  return copy as T;
+}
+
 /** A deep copy of a server object with its identifier fields made integers. */
 function copiaServidor<T extends object>(server: T): T {
-  const copia = structuredClone(server) as Record<string, unknown>;
-  for (const key of Object.keys(copia)) {
+  const copia = copiaJson(server) as Record<string, unknown>;
+  for (const key in copia) {
     if (isIdField(key)) copia[key] = inteiro(copia[key]);
   }
   return copia as T;
@@ -151,6 +192,12 @@ const KEPT_FIELDS = [
 
 /** Server date-times an item keeps, read with the date rule. */
 const DATE_FIELDS = ['data_upload', 'liberado_em', 'data_programada'] as const;
+
+/** How an item keeps each server field it keeps. */
+const FIELD_KIND: ReadonlyMap<string, 'id' | 'date' | 'value'> = new Map([
+  ...KEPT_FIELDS.map((key) => [key, isIdField(key) ? 'id' : 'value'] as const),
+  ...DATE_FIELDS.map((key) => [key, 'date'] as const),
+]);
 
 /** Only `VideoFactory` holds this, so only it can build items. */
 const BUILD_TOKEN: unique symbol = Symbol('VideoFactory');
@@ -250,12 +297,20 @@ export class Video {
   /** Use `VideoFactory.create`. */
   constructor(token: typeof BUILD_TOKEN, server: VideoSource, urls: Urls) {
     if (token !== BUILD_TOKEN) throw new TypeError('Items are built by VideoFactory.create');
-    Object.defineProperty(this, DOWNLOAD_ADDR, { value: urls.DOWNLOAD_ADDR, enumerable: false, configurable: true });
+    // A symbol-keyed member: not listed by Object.keys, not written by JSON.stringify.
+    (this as { [DOWNLOAD_ADDR]: string })[DOWNLOAD_ADDR] = urls.DOWNLOAD_ADDR;
 
-    const s = copiaServidor(server);
+    // Only the kept fields are copied (deeply), identifiers as integers, dates by the date rule.
+    const s = server as Record<string, unknown>;
     const self = this as unknown as Record<string, unknown>;
-    for (const key of KEPT_FIELDS) if (key in s) self[key] = s[key];
-    for (const key of DATE_FIELDS) if (key in s) self[key] = ajustaDataParaUTC(s[key]);
+    for (const key in s) {
+      const kind = FIELD_KIND.get(key);
+      if (kind === undefined) continue;
+      const value = s[key];
+      if (kind === 'date') self[key] = ajustaDataParaUTC(value as string);
+      else if (kind === 'id') self[key] = inteiro(value);
+      else self[key] = typeof value === 'object' ? copiaJson(value) : value;
+    }
 
     this.aovivo = false;
     if (s.tipo === 0) {

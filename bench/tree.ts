@@ -1,0 +1,157 @@
+/**
+ * Speed of the catalogue tree: for synthetic replies of about 5 000, 20 000 and 80 000 items, the
+ * median time of building the tree, the median time of JSON.parse of the same reply text, their
+ * ratio, and how the build time grows from one size to the next. Then the time of entering the
+ * signed-in area from a stored copy of the largest reply.
+ */
+import { performance } from 'node:perf_hooks';
+import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
+import { VideoFactory } from '@/catalogue/records';
+import type { CatalogueReply } from '@/messaging/messages';
+import { createFakePlatform } from '@/platform/fake';
+import { DeviceDataStorage } from '@/shell/DataStorageService';
+import { loadProfile } from '@/shell/profile';
+import { createServices, type ShellUi } from '@/shell/services';
+import mondrova from '../brands/mondrova/profile';
+
+function syntheticReply(items: number): CatalogueReply {
+  const canais = Math.max(1, Math.round(items / 100));
+  const categorias = Math.max(1, Math.round(items / 20));
+  const videos = Array.from({ length: items }, (_, i) => {
+    const categoria = i % categorias;
+    const canal = categoria % canais;
+    return {
+      id: i + 1,
+      canal_id: canal + 1,
+      categoria_id: categoria + 1,
+      tipo: canal % 3 === 0 ? 1 : 0,
+      titulo: `Faixa ${i + 1}`,
+      descricao: 'Uma descrição curta do item, como vem do servidor.',
+      autor: 'Artista',
+      duracao: 180 + (i % 120),
+      bytes: 1_000_000 + i,
+      processado: i % 50 !== 0,
+      restrito: i % 7 === 0,
+      ordem: i % 20,
+      data_upload: '2026-11-02 12:00:00',
+      legenda_by_video_id: i % 10 === 0 ? [{ id: i + 1, idioma: 'pt-BR' }] : [],
+    };
+  });
+  return {
+    videos,
+    categorias: Array.from({ length: categorias }, (_, i) => ({
+      id: i + 1,
+      canal_id: (i % canais) + 1,
+      nome: `Categoria ${i + 1}`,
+      ordem: (i * 7) % 5,
+      tipo: 1,
+    })),
+    canais: Array.from({ length: canais }, (_, i) => ({
+      id: i + 1,
+      nome: `Canal ${i + 1}`,
+      descricao: 'Canal',
+      tipo: i % 3 === 0 ? 2 : 1,
+      canal_pai: i > 0 && i % 10 === 0 ? i : null,
+      video_principal_by_canal_id: [{ video_id: i + 1 }],
+      aovivo_by_canal_id: i % 25 === 0 ? [{ stream_key: `live-${i}`, restrito: false }] : [],
+    })),
+    banners: Array.from({ length: Math.max(1, Math.round(items / 200)) }, (_, i) => ({
+      id: i + 1,
+      canal_id: i % 4 === 0 ? null : (i % canais) + 1,
+      tipo_banner_by_tipo_banner_id: { id: 1, nome: 'pomaro-capa' },
+    })),
+    playlists: Array.from({ length: Math.max(1, Math.round(items / 500)) }, (_, i) => ({
+      id: i + 1,
+      nome: `Lista ${i + 1}`,
+      usuario_id: 5,
+      playlist_video_by_playlist_id: Array.from({ length: 20 }, (_, j) => ({
+        video_id: ((i * 37 + j * 101) % items) + 1,
+      })),
+    })),
+    redes: Array.from({ length: 3 }, (_, r) => ({
+      id: r + 1,
+      nome: `Rede ${r + 1}`,
+      rede_canal_by_rede_id: Array.from({ length: canais }, (_, i) => ({ canal_id: i + 1, principal: i === r })),
+    })),
+    canaisFavoritos: [],
+    destaques: [],
+    tipos: [],
+  };
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Collects garbage between runs when the bench runs with --expose-gc, so that one run does not pay for another. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+/** Median time of `work(input)` over fresh inputs, each prepared outside the timing. */
+function time<T>(runs: number, prepare: () => T, work: (input: T) => unknown): number {
+  work(prepare());
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const input = prepare();
+    collect();
+    const start = performance.now();
+    work(input);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const profile = loadProfile(mondrova, {}, 'https://app.test', '1.0.0');
+const usuario = { id: 5, playlists: [] as unknown[] };
+const builder = new DataTreeBuilder({
+  factory: new VideoFactory(profile.URLS),
+  urls: profile.URLS,
+  params: profile.PARAMETROS,
+  redeBase: 1,
+  userLogged: () => usuario as never,
+});
+
+console.log('Catalogue tree build (median of runs)');
+console.log(
+  `  ${'items'.padStart(7)} ${'build ms'.padStart(10)} ${'parse ms'.padStart(10)} ${'build/parse'.padStart(12)} ${'growth'.padStart(8)}`,
+);
+let previous: { items: number; build: number } | null = null;
+let largestText = '';
+for (const items of [5_000, 20_000, 80_000]) {
+  const text = JSON.stringify(syntheticReply(items));
+  const runs = items >= 80_000 ? 7 : 15;
+  const parse = time(
+    runs,
+    () => text,
+    (input) => JSON.parse(input),
+  );
+  const build = time(
+    runs,
+    () => JSON.parse(text) as CatalogueReply,
+    (reply) => builder.build(reply),
+  );
+  const growth = previous ? `${(build / previous.build).toFixed(2)}x/${items / previous.items}x` : '';
+  console.log(
+    `  ${String(items).padStart(7)} ${build.toFixed(1).padStart(10)} ${parse.toFixed(1).padStart(10)} ${(build / parse).toFixed(2).padStart(12)} ${growth.padStart(8)}`,
+  );
+  previous = { items, build };
+  largestText = text;
+}
+
+// Entering the area from a stored copy of the largest reply: read, parse, build, merge, announce.
+const platform = createFakePlatform();
+platform.files.files.set(`cfg/${profile.USER_TOKEN_KEY}.dados.5`, largestText);
+const store = new DeviceDataStorage(platform.device, platform.files, platform.log);
+const services = createServices(
+  { platform, profile, store, loadState: { machineId: 'm', usuario: { id: 5, email: 'a@b', sessaoId: 's' } } },
+  {} as ShellUi,
+  'pt',
+);
+const inits: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const start = performance.now();
+  await services.business.init();
+  inits.push(performance.now() - start);
+}
+console.log(`\nBusinessService.init from a stored copy of 80 000 items: ${median(inits).toFixed(1)} ms (median of 5)`);
+process.exit(0);
