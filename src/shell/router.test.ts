@@ -58,7 +58,7 @@ describe('screen map', () => {
 
   it('enters the signed-in area once the catalogue is ready, and hides the launch image', async () => {
     const { services, platform, at } = setup({ user: true });
-    const init = vi.spyOn(services.catalogue, 'init');
+    const init = vi.spyOn(services.catalogue, 'init').mockResolvedValue();
     await services.nav.go('app.canal', { canalId: 4 });
     expect(at()).toBe('/canal/4');
     expect(init).toHaveBeenCalledTimes(1);
