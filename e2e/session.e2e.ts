@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import { admin, keepClientFiles, newAccount, otherClient, storeSignedIn, storeUser } from './support';
+import { admin, keepClientFiles, newAccount, otherClient, storeCatalogueCopy, storeSignedIn } from './support';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -54,13 +54,17 @@ describe('start decision in the browser', () => {
   ])('offline at launch, %s', async (_, withUser, target) => {
     const context = await browser.newContext(PHONE);
     await keepClientFiles(context, baseURL);
-    if (withUser) await storeSignedIn(context, baseURL, await newAccount(baseURL));
+    if (withUser) {
+      const account = await newAccount(baseURL);
+      await storeSignedIn(context, baseURL, account);
+      // The catalogue of an earlier visit is on the device.
+      await storeCatalogueCopy(context, account.id);
+    }
     // A first visit online keeps the client's files, as an installed app has them.
     const first = await context.newPage();
     await first.goto(`${baseURL}/start`);
     await expect.poll(() => path(first)).not.toBe('/start');
     await first.close();
-    if (withUser) await storeUser(context, {});
 
     await context.setOffline(true);
     const page = await context.newPage();

@@ -119,3 +119,27 @@ export async function keepClientFiles(context: BrowserContext, baseURL: string):
     return route.fulfill(entry);
   });
 }
+
+/** A small catalogue reply: one video channel with one category and one item. */
+export const SMALL_CATALOGUE = {
+  videos: [{ id: 101, canal_id: 1, categoria_id: 10, tipo: 0, titulo: 'Aurora', processado: true, duracao: 8 }],
+  categorias: [{ id: 10, canal_id: 1, nome: 'Destaques', ordem: 1, tipo: 1 }],
+  canais: [{ id: 1, nome: 'Mondrova TV', tipo: 1, canal_pai: null }],
+  banners: [],
+  playlists: [],
+  redes: [{ id: 1, nome: 'Mondrova', rede_canal_by_rede_id: [{ canal_id: 1, principal: true }] }],
+};
+
+/** The client of this context starts with a stored catalogue copy for the user `userId`. */
+export async function storeCatalogueCopy(
+  context: BrowserContext,
+  userId: number,
+  reply: unknown = SMALL_CATALOGUE,
+): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [`${USER_KEY}.dados.${userId}`, JSON.stringify(reply)] as const,
+  );
+}
