@@ -1,11 +1,14 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Updateable } from 'kysely';
 import type { Server } from 'socket.io';
+import { aovivoWire, catalogueTime } from './catalogue';
 import { confirmAccount } from './confirmation';
 import type { Database, UsuarioTable } from './db/schema';
 import { listOutbox } from './mail';
+import { HOST } from './modules/profiles';
 import { VERSION } from './modules/version';
+import { compraWire } from './purchases';
 import { endSessions, userRoom } from './session';
 import { EMAIL, createUsuario, findUsuario, isUniqueViolation, normalizeEmail, now, usuarioAdmin } from './users';
 
@@ -14,6 +17,8 @@ export interface AdminDeps {
   io: Server;
   /** the bearer token every request must carry */
   token: string;
+  /** milliseconds since the epoch */
+  clock: () => number;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -66,6 +71,21 @@ function flag(body: Record<string, unknown>, name: string): boolean {
   return value;
 }
 
+function amount(body: Record<string, unknown>, name: string): number {
+  const value = body[name];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw badRequest(`${name} must be a number of at least 0`);
+  }
+  return value;
+}
+
+/** The origin the request reached this server at, from its Host header. */
+function originOf(request: FastifyRequest): string {
+  const { host } = request.headers;
+  if (typeof host !== 'string' || !HOST.test(host)) throw badRequest('the request has no usable Host header');
+  return `${request.protocol}://${host.toLowerCase()}`;
+}
+
 function integer(value: unknown, name: string): number {
   const parsed = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   if (typeof parsed !== 'number' || !Number.isSafeInteger(parsed) || parsed < 1) {
@@ -79,7 +99,7 @@ function integer(value: unknown, name: string): number {
  * answers only requests made on this machine with the configured bearer token, whatever interface
  * the server listens on.
  */
-export async function registerAdmin(app: FastifyInstance, { db, io, token }: AdminDeps): Promise<void> {
+export async function registerAdmin(app: FastifyInstance, { db, io, token, clock }: AdminDeps): Promise<void> {
   const loadUser = async (request: FastifyRequest) => {
     const id = integer((request.params as { id?: unknown }).id, 'id');
     const usuario = await findUsuario(db, id);
@@ -127,7 +147,7 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token }: Adm
 
       admin.get('/usuarios', async () => {
         const rows = await db.selectFrom('usuario').selectAll().orderBy('id').execute();
-        return rows.map(usuarioAdmin);
+        return Promise.all(rows.map((row) => usuarioAdmin(db, row)));
       });
 
       admin.post('/usuarios', async (request, reply) => {
@@ -146,7 +166,7 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token }: Adm
             data_confirmacao: confirmado ? now() : null,
             dispositivo_principal: dispositivo ?? null,
           });
-          return reply.code(201).send(usuarioAdmin(usuario));
+          return reply.code(201).send(await usuarioAdmin(db, usuario));
         } catch (error) {
           if (isUniqueViolation(error)) throw new AdminError(409, 'email is already in use');
           throw error;
@@ -157,20 +177,20 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token }: Adm
         const { id } = await loadUser(request);
         const usuario = await updateUser(id, { bloqueado: 1 });
         await closeAccount(id, 'lx.event.usuarioBloqueado');
-        return usuarioAdmin(usuario);
+        return usuarioAdmin(db, usuario);
       });
 
       admin.post('/usuarios/:id/remover', async (request) => {
         const { id } = await loadUser(request);
         const usuario = await updateUser(id, { removido: 1 });
         await closeAccount(id, 'lx.event.usuarioRemovido');
-        return usuarioAdmin(usuario);
+        return usuarioAdmin(db, usuario);
       });
 
       admin.post('/usuarios/:id/confirmar', async (request) => {
         const { id } = await loadUser(request);
         await confirmAccount(db, io, id);
-        return usuarioAdmin(await loadUser(request));
+        return usuarioAdmin(db, await loadUser(request));
       });
 
       admin.post('/usuarios/:id/dispositivo', async (request) => {
@@ -179,7 +199,7 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token }: Adm
         if (!('dispositivo_principal' in body))
           throw badRequest('dispositivo_principal must be given (a text or null)');
         const dispositivo = body.dispositivo_principal === null ? null : text(body, 'dispositivo_principal');
-        return usuarioAdmin(await updateUser(id, { dispositivo_principal: dispositivo }));
+        return usuarioAdmin(db, await updateUser(id, { dispositivo_principal: dispositivo }));
       });
 
       admin.get('/outbox', async (request) => {
@@ -221,6 +241,94 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token }: Adm
           if (isUniqueViolation(error)) throw new AdminError(409, `version ${versao} of ${values.package} exists`);
           throw error;
         }
+      });
+
+      /** A broadcast as clients hear of it; `url` is its plain live address at the request's host. */
+      const announcement = (origin: string, broadcast: { canal_id: number; stream_key: string }) => ({
+        canal_id: broadcast.canal_id,
+        id: broadcast.stream_key,
+        url: `${origin}/aovivo/${broadcast.stream_key}.m3u8`,
+      });
+
+      admin.post('/aovivo', async (request, reply) => {
+        const body = bodyOf(request);
+        const canalId = integer(body.canal_id, 'canal_id');
+        const restrito = optional(body, 'restrito', (b) => flag(b, 'restrito')) ?? false;
+        const canal = await db.selectFrom('canal').select('id').where('id', '=', canalId).executeTakeFirst();
+        if (!canal) throw new AdminError(404, `no channel ${canalId}`);
+        const running = await db
+          .selectFrom('aovivo')
+          .select('stream_key')
+          .where('canal_id', '=', canalId)
+          .where('data_fim_transmissao', 'is', null)
+          .executeTakeFirst();
+        if (running) throw new AdminError(409, `channel ${canalId} is already broadcasting`);
+        const origin = originOf(request);
+        const row = await db
+          .insertInto('aovivo')
+          .values({
+            canal_id: canalId,
+            stream_key: `live-${randomBytes(4).toString('hex')}`,
+            restrito: restrito ? 1 : 0,
+            data_inicio_transmissao: catalogueTime(clock()),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        const message = announcement(origin, row);
+        io.emit('lx.event.aovivoIniciado', { message });
+        return reply.code(201).send({ ...aovivoWire(row), url: message.url });
+      });
+
+      admin.post('/aovivo/:streamKey/finalizar', async (request) => {
+        const { streamKey } = request.params as { streamKey: string };
+        const broadcast = await db
+          .selectFrom('aovivo')
+          .selectAll()
+          .where('stream_key', '=', streamKey)
+          .executeTakeFirst();
+        if (!broadcast) throw new AdminError(404, 'no such broadcast');
+        if (broadcast.data_fim_transmissao !== null) throw new AdminError(409, 'the broadcast has ended already');
+        const message = announcement(originOf(request), broadcast);
+        const row = await db
+          .updateTable('aovivo')
+          .set({ data_fim_transmissao: catalogueTime(clock()) })
+          .where('id', '=', broadcast.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        io.emit('lx.event.aovivoFinalizado', { message });
+        return { ...aovivoWire(row), url: message.url };
+      });
+
+      admin.post('/compras', async (request, reply) => {
+        const body = bodyOf(request);
+        const usuarioId = integer(body.usuarioId, 'usuarioId');
+        const pacoteId = integer(body.pacoteId, 'pacoteId');
+        const pago = optional(body, 'pago', (b) => flag(b, 'pago')) ?? true;
+        const valor = optional(body, 'valor', (b) => amount(b, 'valor')) ?? 0;
+        if (!(await findUsuario(db, usuarioId))) throw new AdminError(404, `no user ${usuarioId}`);
+        const pacote = await db.selectFrom('pacote').select('id').where('id', '=', pacoteId).executeTakeFirst();
+        if (!pacote) throw new AdminError(404, `no package ${pacoteId}`);
+        const at = catalogueTime(clock());
+        const row = await db
+          .insertInto('compra')
+          .values({
+            usuario_id: usuarioId,
+            pacote_id: pacoteId,
+            valor_compra: valor,
+            data_pagto: pago ? at : null,
+            data_compra: at,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return reply.code(201).send(compraWire(row));
+      });
+
+      admin.get('/watch-reports', async (request) => {
+        const { usuarioId } = request.query as { usuarioId?: unknown };
+        let query = db.selectFrom('watch_report').selectAll().orderBy('id');
+        if (usuarioId !== undefined) query = query.where('usuario_id', '=', integer(usuarioId, 'usuarioId'));
+        const rows = await query.execute();
+        return rows.map((row) => ({ ...row, offline: row.offline === 1 }));
       });
 
       admin.delete('/versoes/:id', async (request) => {

@@ -1,13 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Server } from 'socket.io';
 import { registerAdmin } from './admin';
 import type { ServerConfig } from './config';
+import { registerContent } from './content';
 import { openDatabase } from './db';
 import type { Database } from './db/schema';
+import { CATALOGUE_FILE } from './db/seed';
 import { FacebookTokens, registerFacebook } from './facebook';
 import { CommandRouter } from './messaging';
 import { registerModules } from './modules';
@@ -23,12 +25,20 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** milliseconds since the epoch, for broadcast times and live streams; the system clock by default */
+  clock?: () => number;
+}
+
 /**
- * The event server, its account pages and Facebook stand-in, and the host of the built client,
- * over one database.
+ * The event server, its account pages and Facebook stand-in, the content host, and the host of
+ * the built client, over one database.
  */
-export async function createReferenceServer(config: ServerConfig): Promise<ReferenceServer> {
-  const db = await openDatabase(config.dataDir, config.reset);
+export async function createReferenceServer(
+  config: ServerConfig,
+  { clock = Date.now }: ServerOptions = {},
+): Promise<ReferenceServer> {
+  const db = await openDatabase(config.dataDir, config.reset, config.contentDir);
   const app = Fastify({
     logger: { level: config.logLevel },
     // Commands are logged one by one; plain requests (pictures, media segments) would drown them.
@@ -44,13 +54,32 @@ export async function createReferenceServer(config: ServerConfig): Promise<Refer
   const router = new CommandRouter();
   registerModules(router, { facebook, passwordPages: config.passwordPages });
   router.attach(io, { db, log: app.log });
-  await registerAdmin(app, { db, io, token: config.adminToken });
-  // The pages and stand-ins of this server, ahead of the client host's catch-all.
+  await registerAdmin(app, { db, io, token: config.adminToken, clock });
+  // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
   await registerSite(app, { db, io });
   await registerFacebook(app, facebook);
-
+  if (!existsSync(join(config.contentDir, CATALOGUE_FILE))) {
+    app.log.warn(`no ${CATALOGUE_FILE} in ${config.contentDir}: new databases get no catalogue`);
+  }
   const index = join(config.clientDir, 'index.html');
-  if (existsSync(index)) {
+  const clientBuilt = existsSync(index);
+  /** Routes of the client's screens load the client, which then shows the screen. */
+  const unknownAddress = (request: FastifyRequest, reply: FastifyReply) => {
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (clientBuilt && wantsPage) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
+    }
+    return reply.code(404).send({ error: 'not found' });
+  };
+  await registerContent(app, {
+    db,
+    contentDir: config.contentDir,
+    serviceId: config.serviceId,
+    clock,
+    unknownAddress,
+  });
+
+  if (clientBuilt) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       setHeaders(reply, path) {
@@ -59,12 +88,7 @@ export async function createReferenceServer(config: ServerConfig): Promise<Refer
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-    // Routes of the client's screens load the client, which then shows the screen.
-    app.setNotFoundHandler((request, reply) => {
-      const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-      if (wantsPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      return reply.code(404).send({ error: 'not found' });
-    });
+    app.setNotFoundHandler(unknownAddress);
   } else {
     app.log.warn(`the client is not built (no ${index}): run "npm run build" first`);
   }

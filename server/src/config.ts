@@ -24,13 +24,18 @@ export interface ServerConfig {
    * this server's own page at the host a client connected to
    */
   passwordPages: string[];
+  /** folder of the catalogue file (catalogue.json), its pictures, subtitles and media */
+  contentDir: string;
+  /** the service identifier that delivery addresses of media must carry (`servico`) */
+  serviceId: string;
 }
 
 const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /**
  * Settings from the command line (`--port 8100 --data-dir x --reset`), then `LX_SERVER_*` settings
- * (`LX_ADMIN_TOKEN` for `--admin-token`, `LX_PASSWORD_PAGES` for `--password-pages`), then defaults.
+ * (`LX_ADMIN_TOKEN` for `--admin-token`, `LX_PASSWORD_PAGES` for `--password-pages`,
+ * `LX_SERVICE_ID` for `--service-id`), then defaults.
  */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
   const flag = (name: string): string | undefined => {
@@ -50,6 +55,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   for (const page of passwordPages) {
     if (!isPagePrefix(page)) throw new Error(`invalid password page: ${page} (an http(s) address with a path)`);
   }
+  const serviceId = (flag('service-id') ?? env.LX_SERVICE_ID ?? 'MONDROVA').trim();
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(serviceId))
+    throw new Error(`invalid service id: ${serviceId} (letters, digits, _ or -)`);
   return {
     port,
     host: flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1',
@@ -59,6 +67,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     logLevel,
     adminToken,
     passwordPages,
+    contentDir: resolve(flag('content-dir') ?? env.LX_SERVER_CONTENT_DIR ?? resolve(serverRoot, 'content')),
+    serviceId,
   };
 }
 

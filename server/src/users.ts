@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsuarioTable } from './db/schema';
 import { hashPassword } from './passwords';
+import { purchasesOf, type CompraWire, type PacoteWire } from './purchases';
 
 export type UsuarioRow = Selectable<UsuarioTable>;
 
@@ -17,7 +18,9 @@ export interface UsuarioWire {
   permissoes: string[];
   adm_lx_by_usuario_id: unknown[];
   administrador_by_usuario_id: unknown[];
-  compra_by_usuario_id: unknown[];
+  compra_by_usuario_id: CompraWire[];
+  /** the packages of the purchases */
+  pacote_by_compra: PacoteWire[];
 }
 
 /** The user record of the admin interface: the client's, plus what only operators see. */
@@ -26,7 +29,17 @@ export interface UsuarioAdmin extends UsuarioWire {
   removido: boolean;
 }
 
-export function usuarioWire(row: UsuarioRow): UsuarioWire {
+/** The user's purchases and their packages, for the user's own record. */
+export interface Purchases {
+  compras: CompraWire[];
+  pacotes: PacoteWire[];
+}
+
+/**
+ * The user record from its row; `purchases` go only into the record its own user receives (on
+ * sign-in and renewal) and operators see.
+ */
+export function usuarioWire(row: UsuarioRow, purchases: Purchases = { compras: [], pacotes: [] }): UsuarioWire {
   return {
     id: row.id,
     email: row.email,
@@ -36,16 +49,26 @@ export function usuarioWire(row: UsuarioRow): UsuarioWire {
     data_inclusao: row.data_inclusao,
     data_confirmacao: row.data_confirmacao,
     data_nascimento: row.data_nascimento,
-    // Roles, administered channels and purchases belong to subsystems of their own; none yet.
+    // Roles and administered channels belong to subsystems of their own; none yet.
     permissoes: [],
     adm_lx_by_usuario_id: [],
     administrador_by_usuario_id: [],
-    compra_by_usuario_id: [],
+    compra_by_usuario_id: purchases.compras,
+    pacote_by_compra: purchases.pacotes,
   };
 }
 
-export function usuarioAdmin(row: UsuarioRow): UsuarioAdmin {
-  return { ...usuarioWire(row), dispositivo_principal: row.dispositivo_principal, removido: row.removido === 1 };
+/** The user record with the user's purchases, as the user's own clients receive it. */
+export async function ownUsuarioWire(db: Kysely<Database>, row: UsuarioRow): Promise<UsuarioWire> {
+  return usuarioWire(row, await purchasesOf(db, row.id));
+}
+
+export async function usuarioAdmin(db: Kysely<Database>, row: UsuarioRow): Promise<UsuarioAdmin> {
+  return {
+    ...(await ownUsuarioWire(db, row)),
+    dispositivo_principal: row.dispositivo_principal,
+    removido: row.removido === 1,
+  };
 }
 
 /** The form of an e-mail address that accounts accept. */

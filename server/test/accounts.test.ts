@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/db/seed';
 import { MALFORMED } from '../src/messaging';
 import { ACCOUNT_BLOCKED, WRONG_CREDENTIALS } from '../src/modules/accounts';
 import { INVALID_SESSION } from '../src/session';
+import { FULL_PACKAGE } from './fixture';
 import { collectPushes, newAccount, nextPush, signIn, startServer, type Running, type TestAccount } from './helpers';
 
 let running: Running;
@@ -76,7 +77,11 @@ describe('lx.command.requestLogin', () => {
       permissoes: [],
       adm_lx_by_usuario_id: [],
       administrador_by_usuario_id: [],
-      compra_by_usuario_id: [],
+      // the seeded purchase of the package that opens every channel
+      compra_by_usuario_id: [
+        expect.objectContaining({ pacote_id: FULL_PACKAGE.id, valor_compra: 0, data_pagto: expect.any(String) }),
+      ],
+      pacote_by_compra: [expect.objectContaining({ id: FULL_PACKAGE.id, nome: FULL_PACKAGE.nome })],
     });
     const { senha_hash } = await running.server.db
       .selectFrom('usuario')

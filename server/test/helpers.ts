@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { createReferenceServer, type ReferenceServer } from '../src/app';
 import { readConfig } from '../src/config';
+import { writeContentFixture } from './fixture';
 
 export interface Running {
   server: ReferenceServer;
@@ -50,18 +51,31 @@ export function collectPushes(socket: Socket, event: string): unknown[] {
   return heard;
 }
 
-export async function startServer(
-  options: { clientDir?: string; dataDir?: string; reset?: boolean; adminToken?: string; passwordPages?: string } = {},
-): Promise<Running> {
+export interface ServerSettings {
+  clientDir?: string;
+  dataDir?: string;
+  reset?: boolean;
+  adminToken?: string;
+  passwordPages?: string;
+  /** the content folder; by default the test fixture, written into the data folder */
+  contentDir?: string;
+  serviceId?: string;
+  /** the server's clock, for broadcast times and live streams */
+  clock?: () => number;
+}
+
+export async function startServer(options: ServerSettings = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lx-server-'));
-  const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent'];
+  const contentDir = options.contentDir ?? writeContentFixture(join(dataDir, 'content'));
+  const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent', '--content-dir', contentDir];
+  if (options.serviceId) argv.push('--service-id', options.serviceId);
   if (options.reset) argv.push('--reset');
   const adminToken = options.adminToken ?? 'test-admin-token';
   argv.push('--admin-token', adminToken);
   if (options.passwordPages !== undefined) argv.push('--password-pages', options.passwordPages);
   if (options.clientDir) argv.push('--client-dir', options.clientDir);
   else argv.push('--client-dir', join(dataDir, 'no-client'));
-  const server = await createReferenceServer(readConfig(argv, {}));
+  const server = await createReferenceServer(readConfig(argv, {}), { clock: options.clock });
   const address = await server.listen();
   const sockets: Socket[] = [];
   return {

@@ -52,9 +52,12 @@ describe('client host', () => {
     writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'export {}');
     const running = await startServer({ clientDir });
     try {
-      const page = await fetch(`${running.address}/start`, { headers: { accept: 'text/html' } });
-      expect(page.status).toBe(200);
-      expect(await page.text()).toContain('<title>client</title>');
+      // Screens whose addresses begin like the content host's media folders load the client too.
+      for (const path of ['/start', '/audio/5', '/video/1/101/0']) {
+        const page = await fetch(`${running.address}${path}`, { headers: { accept: 'text/html' } });
+        expect(page.status, path).toBe(200);
+        expect(await page.text()).toContain('<title>client</title>');
+      }
       const chunk = await fetch(`${running.address}/assets/index-abc.js`);
       expect(chunk.headers.get('cache-control')).toContain('immutable');
       const missing = await fetch(`${running.address}/assets/nothing.js`);

@@ -40,7 +40,11 @@ export type BroadcastName = keyof BroadcastEvents;
 export class EventBus {
   private readonly emitter: Emitter<BroadcastEvents> = mitt<BroadcastEvents>();
 
-  constructor(private readonly log: (...lines: unknown[]) => void = () => {}) {}
+  constructor(
+    private readonly log: (...lines: unknown[]) => void = () => {},
+    /** told the name of every broadcast (the page mirrors them as DOM events for diagnostics) */
+    private readonly mirror?: (name: BroadcastName) => void,
+  ) {}
 
   on<N extends BroadcastName>(name: N, handler: (payload: BroadcastEvents[N]) => void): () => void {
     // A failing listener must not keep the event from the others.
@@ -59,6 +63,7 @@ export class EventBus {
     name: N,
     ...payload: BroadcastEvents[N] extends undefined ? [] : [BroadcastEvents[N]]
   ): void {
+    this.mirror?.(name);
     this.emitter.emit(name, payload[0] as BroadcastEvents[N]);
   }
 }

@@ -85,7 +85,10 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
 
   // The application-wide values: origin 1 (phone app), online until told otherwise.
   const appValues = publishProfile(profile);
-  const events = new EventBus(log);
+  // Every broadcast is also a DOM event `lx-broadcast` (detail: its name), for diagnostics and browser tests.
+  const events = new EventBus(log, (name) => {
+    if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('lx-broadcast', { detail: name }));
+  });
 
   // The session service: the bus connects, account events are heard, a stored session is renewed.
   let auth: AuthService | null = null;

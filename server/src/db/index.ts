@@ -9,11 +9,18 @@ import { seed } from './seed';
 
 export const DB_FILE = 'reference.sqlite';
 
-/** Opens the database in `dataDir`, creating, migrating and seeding it on first use (or when `reset`). */
-export async function openDatabase(dataDir: string, reset: boolean): Promise<Kysely<Database>> {
+const removeFiles = (file: string) => {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+};
+
+/**
+ * Opens the database in `dataDir`, creating, migrating and seeding it on first use (or when
+ * `reset`); the catalogue of a new database comes from the catalogue file of `contentDir`.
+ */
+export async function openDatabase(dataDir: string, reset: boolean, contentDir: string): Promise<Kysely<Database>> {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, DB_FILE);
-  if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  if (reset) removeFiles(file);
   const isNew = !existsSync(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -25,6 +32,15 @@ export async function openDatabase(dataDir: string, reset: boolean): Promise<Kys
     await db.destroy();
     throw error;
   }
-  if (isNew) await seed(db);
+  if (isNew) {
+    try {
+      await seed(db, contentDir);
+    } catch (seedError) {
+      // A half-made database would count as seeded on the next start.
+      await db.destroy();
+      removeFiles(file);
+      throw seedError;
+    }
+  }
   return db;
 }

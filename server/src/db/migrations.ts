@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
 /** The schema, one step per change, applied in key order. */
@@ -77,6 +77,159 @@ export const migrations: Record<string, Migration> = {
         .addColumn('usado_em', 'text')
         .execute();
       await db.schema.createIndex('conta_token_usuario_id').on('conta_token').columns(['usuario_id', 'tipo']).execute();
+    },
+  },
+  '0004_catalogue': {
+    async up(db: Kysely<unknown>) {
+      const id = (col: ColumnDefinitionBuilder) => col.primaryKey();
+      const serial = (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement();
+      const flag = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0);
+      const required = (col: ColumnDefinitionBuilder) => col.notNull();
+
+      await db.schema
+        .createTable('tipo_canal')
+        .addColumn('id', 'integer', id)
+        .addColumn('nome', 'text', required)
+        .execute();
+      await db.schema.createTable('rede').addColumn('id', 'integer', id).addColumn('nome', 'text', required).execute();
+      await db.schema
+        .createTable('canal')
+        .addColumn('id', 'integer', id)
+        .addColumn('nome', 'text', required)
+        .addColumn('descricao', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('info', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('tipo', 'integer', (col) => col.notNull().references('tipo_canal.id'))
+        .addColumn('canal_pai', 'integer', (col) => col.references('canal.id').onDelete('set null'))
+        .addColumn('video_principal', 'integer', (col) => col.references('video.id').onDelete('set null'))
+        .execute();
+      await db.schema
+        .createTable('rede_canal')
+        .addColumn('id', 'integer', serial)
+        .addColumn('rede_id', 'integer', (col) => col.notNull().references('rede.id').onDelete('cascade'))
+        .addColumn('canal_id', 'integer', (col) => col.notNull().references('canal.id').onDelete('cascade'))
+        .addColumn('principal', 'integer', flag)
+        .addColumn('ordem', 'integer', flag)
+        .addUniqueConstraint('rede_canal_rede_canal', ['rede_id', 'canal_id'])
+        .execute();
+      await db.schema
+        .createTable('categoria')
+        .addColumn('id', 'integer', id)
+        .addColumn('canal_id', 'integer', (col) => col.notNull().references('canal.id').onDelete('cascade'))
+        .addColumn('nome', 'text', required)
+        .addColumn('ordem', 'integer', flag)
+        .addColumn('tipo', 'integer', flag)
+        .execute();
+      await db.schema.createIndex('categoria_canal_id').on('categoria').column('canal_id').execute();
+      await db.schema
+        .createTable('video')
+        .addColumn('id', 'integer', id)
+        .addColumn('canal_id', 'integer', (col) => col.notNull().references('canal.id').onDelete('cascade'))
+        .addColumn('categoria_id', 'integer', (col) => col.notNull().references('categoria.id').onDelete('cascade'))
+        .addColumn('tipo', 'integer', flag)
+        .addColumn('titulo', 'text', required)
+        .addColumn('descricao', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('autor', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('duracao', 'integer', flag)
+        .addColumn('bytes', 'integer', flag)
+        .addColumn('midia', 'text', required)
+        .addColumn('restrito', 'integer', flag)
+        .addColumn('processado', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('ordem', 'integer', flag)
+        .addColumn('data_upload', 'text')
+        .execute();
+      await db.schema
+        .createIndex('video_canal_id')
+        .on('video')
+        .columns(['canal_id', 'categoria_id', 'ordem'])
+        .execute();
+      await db.schema
+        .createTable('legenda')
+        .addColumn('id', 'integer', id)
+        .addColumn('video_id', 'integer', (col) => col.notNull().references('video.id').onDelete('cascade'))
+        .addColumn('idioma', 'text', required)
+        .execute();
+      await db.schema.createIndex('legenda_video_id').on('legenda').column('video_id').execute();
+      await db.schema
+        .createTable('tipo_banner')
+        .addColumn('id', 'integer', id)
+        .addColumn('nome', 'text', required)
+        .execute();
+      await db.schema
+        .createTable('banner')
+        .addColumn('id', 'integer', id)
+        .addColumn('canal_id', 'integer', (col) => col.references('canal.id').onDelete('cascade'))
+        .addColumn('tipo_banner_id', 'integer', (col) => col.notNull().references('tipo_banner.id'))
+        .addColumn('titulo', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('href', 'text')
+        .execute();
+      await db.schema
+        .createTable('aovivo')
+        .addColumn('id', 'integer', serial)
+        .addColumn('canal_id', 'integer', (col) => col.notNull().references('canal.id').onDelete('cascade'))
+        .addColumn('stream_key', 'text', (col) => col.notNull().unique())
+        .addColumn('restrito', 'integer', flag)
+        .addColumn('data_inicio_transmissao', 'text', required)
+        .addColumn('data_fim_transmissao', 'text')
+        .execute();
+      await db.schema.createIndex('aovivo_canal_id').on('aovivo').column('canal_id').execute();
+      await db.schema
+        .createTable('pacote')
+        .addColumn('id', 'integer', id)
+        .addColumn('nome', 'text', required)
+        .addColumn('descricao', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('preco', 'text', (col) => col.notNull().defaultTo('0.00'))
+        .addColumn('canal_id', 'integer', (col) => col.references('canal.id').onDelete('set null'))
+        .execute();
+      await db.schema
+        .createTable('pacote_canal')
+        .addColumn('pacote_id', 'integer', (col) => col.notNull().references('pacote.id').onDelete('cascade'))
+        .addColumn('canal_id', 'integer', (col) => col.notNull().references('canal.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('pacote_canal_pk', ['pacote_id', 'canal_id'])
+        .execute();
+      await db.schema
+        .createTable('compra')
+        .addColumn('id', 'integer', serial)
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('pacote_id', 'integer', (col) => col.notNull().references('pacote.id'))
+        .addColumn('valor_compra', 'real', flag)
+        .addColumn('data_pagto', 'text')
+        .addColumn('data_compra', 'text', required)
+        .execute();
+      await db.schema.createIndex('compra_usuario_id').on('compra').column('usuario_id').execute();
+      await db.schema
+        .createTable('playlist')
+        .addColumn('id', 'integer', serial)
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('nome', 'text', required)
+        .execute();
+      await db.schema.createIndex('playlist_usuario_id').on('playlist').column('usuario_id').execute();
+      await db.schema
+        .createTable('playlist_video')
+        .addColumn('playlist_id', 'integer', (col) => col.notNull().references('playlist.id').onDelete('cascade'))
+        .addColumn('video_id', 'integer', (col) => col.notNull().references('video.id').onDelete('cascade'))
+        .addColumn('ordem', 'integer', flag)
+        .addPrimaryKeyConstraint('playlist_video_pk', ['playlist_id', 'video_id'])
+        .execute();
+      await db.schema
+        .createTable('watch_report')
+        .addColumn('id', 'integer', serial)
+        // Reports outlive the accounts they name.
+        .addColumn('usuario_id', 'integer', (col) => col.references('usuario.id').onDelete('set null'))
+        .addColumn('video_id', 'text', required)
+        .addColumn('next_video_id', 'text')
+        .addColumn('view_session_id', 'text', required)
+        .addColumn('status', 'text', required)
+        .addColumn('tempo_inicio', 'real')
+        .addColumn('tempo_fim', 'real', required)
+        .addColumn('agent', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('offline', 'integer', flag)
+        .addColumn('date', 'text', required)
+        .execute();
+      await db.schema
+        .createIndex('watch_report_usuario_video')
+        .on('watch_report')
+        .columns(['usuario_id', 'video_id'])
+        .execute();
     },
   },
 };

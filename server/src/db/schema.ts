@@ -80,10 +80,184 @@ export interface ContaTokenTable {
   usado_em: string | null;
 }
 
+// Catalogue tables. Their date-times are "YYYY-MM-DD HH:MM:SS" UTC texts, the form clients
+// receive; flags are 0 or 1.
+
+/** A kind of channel (1: video, 2: audio). */
+export interface TipoCanalTable {
+  id: number;
+  nome: string;
+}
+
+/** A network of channels. */
+export interface RedeTable {
+  id: number;
+  nome: string;
+}
+
+/** A channel of a network, in the network's order. */
+export interface RedeCanalTable {
+  id: Generated<number>;
+  rede_id: number;
+  canal_id: number;
+  /** 1 for the network's main channel */
+  principal: number;
+  ordem: number;
+}
+
+export interface CanalTable {
+  id: number;
+  nome: string;
+  descricao: string;
+  info: string;
+  tipo: number;
+  canal_pai: number | null;
+  /** the item the channel opens with */
+  video_principal: number | null;
+}
+
+export interface CategoriaTable {
+  id: number;
+  canal_id: number;
+  nome: string;
+  /** position within the channel, ascending */
+  ordem: number;
+  tipo: number;
+}
+
+/** An item: a video (`tipo` 0) or an audio track (`tipo` 1). */
+export interface VideoTable {
+  id: number;
+  canal_id: number;
+  categoria_id: number;
+  tipo: number;
+  titulo: string;
+  descricao: string;
+  autor: string;
+  /** seconds */
+  duracao: number;
+  /** size of the downloadable media file */
+  bytes: number;
+  /** name of the item's media in the content folder (`media/video/<midia>/`, `media/audio/<midia>.mp3`) */
+  midia: string;
+  restrito: number;
+  processado: number;
+  ordem: number;
+  data_upload: string | null;
+}
+
+/** A subtitle of an item; its file is `legendas/<id>/<idioma>.vtt`. */
+export interface LegendaTable {
+  id: number;
+  video_id: number;
+  /** language tag, such as "pt-BR" */
+  idioma: string;
+}
+
+export interface TipoBannerTable {
+  id: number;
+  nome: string;
+}
+
+/** A banner of a channel, or of no channel (a global banner). */
+export interface BannerTable {
+  id: number;
+  canal_id: number | null;
+  tipo_banner_id: number;
+  titulo: string;
+  href: string | null;
+}
+
+/** A live broadcast of a channel; running while `data_fim_transmissao` is empty. */
+export interface AovivoTable {
+  id: Generated<number>;
+  canal_id: number;
+  /** the broadcast's public identifier, part of its stream address */
+  stream_key: string;
+  restrito: number;
+  data_inicio_transmissao: string;
+  data_fim_transmissao: string | null;
+}
+
+/** A package of channels for sale. */
+export interface PacoteTable {
+  id: number;
+  nome: string;
+  descricao: string;
+  /** decimal text such as "29.90" */
+  preco: string;
+  /** the channel the package is shown with */
+  canal_id: number | null;
+}
+
+/** A channel a package opens. */
+export interface PacoteCanalTable {
+  pacote_id: number;
+  canal_id: number;
+}
+
+/** A purchase of a package; it opens the package's channels once paid (`data_pagto` set). */
+export interface CompraTable {
+  id: Generated<number>;
+  usuario_id: number;
+  pacote_id: number;
+  valor_compra: number;
+  data_pagto: string | null;
+  data_compra: string;
+}
+
+export interface PlaylistTable {
+  id: Generated<number>;
+  usuario_id: number;
+  nome: string;
+}
+
+export interface PlaylistVideoTable {
+  playlist_id: number;
+  video_id: number;
+  ordem: number;
+}
+
+/** One stretch of watching as a client reported it. */
+export interface WatchReportTable {
+  id: Generated<number>;
+  /** the signed-in user of the reporting connection; empty when nobody was */
+  usuario_id: number | null;
+  /** an item id, or a broadcast's stream key */
+  video_id: string;
+  next_video_id: string | null;
+  view_session_id: string;
+  status: string;
+  /** seconds */
+  tempo_inicio: number | null;
+  /** seconds */
+  tempo_fim: number;
+  agent: string;
+  offline: number;
+  /** the client's time of the report, as it sent it */
+  date: string;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
   sessao: SessaoTable;
   email_outbox: EmailOutboxTable;
   conta_token: ContaTokenTable;
+  tipo_canal: TipoCanalTable;
+  rede: RedeTable;
+  rede_canal: RedeCanalTable;
+  canal: CanalTable;
+  categoria: CategoriaTable;
+  video: VideoTable;
+  legenda: LegendaTable;
+  tipo_banner: TipoBannerTable;
+  banner: BannerTable;
+  aovivo: AovivoTable;
+  pacote: PacoteTable;
+  pacote_canal: PacoteCanalTable;
+  compra: CompraTable;
+  playlist: PlaylistTable;
+  playlist_video: PlaylistVideoTable;
+  watch_report: WatchReportTable;
 }

@@ -10,7 +10,7 @@ import {
   unbindConnections,
   userRoom,
 } from '../session';
-import { findUsuarioByEmail, normalizeEmail, now, usuarioWire } from '../users';
+import { findUsuarioByEmail, normalizeEmail, now, ownUsuarioWire } from '../users';
 import { isMachineId, members } from './payload';
 
 export const WRONG_CREDENTIALS = 'E-mail ou senha incorretos.';
@@ -55,7 +55,7 @@ export function registerAccountCommands(router: CommandRouter): void {
     socket.nsp.to(userRoom(usuario.id)).emit('lx.event.loginSucceed', {
       message: { usuario_id: usuario.id, machine_id: sessao.machine_id, origem: sessao.origem },
     });
-    return { id: sessao.id, usuario: usuarioWire(usuario) };
+    return { id: sessao.id, usuario: await ownUsuarioWire(db, usuario) };
   });
 
   router.command('lx.command.renovaSessao', async (message, { db, socket }) => {
@@ -70,7 +70,7 @@ export function registerAccountCommands(router: CommandRouter): void {
       .where('id', '=', open.sessao.id)
       .execute();
     bindConnection(socket, { usuarioId: open.usuario.id, sessaoId: open.sessao.id });
-    return { id: open.sessao.id, usuario: usuarioWire(open.usuario) };
+    return { id: open.sessao.id, usuario: await ownUsuarioWire(db, open.usuario) };
   });
 
   router.command('lx.command.registerLogout', async (message, { db, socket }) => {

@@ -1,5 +1,6 @@
 import type { CommandRouter } from '../messaging';
 import { registerAccountCommands } from './accounts';
+import { registerCatalogueCommands } from './catalogue';
 import { registerDeviceCommands } from './devices';
 import { registerProfileCommands, type ProfileServices } from './profiles';
 import { registerVersionCommands } from './version';
@@ -13,4 +14,5 @@ export function registerModules(router: CommandRouter, services: ModuleServices)
   registerAccountCommands(router);
   registerDeviceCommands(router);
   registerProfileCommands(router, services);
+  registerCatalogueCommands(router);
 }

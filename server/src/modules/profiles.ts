@@ -63,7 +63,8 @@ function birthday(value: unknown): string | null | undefined {
   return value.slice(0, 10);
 }
 
-const HOST =
+/** A Host header: a name or an IP address in brackets, and maybe a port. */
+export const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /** The host the client reached this server at, from its handshake; nothing when it is malformed. */
@@ -198,6 +199,7 @@ export function registerProfileCommands(router: CommandRouter, { facebook, passw
     if (typeof address !== 'string') throw new CommandRefusal(MALFORMED);
     if (address.trim() === '') return null;
     const usuario = await findUsuarioByEmail(db, address);
+    // Anyone may look an address up: the record goes without the user's purchases.
     return usuario && usuario.removido === 0 ? usuarioWire(usuario) : null;
   });
 

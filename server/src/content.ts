@@ -1,0 +1,306 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import type { Kysely } from 'kysely';
+import { catalogueMs } from './catalogue';
+import type { Database } from './db/schema';
+import { openSession } from './session';
+
+/**
+ * The content host: pictures and subtitles for anyone, media at delivery addresses for open
+ * sessions, and the live streams of running broadcasts, all from the content folder:
+ *
+ * - `<picture folder>/<name>` and `legendas/<id>/<tag>.vtt`
+ * - `media/video/<midia>/var.m3u8` (an HLS master with relative child addresses), its renditions
+ *   `media/video/<midia>/<rendition>/…` and its download file `media/video/<midia>/download.mp4`
+ * - `media/audio/<midia>.mp3`
+ * - `media/live/seg0.ts…` with `media/live/info.json` (`{"segmentDuration":2,"segments":5}`),
+ *   looped into every live stream
+ */
+
+export interface ContentDeps {
+  db: Kysely<Database>;
+  contentDir: string;
+  /** the `servico` that delivery addresses carry */
+  serviceId: string;
+  /** milliseconds since the epoch; the live streams slide with it */
+  clock: () => number;
+  /** answers an address of a content folder that names no content (a screen of the client, say) */
+  unknownAddress: (request: FastifyRequest, reply: FastifyReply) => unknown;
+}
+
+/** Folders of pictures, as clients address them. */
+export const PICTURE_FOLDERS = [
+  'thumbnail',
+  'icone',
+  'banner',
+  'avatar',
+  'agenda',
+  'anexo',
+  'canalBg',
+  'categoria',
+  'imagem',
+  'logo',
+  'serie',
+  'apoio',
+  'questao',
+  'tipoCanal',
+] as const;
+
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.vtt': 'text/vtt; charset=utf-8',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.mp4': 'video/mp4',
+  '.m4s': 'video/mp4',
+  '.ts': 'video/mp2t',
+  '.mp3': 'audio/mpeg',
+};
+const PICTURES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif']);
+const HLS_FILES = new Set(['.m3u8', '.mp4', '.m4s', '.ts', '.vtt']);
+
+/** A file or folder name: no separators, no leading dot, so never ".." either. */
+const NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
+const ITEM_ID = /^\d{1,15}$/;
+const STREAM_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+const MEDIA_KEY = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** Segments a live playlist lists. */
+export const LIVE_WINDOW = 4;
+
+export interface LiveInfo {
+  /** seconds */
+  segmentDuration: number;
+  segments: number;
+}
+
+const DEFAULT_LIVE: LiveInfo = { segmentDuration: 2, segments: 5 };
+
+/** Adds `query` to every child address of an HLS playlist: its address lines and `URI="…"` attributes. */
+export function withQuery(playlist: string, query: string): string {
+  const carry = (uri: string) => (uri.startsWith('data:') ? uri : `${uri}${uri.includes('?') ? '&' : '?'}${query}`);
+  return playlist
+    .split(/\r?\n/)
+    .map((line) => {
+      const text = line.trim();
+      if (text === '') return line;
+      if (!text.startsWith('#')) return carry(text);
+      return line.replace(/URI="([^"]*)"/g, (_, uri: string) => `URI="${carry(uri)}"`);
+    })
+    .join('\n');
+}
+
+/**
+ * The live playlist of a broadcast at `nowMs`: a window of the latest segments, numbered from the
+ * broadcast's start; segment `s` is the looped file `s % segments`, and each return to the first
+ * file is a discontinuity.
+ */
+export function livePlaylist(streamKey: string, startMs: number, nowMs: number, info: LiveInfo, query = ''): string {
+  const first = Math.max(0, Math.floor((nowMs - startMs) / (info.segmentDuration * 1000)));
+  // Discontinuities before the window's first segment (the one before it, if any, is listed).
+  const discontinuities = first === 0 ? 0 : Math.floor((first - 1) / info.segments);
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${Math.ceil(info.segmentDuration)}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuities}`,
+  ];
+  for (let s = first; s < first + LIVE_WINDOW; s++) {
+    if (s > 0 && s % info.segments === 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${info.segmentDuration.toFixed(3)},`, `/aovivo/${streamKey}/${s}.ts${query}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
+const forbidden = (reply: FastifyReply) => reply.code(403).send({ error: 'forbidden' });
+
+export async function registerContent(app: FastifyInstance, deps: ContentDeps): Promise<void> {
+  const { db, serviceId, clock } = deps;
+  const contentDir = resolve(deps.contentDir);
+  const liveDir = join(contentDir, 'media', 'live');
+
+  /** The path of `parts` under `root`, or nothing when it would leave it. */
+  const inside = (root: string, ...parts: string[]): string | undefined => {
+    const path = resolve(root, ...parts);
+    return path.startsWith(root + sep) ? path : undefined;
+  };
+
+  const isFile = async (path: string | undefined) =>
+    path !== undefined && (await stat(path).catch(() => undefined))?.isFile() === true;
+
+  /** Sends a file of `root` (with range and conditional requests) as `type`. */
+  const sendFrom = async (reply: FastifyReply, root: string, relative: string) => {
+    const type = TYPES[extname(relative).toLowerCase()];
+    if (type === undefined || !(await isFile(inside(root, relative)))) return notFound(reply);
+    reply.type(type);
+    return reply.sendFile(relative, root, { contentType: false, dotfiles: 'deny' });
+  };
+
+  /** Sends an HLS playlist of the content folder, its child addresses carrying `query`. */
+  const sendPlaylist = async (reply: FastifyReply, path: string | undefined, query: string) => {
+    if (!(await isFile(path))) return notFound(reply);
+    const playlist = await readFile(path as string, 'utf8');
+    return reply
+      .type(TYPES['.m3u8'] as string)
+      .header('Cache-Control', 'no-cache')
+      .send(withQuery(playlist, query));
+  };
+
+  /**
+   * The query of a delivery address that names this service and an open session, to carry on to
+   * the child addresses; nothing when it is not one.
+   */
+  const deliveryQuery = async (request: FastifyRequest): Promise<string | undefined> => {
+    const { servico, sessaoId } = request.query as Record<string, unknown>;
+    if (servico !== serviceId || typeof sessaoId !== 'string') return undefined;
+    if (!(await openSession(db, sessaoId))) return undefined;
+    return `servico=${encodeURIComponent(servico)}&sessaoId=${encodeURIComponent(sessaoId)}`;
+  };
+
+  /** The media key of an item, when the item exists and its key is a plain name. */
+  const mediaOf = async (itemId: string): Promise<string | undefined> => {
+    if (!ITEM_ID.test(itemId)) return undefined;
+    const row = await db.selectFrom('video').select('midia').where('id', '=', Number(itemId)).executeTakeFirst();
+    return row && MEDIA_KEY.test(row.midia) ? row.midia : undefined;
+  };
+
+  const runningBroadcast = (streamKey: string) =>
+    STREAM_KEY.test(streamKey)
+      ? db
+          .selectFrom('aovivo')
+          .select(['stream_key', 'data_inicio_transmissao'])
+          .where('stream_key', '=', streamKey)
+          .where('data_fim_transmissao', 'is', null)
+          .executeTakeFirst()
+      : Promise.resolve(undefined);
+
+  const liveInfo = async (): Promise<LiveInfo> => {
+    try {
+      const info = JSON.parse(await readFile(join(liveDir, 'info.json'), 'utf8')) as Partial<LiveInfo>;
+      const { segmentDuration, segments } = info;
+      const positive = (value: unknown): value is number => typeof value === 'number' && value > 0;
+      if (positive(segmentDuration) && positive(segments) && Number.isInteger(segments)) {
+        return { segmentDuration, segments };
+      }
+    } catch {
+      // no live folder, or an unreadable description: the usual loop
+    }
+    return DEFAULT_LIVE;
+  };
+
+  const sendLive = async (reply: FastifyReply, streamKey: string, query: string) => {
+    const broadcast = await runningBroadcast(streamKey);
+    if (!broadcast) return notFound(reply);
+    const startMs = catalogueMs(broadcast.data_inicio_transmissao);
+    const playlist = livePlaylist(broadcast.stream_key, startMs, clock(), await liveInfo(), query);
+    return reply
+      .type(TYPES['.m3u8'] as string)
+      .header('Cache-Control', 'no-store')
+      .send(playlist);
+  };
+
+  await app.register(async (content) => {
+    await content.register(fastifyStatic, { root: contentDir, serve: false, suppressWarning: true });
+
+    // The installed app loads pictures and media from its own origin.
+    content.addHook('onRequest', async (_request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+    });
+
+    const get = (path: string, handler: RouteHandlerMethod) => {
+      content.get(path, handler);
+      content.options(path, async (_request, reply) =>
+        reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Range')
+          .header('Access-Control-Max-Age', '86400')
+          .send(),
+      );
+    };
+
+    for (const folder of PICTURE_FOLDERS) {
+      get(`/${folder}/:file`, async (request, reply) => {
+        const { file } = request.params as { file: string };
+        if (!NAME.test(file) || !PICTURES.has(extname(file).toLowerCase())) return notFound(reply);
+        return sendFrom(reply, contentDir, `${folder}/${file}`);
+      });
+    }
+
+    get('/legendas/:id/:file', async (request, reply) => {
+      const { id, file } = request.params as { id: string; file: string };
+      if (!ITEM_ID.test(id) || !NAME.test(file) || extname(file) !== '.vtt') return notFound(reply);
+      return sendFrom(reply, contentDir, `legendas/${id}/${file}`);
+    });
+
+    // Delivery addresses: the session is checked before anything is looked up.
+    get('/hls/:itemId/:file', async (request, reply) => {
+      const { itemId, file } = request.params as { itemId: string; file: string };
+      const query = await deliveryQuery(request);
+      if (query === undefined) return forbidden(reply);
+      if (!NAME.test(file) || !HLS_FILES.has(extname(file))) return notFound(reply);
+      const midia = await mediaOf(itemId);
+      if (midia === undefined) {
+        // A broadcast's delivery address is its stream key's.
+        return !ITEM_ID.test(itemId) && file === 'var.m3u8' ? sendLive(reply, itemId, `?${query}`) : notFound(reply);
+      }
+      const root = join(contentDir, 'media', 'video', midia);
+      if (extname(file) === '.m3u8') return sendPlaylist(reply, inside(root, file), query);
+      return sendFrom(reply, root, file);
+    });
+
+    get('/hls/:itemId/:rendition/:file', async (request, reply) => {
+      const { itemId, rendition, file } = request.params as { itemId: string; rendition: string; file: string };
+      const query = await deliveryQuery(request);
+      if (query === undefined) return forbidden(reply);
+      if (!NAME.test(rendition) || !NAME.test(file) || !HLS_FILES.has(extname(file))) return notFound(reply);
+      const midia = await mediaOf(itemId);
+      if (midia === undefined) return notFound(reply);
+      const root = join(contentDir, 'media', 'video', midia);
+      if (extname(file) === '.m3u8') return sendPlaylist(reply, inside(root, rendition, file), query);
+      return sendFrom(reply, root, `${rendition}/${file}`);
+    });
+
+    // These folders share their first segment with screens of the client ("/audio/<canalId>"):
+    // an address that names no media file goes on to the client host's page.
+    get('/audio/:file', async (request, reply) => {
+      const match = /^(\d{1,15})\.mp3$/.exec((request.params as { file: string }).file);
+      if (!match) return deps.unknownAddress(request, reply);
+      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
+      const midia = await mediaOf(match[1] as string);
+      if (midia === undefined) return notFound(reply);
+      return sendFrom(reply, join(contentDir, 'media', 'audio'), `${midia}.mp3`);
+    });
+
+    get('/video/:file', async (request, reply) => {
+      const match = /^(\d{1,15})\.mp4$/.exec((request.params as { file: string }).file);
+      if (!match) return deps.unknownAddress(request, reply);
+      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
+      const midia = await mediaOf(match[1] as string);
+      if (midia === undefined) return notFound(reply);
+      return sendFrom(reply, join(contentDir, 'media', 'video', midia), 'download.mp4');
+    });
+
+    // The plain live address, open like the broadcast announcements that name it.
+    get('/aovivo/:file', async (request, reply) => {
+      const match = /^([A-Za-z0-9_-]{1,64})\.m3u8$/.exec((request.params as { file: string }).file);
+      return match ? sendLive(reply, match[1] as string, '') : notFound(reply);
+    });
+
+    get('/aovivo/:streamKey/:file', async (request, reply) => {
+      const { streamKey, file } = request.params as { streamKey: string; file: string };
+      const match = /^(\d{1,15})\.ts$/.exec(file);
+      if (!match || !(await runningBroadcast(streamKey))) return notFound(reply);
+      const { segments } = await liveInfo();
+      return sendFrom(reply, liveDir, `seg${Number(match[1]) % segments}.ts`);
+    });
+  });
+}
