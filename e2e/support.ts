@@ -108,15 +108,20 @@ export async function keepClientFiles(context: BrowserContext, baseURL: string):
   const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
   await context.route(`${baseURL}/**`, async (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/socket.io/') || url.pathname.startsWith('/admin')) return route.continue();
+    if (url.pathname.startsWith('/socket.io/') || url.pathname.startsWith('/admin'))
+      return route.continue().catch(() => {});
     // Every route of a screen is the same page.
     const key = url.pathname.includes('.') ? url.pathname : '/';
-    const hit = kept.get(key);
-    if (hit) return route.fulfill(hit);
-    const response = await route.fetch();
-    const entry = { status: response.status(), headers: response.headers(), body: await response.body() };
-    if (response.ok()) kept.set(key, entry);
-    return route.fulfill(entry);
+    try {
+      const hit = kept.get(key);
+      if (hit) return await route.fulfill(hit);
+      const response = await route.fetch();
+      const entry = { status: response.status(), headers: response.headers(), body: await response.body() };
+      if (response.ok()) kept.set(key, entry);
+      return await route.fulfill(entry);
+    } catch {
+      // The page or its context closed while the file was on its way: nothing is waiting for it.
+    }
   });
 }
 
