@@ -10,11 +10,15 @@ const catalogue = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
 ) as {
   pacotes: { id: number; canais: number[] }[];
-  canais: { id: number; nome: string }[];
+  canais: { id: number; nome: string; tipo: number }[];
   videos: { id: number; tipo: number }[];
 };
 /** the package that opens the most channels */
 const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
+/** the audio channels it opens: the grid the home screen opens on */
+const audioChannels = catalogue.canais.filter(
+  (canal) => canal.tipo === 2 && everything.canais.includes(canal.id),
+).length;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -24,6 +28,7 @@ afterAll(() => browser?.close());
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const home = (page: Page) => page.locator('[data-testid="screen-app.default"]:visible');
+const covers = (page: Page) => home(page).locator('[data-testid="cover"]');
 
 /** A new account that bought the package of every channel. */
 async function subscriber(): Promise<Account> {
@@ -56,7 +61,7 @@ describe('catalogue load in the browser', () => {
     const wire = watchSocketTraffic(page);
     await page.goto(`${baseURL}/start`);
     await expect.poll(() => path(page)).toBe('/home');
-    await expect.poll(() => home(page).locator('[data-testid="channel"]').count()).toBe(everything.canais.length);
+    await expect.poll(() => covers(page).count()).toBe(audioChannels);
     const loads = () => wire.sent.filter((event) => event.name === 'lx.command.loadAllData');
     expect(loads().map((event) => (event.args[0] as { message: unknown }).message)).toEqual([
       { userId: account.id, canalId: null, redeId: 1, servico: 'nilvane' },
@@ -70,7 +75,7 @@ describe('catalogue load in the browser', () => {
     const again = await context.newPage();
     const rewire = watchSocketTraffic(again);
     await again.goto(`${baseURL}/start`);
-    await expect.poll(() => home(again).locator('[data-testid="channel"]').count()).toBe(everything.canais.length);
+    await expect.poll(() => covers(again).count()).toBe(audioChannels);
     await expect.poll(() => broadcasts(again, 'lx.dadosAtualizados')).toBe(2);
     const refresh = rewire.sent.filter((event) => event.name === 'lx.command.loadAllData');
     expect(refresh.map((event) => (event.args[0] as { message: unknown }).message)).toEqual([
@@ -86,13 +91,13 @@ describe('catalogue load in the browser', () => {
     await storeSignedIn(context, baseURL, account);
     const first = await context.newPage();
     await first.goto(`${baseURL}/start`);
-    await expect.poll(() => home(first).locator('[data-testid="channel"]').count()).toBe(everything.canais.length);
+    await expect.poll(() => covers(first).count()).toBe(audioChannels);
     await first.close();
     await context.setOffline(true);
     const page = await context.newPage();
     await page.goto(`${baseURL}/start`);
     await expect.poll(() => path(page)).toBe('/home');
-    await expect.poll(() => home(page).locator('[data-testid="channel"]').count()).toBe(everything.canais.length);
+    await expect.poll(() => covers(page).count()).toBe(audioChannels);
     await context.close();
   });
 
@@ -125,8 +130,9 @@ describe('catalogue load in the browser', () => {
     const page = await context.newPage();
     await page.goto(`${baseURL}/start`);
     await expect.poll(() => path(page)).toBe('/home');
-    await expect.poll(() => home(page).locator('[data-testid="no-channels"]').count()).toBe(1);
-    expect(await home(page).locator('[data-testid="channel"]').count()).toBe(0);
+    // Only the add-collection tiles: a row of them on the grid the screen opens on.
+    await expect.poll(() => home(page).locator('[data-testid="add-collection"]').count()).toBe(3);
+    expect(await covers(page).count()).toBe(0);
     await context.close();
   });
 });

@@ -331,6 +331,12 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
         return rows.map((row) => ({ ...row, offline: row.offline === 1 }));
       });
 
+      admin.get('/mensagens', async () =>
+        db.selectFrom('mensagem_contato').selectAll().orderBy('recebida_em', 'desc').orderBy('id', 'desc').execute(),
+      );
+
+      admin.get('/banner-eventos', async () => db.selectFrom('banner_evento').selectAll().orderBy('id').execute());
+
       admin.delete('/versoes/:id', async (request) => {
         const id = integer((request.params as { id?: unknown }).id, 'id');
         const removed = await db.deleteFrom('app_version').where('id', '=', id).executeTakeFirst();

@@ -192,3 +192,16 @@ describe('profile changes', () => {
     expect(done).toBe(false);
   });
 });
+
+it('sends the user record without its playlists, which link catalogue records in a circle', async () => {
+  vi.useRealTimers();
+  const { auth, connection, sent } = authFixture(storedRecord);
+  const item: Record<string, unknown> = { id: 1 };
+  item.canal = { id: 2, items: [item] };
+  auth.userLogged()!.playlists = [{ id: 3, videos: [item] }];
+  const updating = auth.atualizaPerfil({ ...auth.userLogged()!, nome: 'Ana M.' });
+  connection.reply('lx.command.atualizaPerfil', true);
+  await updating;
+  expect(sent('lx.command.atualizaPerfil')[0]).not.toHaveProperty('playlists');
+  expect(auth.userLogged()!.playlists).toHaveLength(1);
+});

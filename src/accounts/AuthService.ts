@@ -4,7 +4,7 @@ import type { AppValues } from '@/shell/appValues';
 import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
 import type { LoadState } from '@/shell/loadState';
-import { buildUsuario, storedForm, type Usuario, type UsuarioRules } from './Usuario';
+import { buildUsuario, sentForm, storedForm, type Usuario, type UsuarioRules } from './Usuario';
 
 /** `lx.UserLogin` follows a stored sign-in by this long, so that the caller moves on first. */
 export const USER_LOGIN_DELAY_MS = 100;
@@ -99,7 +99,7 @@ export class AuthService {
 
   /** Creates an account, then signs it in when asked to. */
   async criaPerfil(usuario: Usuario, logarAutomatico: boolean): Promise<Usuario> {
-    const reply = await this.deps.bus.send('lx.command.criarNovoPerfil', usuario as never);
+    const reply = await this.deps.bus.send('lx.command.criarNovoPerfil', sentForm(usuario) as never);
     const id = (reply as { id?: unknown } | null)?.id;
     if (typeof id !== 'number') throw new Error(BAD_REPLY);
     usuario.id = id;
@@ -109,7 +109,7 @@ export class AuthService {
 
   /** Sends the changed record to the server; only then it becomes the signed-in user. */
   async atualizaPerfil(usuario: Usuario): Promise<Usuario> {
-    await this.deps.bus.send('lx.command.atualizaPerfil', usuario as never);
+    await this.deps.bus.send('lx.command.atualizaPerfil', sentForm(usuario) as never);
     await this.storeUser(usuario);
     return usuario;
   }

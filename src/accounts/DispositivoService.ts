@@ -1,7 +1,7 @@
 import type { MessageBus } from '@/messaging/MessageBus';
 import type { DataStorageService } from '@/shell/DataStorageService';
 import { machineId } from '@/shell/loadState';
-import type { Usuario } from './Usuario';
+import { sentForm, type Usuario } from './Usuario';
 
 /** Device status: the account has no main device yet. */
 export const FIRST_DEVICE = 0;
@@ -28,14 +28,14 @@ export class DispositivoService {
   async verificaDispositivo(usuario: Usuario): Promise<unknown> {
     return this.bus.send('lx.command.verificaDispositivo', {
       machineId: await this.deviceId(),
-      usuario: usuario as never,
+      usuario: sentForm(usuario) as never,
     });
   }
 
   async habilitaDispositivo(usuario: Usuario): Promise<unknown> {
     return this.bus.send('lx.command.habilitaDispositivo', {
       machineId: await this.deviceId(),
-      usuario: usuario as never,
+      usuario: sentForm(usuario) as never,
     });
   }
 }

@@ -90,3 +90,12 @@ export function storedForm(usuario: Usuario): Record<string, unknown> {
   const { playlists: _playlists, senha: _senha, fbAccessToken: _token, ...stored } = usuario;
   return JSON.parse(JSON.stringify(stored)) as Record<string, unknown>;
 }
+
+/**
+ * The record as it is sent to the server: without the playlists, which hold linked catalogue
+ * records (items link to their channel and back) and are the client's own.
+ */
+export function sentForm(usuario: Usuario): Omit<Usuario, 'playlists'> {
+  const { playlists: _playlists, ...sent } = usuario;
+  return sent;
+}

@@ -29,6 +29,8 @@ export type BroadcastEvents = {
   'lx.baixandoFinalizado': unknown;
   'lx.showHeader': unknown;
   'lx.canalAtual': unknown;
+  /** the item the channel screen shows (`{ id, canal_id }`) */
+  'lx.videoMostrado': unknown;
   'lx-enter-fullscreen': unknown;
   'lx-exit-fullscreen': unknown;
   changeOrientation: unknown;

@@ -31,6 +31,8 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   login: () => import('@/accounts/signin/OldLoginPage.vue'),
   'recupera-senha': () => import('@/accounts/signin/RecuperaSenha.vue'),
   'app.default': () => import('@/screens/HomePage.vue'),
+  'app.fale-conosco': () => import('@/playlists/FaleConoscoPage.vue'),
+  'app.aovivo': () => import('@/screens/header/LiveChannelsPage.vue'),
 };
 
 function route(screen: Screen): RouteRecordRaw {

@@ -14,6 +14,7 @@ import { MessageBus } from '@/messaging/MessageBus';
 import type { Platform } from '@/platform/types';
 import { publishProfile, type AppValues } from './appValues';
 import { Connectivity } from './Connectivity';
+import { DeviceDimension } from './DeviceDimension';
 import type { DataStorageService } from './DataStorageService';
 import { EventBus } from './events';
 import type { LoadState } from './loadState';
@@ -64,6 +65,8 @@ export interface Services extends ServiceInputs {
   versao: VersaoService;
   catalogue: CataloguePort;
   business: BusinessService;
+  /** window size, phone test and orientation announcements */
+  dimension: DeviceDimension | null;
   loader: LoadAllService;
   ui: ShellUi;
   t(key: TextKey, values?: Record<string, string | number>): string;
@@ -165,6 +168,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     log,
   });
   const catalogue: CataloguePort = business;
+  const dimension =
+    typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
 
   return {
     ...inputs,
@@ -185,6 +190,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     versao,
     catalogue,
     business,
+    dimension,
     loader,
     ui,
     t,

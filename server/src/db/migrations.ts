@@ -232,4 +232,37 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_contact_and_banner_events': {
+    async up(db: Kysely<unknown>) {
+      const serial = (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement();
+      const required = (col: ColumnDefinitionBuilder) => col.notNull();
+      // Messages and reports outlive the accounts and channels they name.
+      const usuario = (col: ColumnDefinitionBuilder) => col.references('usuario.id').onDelete('set null');
+
+      await db.schema
+        .createTable('mensagem_contato')
+        .addColumn('id', 'integer', serial)
+        .addColumn('usuario_id', 'integer', usuario)
+        .addColumn('assunto', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('canal_id', 'integer')
+        .addColumn('nome', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('email', 'text', required)
+        .addColumn('fone', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('mensagem', 'text', required)
+        .addColumn('data_envio', 'text', required)
+        .addColumn('recebida_em', 'text', required)
+        .execute();
+      await db.schema
+        .createTable('banner_evento')
+        .addColumn('id', 'integer', serial)
+        .addColumn('tipo', 'text', (col) => col.notNull().check(sql`tipo in ('view', 'click')`))
+        .addColumn('banner_id', 'integer', required)
+        .addColumn('usuario_id', 'integer', usuario)
+        .addColumn('canal_id', 'integer')
+        .addColumn('video_id', 'text')
+        .addColumn('data', 'text', required)
+        .execute();
+      await db.schema.createIndex('banner_evento_banner_id').on('banner_evento').column('banner_id').execute();
+    },
+  },
 };

@@ -238,6 +238,38 @@ export interface WatchReportTable {
   date: string;
 }
 
+/** A message a signed-in user sent to the team or to a channel's artist. */
+export interface MensagemContatoTable {
+  id: Generated<number>;
+  /** the signed-in user of the sending connection; empty when nobody was */
+  usuario_id: number | null;
+  /** the channel's name, or empty */
+  assunto: string;
+  canal_id: number | null;
+  nome: string;
+  email: string;
+  fone: string;
+  mensagem: string;
+  /** the client's time of sending, as it sent it */
+  data_envio: string;
+  /** the server's time of receipt */
+  recebida_em: string;
+}
+
+/** A banner shown or tapped, as a client reported it. */
+export interface BannerEventoTable {
+  id: Generated<number>;
+  tipo: 'view' | 'click';
+  banner_id: number;
+  /** the signed-in user of the reporting connection; empty when nobody was */
+  usuario_id: number | null;
+  canal_id: number | null;
+  /** an item id, or a broadcast's stream key */
+  video_id: string | null;
+  /** the client's time of the report, as it sent it */
+  data: string;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
@@ -260,4 +292,6 @@ export interface Database {
   playlist: PlaylistTable;
   playlist_video: PlaylistVideoTable;
   watch_report: WatchReportTable;
+  mensagem_contato: MensagemContatoTable;
+  banner_evento: BannerEventoTable;
 }

@@ -1,6 +1,7 @@
 import type { CommandRouter } from '../messaging';
 import { registerAccountCommands } from './accounts';
 import { registerCatalogueCommands } from './catalogue';
+import { registerContactCommands } from './contact';
 import { registerDeviceCommands } from './devices';
 import { registerProfileCommands, type ProfileServices } from './profiles';
 import { registerVersionCommands } from './version';
@@ -15,4 +16,5 @@ export function registerModules(router: CommandRouter, services: ModuleServices)
   registerDeviceCommands(router);
   registerProfileCommands(router, services);
   registerCatalogueCommands(router);
+  registerContactCommands(router);
 }

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { Canal } from '@/catalogue/records';
+import { SERVICES, type Services } from '@/shell/services';
+import HomeList from './HomeList.vue';
+
+const canal = (id: number) => ({ id, nome: `Canal ${id}`, icone: `/icone/${id}.jpg`, tipo: 2 }) as Canal;
+
+function mountList(platform: 'ios' | 'android', props: { itemTemplate: string; lista: Canal[] }) {
+  const go = vi.fn(() => Promise.resolve(true));
+  const services = {
+    nav: { go },
+    platform: { device: { platformName: () => platform } },
+    t: (key: string) => (key === 'ADD_POMARO' ? 'NOVA COLEÇÃO' : key),
+  } as unknown as Services;
+  const wrapper = mount(HomeList, {
+    props: { proporcao: '157:236', blocos: '3', ...props },
+    global: { provide: { [SERVICES as symbol]: services }, stubs: { IonIcon: true } },
+  });
+  return { wrapper, go };
+}
+
+describe('HomeList', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the covers and tiles, sized and shown in a later turn', async () => {
+    const { wrapper } = mountList('android', {
+      itemTemplate: 'template-canal-pomaro-dvd',
+      lista: [1, 2, 3, 4].map(canal),
+    });
+    const grid = wrapper.find('[data-testid="home-list"]');
+    expect(grid.classes()).toContain('lx-home-list--hidden');
+    expect(wrapper.findAll('[data-testid="cover"]').map((c) => c.attributes('title'))).toEqual([
+      'Canal 4',
+      'Canal 3',
+      'Canal 2',
+      'Canal 1',
+    ]);
+    expect(wrapper.findAll('[data-testid="add-collection"]').map((c) => c.text())).toEqual([
+      'NOVA COLEÇÃO',
+      'NOVA COLEÇÃO',
+    ]);
+    vi.runAllTimers();
+    await nextTick();
+    expect(grid.classes()).not.toContain('lx-home-list--hidden');
+    // happy-dom lays nothing out: the window's width stands in for the grid's
+    const cell = wrapper.find('.lx-home-list__cell').element as HTMLElement;
+    const blockWidth = window.innerWidth / 3;
+    expect(cell.style.width).toBe('33%');
+    expect(parseFloat(cell.style.height)).toBeCloseTo(blockWidth / (157 / 236), 3);
+  });
+
+  it.each([
+    ['template-canal-pomaro-cd', 'android', 'app.canal-audio', 'app.voucher'],
+    ['template-canal-pomaro-dvd', 'ios', 'app.canal', 'app.lista-pacotes-ios'],
+  ] as const)('%s on %s opens %s for a cover and %s for a tile', async (itemTemplate, platform, cover, tile) => {
+    const { wrapper, go } = mountList(platform, { itemTemplate, lista: [canal(8)] });
+    await wrapper.find('[data-testid="cover"]').trigger('click');
+    await wrapper.find('[data-testid="add-collection"]').trigger('click');
+    expect(go.mock.calls).toEqual([[cover, { canalId: 8 }], [tile]]);
+  });
+
+  it('rebuilds the cells when the list is replaced', async () => {
+    const { wrapper } = mountList('android', { itemTemplate: 'template-canal-pomaro-cd', lista: [] });
+    expect(wrapper.findAll('[data-testid="add-collection"]')).toHaveLength(3);
+    await wrapper.setProps({ lista: [canal(1), canal(2), canal(3)] });
+    expect(wrapper.findAll('[data-testid="cover"]')).toHaveLength(3);
+    expect(wrapper.findAll('[data-testid="add-collection"]')).toHaveLength(3);
+  });
+});
