@@ -45,6 +45,8 @@ try {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(
       ([userKey, user, copyKey, copyText]) => {
+        // The same phone every time: its account's main device.
+        localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000b1'));
         localStorage.setItem(userKey, user);
         if (copyText) localStorage.setItem(copyKey, copyText);
       },
