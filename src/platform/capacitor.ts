@@ -177,6 +177,8 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     languageTag: async () => {
+      // In a browser the tag is at hand; asking the plugin would first load its web part.
+      if (!native) return navigator.language;
       try {
         return (await Device.getLanguageTag()).value;
       } catch {

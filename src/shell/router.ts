@@ -62,6 +62,11 @@ export function createLxRouter(services: Services) {
     { path: '/:unknown(.*)*', redirect: profile.ROTA_DEFAULT },
   ];
   const router = createRouter({ history: createWebHistory(), routes });
+  // A stored user usually goes on into the signed-in area: fetch its frame and home screen meanwhile.
+  if (auth.isLogged()) {
+    void import('@/screens/AppShell.vue').catch(() => {});
+    void import('@/screens/HomePage.vue').catch(() => {});
+  }
 
   router.beforeEach(async (to, from) => {
     // On iOS the voucher screen goes on to start at once.
