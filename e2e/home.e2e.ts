@@ -59,6 +59,19 @@ describe('home screen', () => {
     const video = home(page).locator('[data-testid="grid-video"]');
     await expect.poll(() => video.locator('[data-testid="cover"]').count()).toBe(count(everything, 1));
     await screenshot(page, 'home-video');
+    // A swipe to the right goes back to the audio grid, one to the left to the video grid again.
+    const swipe = async (grid: string, from: number, to: number) => {
+      const box = (await home(page).locator(`[data-testid="${grid}"]`).boundingBox())!;
+      const y = box.y + Math.min(box.height / 2, 200);
+      await page.mouse.move(box.x + from * box.width, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + to * box.width, y, { steps: 4 });
+      await page.mouse.up();
+    };
+    await swipe('grid-video', 0.2, 0.8);
+    await expect.poll(() => home(page).locator('[data-testid="grid-audio"]').count()).toBe(1);
+    await swipe('grid-audio', 0.8, 0.2);
+    await expect.poll(() => home(page).locator('[data-testid="grid-video"]').count()).toBe(1);
     // A cover opens its channel's screen.
     await video.locator('[data-testid="cover"]').first().click();
     await expect.poll(() => path(page)).toMatch(/^\/canal\/\d+$/);
@@ -79,20 +92,14 @@ describe('home screen', () => {
   });
 
   it('opens on the video grid for a user without audio channels', async () => {
-    const videoOnly = catalogue.pacotes.find((pacote) => count(pacote, 2) === 0 && count(pacote, 1) > 0);
+    const videoOnly = catalogue.pacotes.find((pacote) => count(pacote, 2) === 0 && count(pacote, 1) > 0)!;
     const account = await newAccount(baseURL);
-    if (videoOnly) {
-      await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: videoOnly.id });
-    } else {
-      // The demo packages all hold audio: a user with none opens where there is content, the video grid.
-      await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-    }
+    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: videoOnly.id });
     const { context, page } = await openHome(account);
-    if (videoOnly) {
-      await expect
-        .poll(() => home(page).locator('[data-testid="grid-video"] [data-testid="cover"]').count())
-        .toBe(count(videoOnly, 1));
-    }
+    await expect
+      .poll(() => home(page).locator('[data-testid="grid-video"] [data-testid="cover"]').count())
+      .toBe(count(videoOnly, 1));
+    expect(await home(page).locator('[data-testid="grid-audio"]').count()).toBe(0);
     await context.close();
   });
 

@@ -480,6 +480,14 @@ const PACKAGES = [
     canal_id: 5,
     canais: CHANNELS.filter((c) => c.tipo === 2).map((c) => c.id),
   },
+  {
+    id: 3,
+    nome: 'Mondrova Vídeo',
+    descricao: 'Os canais de vídeo da Mondrova: séries, documentários e bastidores.',
+    preco: '14.90',
+    canal_id: 1,
+    canais: CHANNELS.filter((c) => c.tipo === 1).map((c) => c.id),
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------
