@@ -11,7 +11,12 @@ export interface RouterLike {
 
 /** The UI kit's router, which animates moves and can make a page the new root of the history. */
 export interface IonRouterLike {
-  navigate(to: RouteLocationRaw, direction: 'forward' | 'back' | 'root', action: 'push' | 'replace'): void;
+  navigate(
+    to: RouteLocationRaw,
+    direction: 'forward' | 'back' | 'root',
+    action: 'push' | 'replace',
+    animation?: unknown,
+  ): void;
 }
 
 export type ScreenParams = Record<string, unknown>;
@@ -39,9 +44,13 @@ export class Navigator {
     this.router = router;
   }
 
-  attachIonRouter(ionRouter: IonRouterLike): void {
+  /** `rootAnimation` plays when a page becomes the new root of the history (none: it appears at once) */
+  attachIonRouter(ionRouter: IonRouterLike, rootAnimation?: unknown): void {
     this.ionRouter = ionRouter;
+    this.rootAnimation = rootAnimation;
   }
+
+  private rootAnimation: unknown;
 
   /** a screen without a route, such as `app.home`, runs this when it is asked for */
   handle(name: string, handler: () => void): void {
@@ -93,7 +102,8 @@ export class Navigator {
     const to: RouteLocationRaw = { name, params: routeParams };
     const root = screen.base === true || screen.clearsHistory === true;
     if (this.ionRouter) {
-      this.ionRouter.navigate(to, root ? 'root' : 'forward', root ? 'replace' : 'push');
+      if (root) this.ionRouter.navigate(to, 'root', 'replace', this.rootAnimation);
+      else this.ionRouter.navigate(to, 'forward', 'push');
       return true;
     }
     if (!this.router) throw new Error('navigation before the router exists');
