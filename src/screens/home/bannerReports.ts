@@ -1,5 +1,6 @@
 import type { Banner } from '@/catalogue/records';
 import type { BannerReport, ItemId } from '@/messaging/messages';
+import { isWebAddress } from '@/platform/platformName';
 
 export type BannerReportName = 'lx.event.viewBanner' | 'lx.event.clickBanner';
 
@@ -137,11 +138,6 @@ const PHONE_BROWSER = /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera 
 /** A phone's browser identification text. */
 export function isPhoneAgent(userAgent: string): boolean {
   return PHONE_BROWSER.test(userAgent);
-}
-
-/** Only web addresses leave the application. */
-export function isWebAddress(href: string): boolean {
-  return /^https?:\/\//i.test(href.trim());
 }
 
 export interface LinkOpeners {
