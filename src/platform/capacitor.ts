@@ -9,6 +9,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { createWebMediaSession } from './mediaSession';
 import { io } from 'socket.io-client';
 import { createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
@@ -151,8 +152,17 @@ export function createCapacitorPlatform(): Platform {
     },
     screen: {
       lockPortrait: () => tryPlugin(() => ScreenOrientation.lock({ orientation: 'portrait' })),
+      lockLandscape: () => tryPlugin(() => ScreenOrientation.lock({ orientation: 'landscape' })),
       unlockOrientation: () => tryPlugin(() => ScreenOrientation.unlock()),
+      orientationType: async () => {
+        try {
+          return (await ScreenOrientation.orientation()).type;
+        } catch {
+          return globalThis.screen?.orientation?.type ?? 'portrait-primary';
+        }
+      },
       hideStatusBar: () => (native ? tryPlugin(() => StatusBar.hide()) : Promise.resolve()),
+      showStatusBar: () => (native ? tryPlugin(() => StatusBar.show()) : Promise.resolve()),
       hideSplash: () => tryPlugin(() => SplashScreen.hide()),
     },
     keyboard: {
@@ -170,6 +180,8 @@ export function createCapacitorPlatform(): Platform {
           ? pluginListener(() => Keyboard.addListener('keyboardWillHide', () => handler()))
           : webKeyboard(handler, false),
     },
+    // The web's media session; on a device a native plugin may stand behind the same port.
+    mediaSession: createWebMediaSession(),
     prepareFacebook: (settings) => createWebFacebook(settings),
     dialog: {
       alert: async ({ title, message, buttonTitle }) => {

@@ -20,6 +20,10 @@ import {
   type Platform,
   type PlatformName,
   type ScreenPort,
+  type MediaNotification,
+  type MediaNotificationContent,
+  type MediaNotificationEvent,
+  type MediaSessionPort,
   type SocketConnection,
   type Unsubscribe,
 } from './types';
@@ -100,14 +104,68 @@ export class FakeScreen implements ScreenPort {
   async lockPortrait(): Promise<void> {
     this.calls.push('lockPortrait');
   }
+  /** what `orientationType` answers */
+  orientation = 'portrait-primary';
+  async lockLandscape(): Promise<void> {
+    this.calls.push('lockLandscape');
+  }
   async unlockOrientation(): Promise<void> {
     this.calls.push('unlockOrientation');
+  }
+  async orientationType(): Promise<string> {
+    return this.orientation;
   }
   async hideStatusBar(): Promise<void> {
     this.calls.push('hideStatusBar');
   }
+  async showStatusBar(): Promise<void> {
+    this.calls.push('showStatusBar');
+  }
   async hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
+  }
+}
+
+/** One media notification as a test sees it: what it shows and the buttons a test presses. */
+export class FakeMediaNotification implements MediaNotification {
+  readonly handlers = new Set<(event: MediaNotificationEvent) => void>();
+  playing: boolean;
+  position: number | null = null;
+  destroyed = false;
+  constructor(readonly content: MediaNotificationContent) {
+    this.playing = content.isPlaying;
+  }
+  onEvent(handler: (event: MediaNotificationEvent) => void): Unsubscribe {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  setPlaying(playing: boolean): void {
+    this.playing = playing;
+  }
+  setPosition(position: number, playing: boolean): void {
+    this.position = position;
+    this.playing = playing;
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.handlers.clear();
+  }
+  /** the user presses a button of the notification */
+  press(event: MediaNotificationEvent): void {
+    for (const handler of [...this.handlers]) handler(event);
+  }
+}
+
+export class FakeMediaSession implements MediaSessionPort {
+  isAvailable = true;
+  readonly created: FakeMediaNotification[] = [];
+  available(): boolean {
+    return this.isAvailable;
+  }
+  async create(content: MediaNotificationContent): Promise<FakeMediaNotification> {
+    const notification = new FakeMediaNotification(content);
+    this.created.push(notification);
+    return notification;
   }
 }
 
@@ -285,6 +343,7 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   network: FakeNetwork;
   screen: FakeScreen;
+  mediaSession: FakeMediaSession;
   dialog: FakeDialog;
   keyboard: FakeKeyboard;
   facebook: FakeFacebook;
@@ -311,6 +370,7 @@ export function createFakePlatform(options: { ready?: boolean } = {}): FakePlatf
     backButton: new FakeBackButton(),
     network: new FakeNetwork(),
     screen: new FakeScreen(),
+    mediaSession: new FakeMediaSession(),
     dialog: new FakeDialog(),
     language: 'pt-BR',
     canExit: true,

@@ -78,10 +78,42 @@ export interface NetworkPort {
 
 export interface ScreenPort {
   lockPortrait(): Promise<void>;
+  lockLandscape(): Promise<void>;
   unlockOrientation(): Promise<void>;
-  /** full screen without the status bar (iOS) */
+  /** the screen's orientation type ("portrait-primary", "landscape-secondary" ...) */
+  orientationType(): Promise<string>;
+  /** full screen without the status bar */
   hideStatusBar(): Promise<void>;
+  showStatusBar(): Promise<void>;
   hideSplash(): Promise<void>;
+}
+
+/** What the system's media notification (lock screen, notification area) shows for an item. */
+export interface MediaNotificationContent {
+  track: string;
+  artist: string;
+  cover: string;
+  isPlaying: boolean;
+  ticker: string;
+}
+
+/** A button or gesture of the media notification. */
+export type MediaNotificationEvent =
+  { action: 'next' | 'previous' | 'pause' | 'play' | 'dismiss' | 'toggle' } | { action: 'seek'; position: number };
+
+/** One media notification, from its creation to `destroy`. */
+export interface MediaNotification {
+  onEvent(handler: (event: MediaNotificationEvent) => void): Unsubscribe;
+  setPlaying(playing: boolean): void;
+  /** the elapsed position in seconds, with the playing state */
+  setPosition(position: number, playing: boolean, duration?: number): void;
+  destroy(): void;
+}
+
+/** The system's media notification with lock-screen controls; absent where the device has none. */
+export interface MediaSessionPort {
+  available(): boolean;
+  create(content: MediaNotificationContent): Promise<MediaNotification>;
 }
 
 export interface KeyboardPort {
@@ -129,6 +161,7 @@ export interface Platform {
   /** the device's language tag ("pt-BR", "en-US") */
   languageTag(): Promise<string>;
   files: FilesPort;
+  mediaSession: MediaSessionPort;
   /** the browser form of the local store */
   keyValueStorage(): KeyValueStoragePort;
   /** a fresh random version-4 UUID in its 36-character text form */
