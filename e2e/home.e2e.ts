@@ -146,6 +146,42 @@ describe('header and side menu', () => {
     await openMenu(page);
     await menu(page).locator('[data-testid="menu-logout"]').click();
     await expect.poll(() => path(page)).toBe('/first-page');
+
+    // A fresh start signed out speaks the device's language; a new sign-in brings the user's back.
+    await page.reload();
+    const first = page.locator('[data-testid="screen-first-page"]:visible');
+    await expect.poll(() => first.count()).toBe(1);
+    await first.locator('[data-testid="go-login"]').click();
+    const login = page.locator('[data-testid="screen-login-page"]:visible');
+    await expect.poll(() => login.count()).toBe(1);
+    await login.locator('ion-input[data-testid="email"] input').fill(account.email);
+    await login.locator('ion-input[data-testid="password"] input').fill(account.senha);
+    await login.locator('[data-testid="login"]').click();
+    await expect.poll(() => path(page)).toBe('/home');
+    await expect
+      .poll(() => home(page).locator('[data-testid="tab-audio"]').textContent(), { timeout: 10000 })
+      .toMatch(/Audio/);
+    await openMenu(page);
+    expect(await menu(page).locator('[data-testid="menu-user"]').textContent()).toContain(account.nome);
+    await context.close();
+  });
+
+  it('names nobody ("Visitante") once the user has signed out', async () => {
+    const { context, page } = await openHome(await subscriber());
+    await openMenu(page);
+    // Every title the menu shows from now on, until the signed-in area goes away with it.
+    await page.evaluate(() => {
+      const title = document.querySelector('[data-testid="menu-user"]')!;
+      const seen: string[] = ((window as unknown as { titles: string[] }).titles = []);
+      new MutationObserver(() => seen.push(title.textContent ?? '')).observe(title, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await menu(page).locator('[data-testid="menu-logout"]').click();
+    await expect.poll(() => path(page)).toBe('/first-page');
+    expect(await page.evaluate(() => (window as unknown as { titles: string[] }).titles)).toContain('Visitante');
     await context.close();
   });
 

@@ -200,7 +200,14 @@ export function createCapacitorPlatform(): Platform {
     files,
     keyValueStorage: () => window.localStorage,
     uuid: () => uuidV4(),
-    connectSocket: (address, auth) => io(address, auth ? { auth: (send) => send(auth()) } : undefined),
+    // WebSocket first, which saves the polling handshake and its upgrade at every start; where
+    // a network refuses WebSockets the connection falls back to polling.
+    connectSocket: (address, auth) =>
+      io(address, {
+        transports: ['websocket', 'polling'],
+        tryAllTransports: true,
+        ...(auth ? { auth: (send: (data: object) => void) => send(auth()) } : {}),
+      }),
     installedApp: (build) => ({
       // App.getInfo answers only inside the installed app; a browser build takes the build's identity.
       packageName: async () => (native ? (await App.getInfo()).id : build.appId),
