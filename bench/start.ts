@@ -3,32 +3,14 @@
  * from opening the app to the first cover picture of the home grid on screen, with a stored
  * catalogue copy (warm) and without one (cold), median of several runs, and their ratio.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PHONE, launchBrowser } from '../e2e/browser';
 import { USER_KEY, admin, newAccount, serverSession } from '../e2e/support';
+import { median, root, startServer } from './server';
 
 const RUNS = 5;
-const root = resolve(import.meta.dirname, '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'lx-bench-'));
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset', '--log-level', 'warn'],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const baseURL = await new Promise<string>((done, fail) => {
-  let output = '';
-  server.stdout!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const found = output.match(/Reference server ready: (\S+)/);
-    if (found) done(found[1]!);
-  });
-  server.once('exit', (code) => fail(new Error(`the reference server ended (${code})`)));
-});
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const { baseURL, stop } = await startServer();
 
 try {
   const account = await newAccount(baseURL);
@@ -89,7 +71,6 @@ try {
   console.log(`  warm (stored catalogue):    ${w} ms`);
   console.log(`  warm / cold:                ${(w / c).toFixed(2)}`);
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  stop();
 }
 process.exit(0);
