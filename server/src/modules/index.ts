@@ -3,6 +3,7 @@ import { registerAccountCommands } from './accounts';
 import { registerCatalogueCommands } from './catalogue';
 import { registerContactCommands } from './contact';
 import { registerDeviceCommands } from './devices';
+import { registerPlaylistCommands } from './playlists';
 import { registerProfileCommands, type ProfileServices } from './profiles';
 import { registerVersionCommands } from './version';
 
@@ -17,4 +18,5 @@ export function registerModules(router: CommandRouter, services: ModuleServices)
   registerProfileCommands(router, services);
   registerCatalogueCommands(router);
   registerContactCommands(router);
+  registerPlaylistCommands(router);
 }
