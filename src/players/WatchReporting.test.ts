@@ -82,7 +82,7 @@ describe('WatchReporting', () => {
     expect(t.notices).toEqual([]);
     t.play(0.25, 0.5);
     expect(t.reports()).toEqual([['start', 0, 0]]);
-    expect(t.notices[0].usuario).toBeNull();
+    expect(t.notices[0]?.usuario).toBeNull();
   });
 
   it('makes no "start" for time notices that come before playback is asked for', () => {
@@ -187,7 +187,7 @@ describe('WatchReporting', () => {
       ['change', 50, 70],
     ]);
     expect(t.notices[2]).toMatchObject({ video: second, oldVideo: first, videoSession: 'uuid-1', tempoTotal: 100.7 });
-    expect(t.notices[1].oldVideo).toBeUndefined();
+    expect(t.notices[1]?.oldVideo).toBeUndefined();
     expect(t.watch.videoUuid).toBe('uuid-2');
     expect([t.watch.clicouPlay, t.watch.comecouTempo, t.watch.firstSeek]).toEqual([true, false, false]);
   });

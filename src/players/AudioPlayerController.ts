@@ -1,0 +1,150 @@
+import type { Video } from '@/catalogue/records';
+import type { MediaNotification, MediaNotificationEvent, MediaSessionPort } from '@/platform/types';
+import { MP3_TYPE, type PlayerSource } from './mediaType';
+import {
+  PlayerController,
+  START_DELAY_MS,
+  type PlayerDeps,
+  type PlayerMedia,
+  type PlayerState,
+} from './PlayerController';
+import type { PlayerItem } from './types';
+
+/** The media notification is created this long after an item is applied. */
+export const NOTIFICATION_DELAY_MS = 1000;
+
+/** The lock screen's position is refreshed when playback moved at least this far, in seconds. */
+const POSITION_STEP = 1;
+
+export interface AudioPlayerDeps extends PlayerDeps {
+  mediaSession: MediaSessionPort;
+  /** move to the next item */
+  avancarVideo(): void;
+  /** move to the previous item */
+  retrocederVideo(): void;
+}
+
+export interface AudioPlayerState extends PlayerState {
+  /** the player's tooltip: the item's title */
+  title: string;
+}
+
+/** The audio player's logic: the shared source rules and reports, plus the system's media notification. */
+export class AudioPlayerController extends PlayerController<AudioPlayerState> {
+  private notification: MediaNotification | null = null;
+  private postedPosition: number | null = null;
+
+  constructor(
+    protected override readonly deps: AudioPlayerDeps,
+    item: PlayerItem,
+  ) {
+    super(deps, 'audio', item, { title: '' });
+  }
+
+  protected address(item: PlayerItem): string {
+    return item.Url;
+  }
+
+  protected firstSource(item: PlayerItem): PlayerSource {
+    return { src: item.Url, type: MP3_TYPE };
+  }
+
+  override ready(media: PlayerMedia): void {
+    super.ready(media);
+    // Audio keeps playing in the background; the interrupted segment is reported all the same.
+    if (this.deps.isMobile) this.cleanups.push(this.deps.lifecycle.onPause(() => this.watch.hold()));
+  }
+
+  override applyItem(item: PlayerItem): void {
+    super.applyItem(item);
+    const record = item as Video;
+    this.state.title = record.titulo ?? '';
+    if (!this.deps.mediaSession.available()) return;
+    this.after(NOTIFICATION_DELAY_MS, () => void this.createNotification(record));
+  }
+
+  override onPlay(): void {
+    super.onPlay();
+    this.notification?.setPlaying(true);
+  }
+
+  override onPause(): void {
+    super.onPause();
+    this.notification?.setPlaying(false);
+  }
+
+  override onTimeUpdate(currentTime: number, duration: number): void {
+    super.onTimeUpdate(currentTime, duration);
+    if (!this.notification) return;
+    if (this.postedPosition !== null && Math.abs(currentTime - this.postedPosition) < POSITION_STEP) return;
+    this.postedPosition = currentTime;
+    this.notification.setPosition(currentTime, this.state.playing, this.state.duration || undefined);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.dropNotification();
+  }
+
+  private async createNotification(item: Video): Promise<void> {
+    this.dropNotification();
+    let notification: MediaNotification;
+    try {
+      notification = await this.deps.mediaSession.create({
+        track: item.titulo ?? '',
+        artist: item.autor ?? '',
+        cover: item.thumbnail ?? '',
+        isPlaying: this.deps.autoplay(),
+        ticker: `Tocando agora ${item.titulo ?? ''}`,
+      });
+    } catch (error) {
+      this.deps.log?.('media notification', error);
+      return;
+    }
+    // Removed while the notification was being made.
+    if (this.disposed) {
+      notification.destroy();
+      return;
+    }
+    this.notification = notification;
+    this.postedPosition = null;
+    notification.onEvent((event) => this.notificationEvent(notification, event));
+  }
+
+  private notificationEvent(notification: MediaNotification, event: MediaNotificationEvent): void {
+    switch (event.action) {
+      case 'next':
+        this.deps.avancarVideo();
+        break;
+      case 'previous':
+        this.deps.retrocederVideo();
+        break;
+      case 'pause':
+        this.pause();
+        notification.setPlaying(false);
+        break;
+      case 'play':
+        this.after(START_DELAY_MS, () => this.play());
+        notification.setPlaying(true);
+        break;
+      case 'dismiss':
+        this.pause();
+        break;
+      case 'toggle':
+        this.toggle();
+        notification.setPlaying(this.media ? !this.media.paused() : false);
+        break;
+      case 'seek':
+        notification.setPosition(event.position, true, this.state.duration || undefined);
+        this.postedPosition = event.position;
+        this.seek(event.position);
+        break;
+    }
+  }
+
+  private dropNotification(): void {
+    this.notification?.destroy();
+    this.notification = null;
+  }
+}
