@@ -1,0 +1,105 @@
+import type Hls from 'hls.js';
+import { isHlsSource, type PlayerSource } from './mediaType';
+import type { ManifestLevel } from './qualityLevels';
+
+/** What the quality selector needs of the HLS library: the level choice, −1 for automatic. */
+export interface HlsLevelChoice {
+  nextLevel: number;
+}
+
+/** `hlsParse`: the HLS library read the manifest. */
+export interface HlsParse {
+  levels: readonly ManifestLevel[];
+  hls: HlsLevelChoice;
+}
+
+declare global {
+  interface Window {
+    /** the HLS library instance in use, for diagnostics */
+    __lxHls?: Hls | null;
+  }
+}
+
+const NATIVE_HLS = 'application/vnd.apple.mpegurl';
+/** Fatal errors the library is asked to recover from before the stream is given up. */
+const RECOVERIES = 3;
+
+/** The one HLS library instance of the application, shared by every player; made anew for each HLS source. */
+let current: Hls | null = null;
+let currentMedia: HTMLMediaElement | null = null;
+/** the latest source handed to each element: an older one that is still loading the library is dropped */
+const latest = new WeakMap<HTMLMediaElement, object>();
+
+function setCurrent(hls: Hls | null, media: HTMLMediaElement | null): void {
+  current = hls;
+  currentMedia = media;
+  if (typeof window !== 'undefined') window.__lxHls = hls;
+}
+
+/** Destroys the instance in use when it plays into `media` (any instance when no element is named). */
+export function releaseHls(media?: HTMLMediaElement): void {
+  if (!current || (media && currentMedia !== media)) return;
+  current.destroy();
+  setCurrent(null, null);
+}
+
+/**
+ * Hands a player's source to its media element: an HLS source through the HLS library when the
+ * platform can play it so (media-source support), else the address straight to the element,
+ * which plays HLS natively where it can, and whatever it can elsewhere.
+ * The library is loaded on the first HLS source only.
+ */
+export async function attachSource(
+  media: HTMLMediaElement,
+  source: PlayerSource | undefined,
+  onHlsParse: (parse: HlsParse) => void,
+  log: (...lines: unknown[]) => void = () => {},
+): Promise<void> {
+  const token = {};
+  latest.set(media, token);
+  if (!source) {
+    releaseHls(media);
+    return;
+  }
+  if (isHlsSource(source)) {
+    let HlsClass: typeof Hls | null = null;
+    try {
+      HlsClass = (await import('hls.js')).default;
+    } catch (error) {
+      log('HLS library', error);
+    }
+    if (latest.get(media) !== token) return;
+    if (HlsClass?.isSupported()) {
+      playWithLibrary(HlsClass, media, source.src, onHlsParse, log);
+      return;
+    }
+    if (!media.canPlayType(NATIVE_HLS)) log('no HLS support: the element gets the address');
+  }
+  releaseHls(media);
+  media.src = source.src;
+}
+
+function playWithLibrary(
+  HlsClass: typeof Hls,
+  media: HTMLMediaElement,
+  address: string,
+  onHlsParse: (parse: HlsParse) => void,
+  log: (...lines: unknown[]) => void,
+): void {
+  releaseHls();
+  const hls = new HlsClass();
+  setCurrent(hls, media);
+  let recoveries = 0;
+  hls.on(HlsClass.Events.MANIFEST_PARSED, (_event, data) => {
+    onHlsParse({ levels: data.levels, hls });
+  });
+  hls.on(HlsClass.Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    log('HLS error', data.type, data.details);
+    if (recoveries++ >= RECOVERIES) return;
+    if (data.type === HlsClass.ErrorTypes.NETWORK_ERROR) hls.startLoad();
+    else if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+  });
+  hls.loadSource(address);
+  hls.attachMedia(media);
+}
