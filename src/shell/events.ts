@@ -1,6 +1,7 @@
 import mitt, { type Emitter } from 'mitt';
 import type { Usuario } from '@/accounts/Usuario';
-import type { UsuarioWire } from '@/messaging/messages';
+import type { Canal } from '@/catalogue/records';
+import type { ItemId, UsuarioWire } from '@/messaging/messages';
 
 /**
  * The client's broadcast events and their payloads. Events whose payload belongs to a later
@@ -28,9 +29,10 @@ export type BroadcastEvents = {
   'lx.baixandoCanal': unknown;
   'lx.baixandoFinalizado': unknown;
   'lx.showHeader': unknown;
-  'lx.canalAtual': unknown;
-  /** the item the channel screen shows (`{ id, canal_id }`) */
-  'lx.videoMostrado': unknown;
+  /** the channel the channel screen shows */
+  'lx.canalAtual': Canal;
+  /** the item the channel screen shows */
+  'lx.videoMostrado': { id: ItemId; canal_id: number | string };
   'lx-enter-fullscreen': unknown;
   'lx-exit-fullscreen': unknown;
   changeOrientation: unknown;
