@@ -1,0 +1,44 @@
+import { reactive } from 'vue';
+import type { Video } from '@/catalogue/records';
+import type { AppValues } from '@/shell/appValues';
+import type { EventBus } from '@/shell/events';
+import type { ScreenParams } from '@/shell/Navigator';
+import type { Unsubscribe } from '@/platform/types';
+import { SEM_PLAYLIST } from './MobileCanalController';
+
+/** The packaged picture of an item that cannot play while the device is offline. */
+export const OFFLINE_THUMBNAIL = 'img/offline-thumbnail.jpg';
+
+export interface CanalListDeps {
+  events: EventBus;
+  appValues: Pick<AppValues, 'isOnline'>;
+  nav: { go(name: string, params?: ScreenParams): Promise<boolean> };
+}
+
+/** An item list of the channel screen: it follows the online flag from the moment it starts. */
+export abstract class CanalListController {
+  readonly state: { isOnline: boolean };
+  private readonly off: Unsubscribe;
+
+  /** where a tap on an item leads */
+  protected abstract readonly destino: 'app.video' | 'app.audio';
+
+  constructor(protected readonly deps: CanalListDeps) {
+    this.state = reactive({ isOnline: deps.appValues.isOnline });
+    this.off = deps.events.on('lx.appChangeOnlineState', (online) => (this.state.isOnline = online));
+  }
+
+  /** Offline, an item that is not on the device cannot play: its taps are swallowed. */
+  bloqueado(item: Pick<Video, 'offline'>): boolean {
+    return !this.state.isOnline && item.offline !== true;
+  }
+
+  /** Opens the item on a new channel screen, outside any playlist. */
+  abrir(item: Pick<Video, 'id' | 'canal_id'>): Promise<boolean> {
+    return this.deps.nav.go(this.destino, { canalId: item.canal_id, videoId: item.id, playlistId: SEM_PLAYLIST });
+  }
+
+  dispose(): void {
+    this.off();
+  }
+}
