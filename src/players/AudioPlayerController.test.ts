@@ -158,7 +158,7 @@ describe('AudioPlayerController', () => {
     });
 
     it('starts playback 100 ms after its play button, and toggles back to playing', async () => {
-      const t = setup({ autoplay: false });
+      const t = setup({ autoplay: true });
       t.start();
       const made = await t.notification();
       made.press({ action: 'play' });

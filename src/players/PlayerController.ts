@@ -162,7 +162,10 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
   // ----- operations
 
   play(): void {
-    this.media?.play();
+    // An element without a source cannot start: the request stands for its first "play" notice,
+    // which sets the source.
+    if (this.state.sources.length === 0) this.onPlay();
+    else this.media?.play();
   }
 
   pause(): void {
@@ -171,8 +174,8 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
 
   toggle(): void {
     if (!this.media) return;
-    if (this.media.paused()) this.media.play();
-    else this.media.pause();
+    if (this.media.paused()) this.play();
+    else this.pause();
   }
 
   stop(): void {

@@ -90,6 +90,18 @@ describe('VideoPlayerController', () => {
       expect(t.media.commands).toEqual(['play']);
     });
 
+    it('takes a tap on play before any source for the first "play": the source is set and started 100 ms later', () => {
+      const t = setup({ autoplay: false });
+      t.start();
+      t.controller.play();
+      expect(t.controller.state.sources).toHaveLength(1);
+      expect(t.media.commands).toEqual([]);
+      vi.advanceTimersByTime(100);
+      expect(t.media.commands).toEqual(['play']);
+      t.controller.play();
+      expect(t.media.commands).toEqual(['play', 'play']);
+    });
+
     it('with autoplay on has the source from the start, typed by the address, and lets the element start', () => {
       const t = setup({ autoplay: true, item: video(1, { url: '/media/1.mp4' }) });
       expect(t.controller.state.sources).toEqual([{ src: '/media/1.mp4', type: 'video/mp4' }]);

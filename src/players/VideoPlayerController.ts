@@ -59,7 +59,14 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
     protected override readonly deps: VideoPlayerDeps,
     item: PlayerItem,
   ) {
-    super(deps, 'video', item, { aovivo: false, fullscreen: false, legendas: [], controlsVisible: true });
+    // What the first item shows is known before it is applied: the first view draws it.
+    const legendas = (item as Video).legendas;
+    super(deps, 'video', item, {
+      aovivo: item.aovivo === true,
+      fullscreen: false,
+      legendas: Array.isArray(legendas) ? subtitleTracks(legendas) : [],
+      controlsVisible: true,
+    });
     this.nativeFullscreen = !deps.isMobile;
     this.control = {
       isFullscreen: () => this.state.fullscreen,

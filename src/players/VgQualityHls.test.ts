@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ManifestLevel } from './qualityLevels';
+import VgQualityHls from './VgQualityHls.vue';
+
+function mountSelector(levels: ManifestLevel[] | null) {
+  const hls = { nextLevel: 5 };
+  const wrapper = mount(VgQualityHls, {
+    attachTo: document.body,
+    props: { hlsParse: levels ? { levels, hls } : null },
+    global: { stubs: { IonIcon: true } },
+  });
+  const options = () => wrapper.findAll('[data-testid="quality-option"]');
+  const open = () => wrapper.find('[data-testid="quality-button"]').trigger('click');
+  return { wrapper, hls, options, open };
+}
+
+describe('VgQualityHls', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('stays hidden without a manifest, and for a manifest without levels', () => {
+    expect(mountSelector(null).wrapper.find('[data-testid="quality-button"]').exists()).toBe(false);
+    expect(mountSelector([]).wrapper.find('[data-testid="quality-button"]').exists()).toBe(false);
+  });
+
+  it('lists "Auto" and the levels under "Resolução", automatic quality chosen, and switches on a choice', async () => {
+    const t = mountSelector([{ height: 360 }, { height: 480 }, { height: 720 }]);
+    expect(t.hls.nextLevel).toBe(-1);
+    await t.open();
+    expect(t.wrapper.find('.lx-player-menu__title').text()).toBe('Resolução');
+    expect(t.options().map((o) => o.text())).toEqual(['Auto', '360p', '480p', '720p']);
+    expect(t.options().map((o) => o.attributes('aria-checked'))).toEqual(['true', 'false', 'false', 'false']);
+    await t.options()[3]?.trigger('click');
+    expect(t.hls.nextLevel).toBe(2);
+    expect(t.options().map((o) => o.classes().includes('is-chosen'))).toEqual([false, false, false, true]);
+  });
+
+  it('shows a single level alone, with automatic quality chosen', async () => {
+    const t = mountSelector([{ width: 1280 }]);
+    await t.open();
+    expect(t.options().map((o) => [o.text(), o.attributes('aria-checked')])).toEqual([['720p', 'false']]);
+    expect(t.hls.nextLevel).toBe(-1);
+  });
+
+  it('closes its menu at a tap elsewhere', async () => {
+    const t = mountSelector([{ height: 360 }, { height: 720 }]);
+    await t.open();
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await t.wrapper.vm.$nextTick();
+    expect(t.options()).toHaveLength(0);
+  });
+});
