@@ -154,6 +154,13 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
     this.deps.atEnd();
   }
 
+  /** The platform refused to start playback (no user gesture, no playable source): the player shows it stopped. */
+  onPlayRefused(): void {
+    if (this.media && !this.media.paused()) return;
+    this.state.playing = false;
+    this.state.buffering = false;
+  }
+
   /** the media element is waiting for data (true) or plays again (false) */
   onBuffering(waiting: boolean): void {
     this.state.buffering = waiting;

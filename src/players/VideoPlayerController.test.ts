@@ -102,6 +102,17 @@ describe('VideoPlayerController', () => {
       expect(t.media.commands).toEqual(['play', 'play']);
     });
 
+    it('shows itself stopped when the platform refuses the start', () => {
+      const t = setup({ autoplay: false });
+      t.start();
+      t.controller.play();
+      expect([t.controller.state.playing, t.controller.state.buffering]).toEqual([true, true]);
+      vi.advanceTimersByTime(100);
+      t.media.isPaused = true;
+      t.controller.onPlayRefused();
+      expect([t.controller.state.playing, t.controller.state.buffering]).toEqual([false, false]);
+    });
+
     it('with autoplay on has the source from the start, typed by the address, and lets the element start', () => {
       const t = setup({ autoplay: true, item: video(1, { url: '/media/1.mp4' }) });
       expect(t.controller.state.sources).toEqual([{ src: '/media/1.mp4', type: 'video/mp4' }]);

@@ -11,6 +11,7 @@ export class MediaElementBinding implements PlayerMedia {
   /** the repositioning of a stop, whose seek notice is not the user's */
   private stopping = false;
   private readonly removers: (() => void)[] = [];
+  private controller: PlayerController | null = null;
 
   constructor(
     readonly element: HTMLMediaElement,
@@ -20,8 +21,10 @@ export class MediaElementBinding implements PlayerMedia {
   play(): void {
     const start = () =>
       this.element.play()?.catch((error: unknown) => {
-        // A newer source or a pause interrupting the start is expected; anything else is logged.
-        if ((error as { name?: string })?.name !== 'AbortError') this.log('media play', error);
+        // A newer source or a pause interrupting the start is expected; a refusal shows the player stopped.
+        if ((error as { name?: string })?.name === 'AbortError') return;
+        this.log('media play', error);
+        this.controller?.onPlayRefused();
       });
     if (this.attaching) void this.attaching.then(start);
     else void start();
@@ -57,6 +60,7 @@ export class MediaElementBinding implements PlayerMedia {
 
   /** Hands the element's notices to the controller (and `extra` ones to their handlers). */
   bind(controller: PlayerController, extra: Record<string, () => void> = {}): void {
+    this.controller = controller;
     const el = this.element;
     const on = (name: string, handler: () => void) => {
       el.addEventListener(name, handler);
@@ -81,6 +85,7 @@ export class MediaElementBinding implements PlayerMedia {
   }
 
   unbind(): void {
+    this.controller = null;
     for (const remove of this.removers.splice(0)) remove();
   }
 }
