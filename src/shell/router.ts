@@ -14,6 +14,7 @@ declare module 'vue-router' {
 type Lazy = () => Promise<RouteComponent>;
 const AccountStatus: Lazy = () => import('@/accounts/AccountStatusPage.vue');
 const ComingSoon: Lazy = () => import('./ComingSoonPage.vue');
+const Canal: Lazy = () => import('@/screens/canal/CanalPage.vue');
 
 /** The view of each screen built so far; the others show their title until they are built. */
 const VIEWS: Record<string, RouteComponent | Lazy> = {
@@ -33,6 +34,10 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.default': () => import('@/screens/HomePage.vue'),
   'app.fale-conosco': () => import('@/playlists/FaleConoscoPage.vue'),
   'app.aovivo': () => import('@/screens/header/LiveChannelsPage.vue'),
+  'app.canal': Canal,
+  'app.video': Canal,
+  'app.canal-audio': Canal,
+  'app.audio': Canal,
 };
 
 function route(screen: Screen): RouteRecordRaw {

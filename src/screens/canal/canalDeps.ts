@@ -1,0 +1,43 @@
+import { menuController, toastController } from '@ionic/vue';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import type { Services } from '@/shell/services';
+import type { CanalTexts } from './canalTexts';
+import type { CanalNotice, MobileCanalDeps } from './MobileCanalController';
+
+/** How long the screen's notices stay shown, in milliseconds. */
+const TOAST_MS = 3000;
+
+async function canalToast(message: string): Promise<void> {
+  const toast = await toastController.create({
+    message,
+    icon: cloudOfflineOutline,
+    duration: TOAST_MS,
+    position: 'bottom',
+    cssClass: ['lx-toast', 'lx-toast--danger'],
+    htmlAttributes: { 'data-testid': 'toast-canal' },
+  });
+  await toast.present();
+}
+
+/** What the channel screen's controller works with, taken from the client's services. */
+export function mobileCanalDeps(s: Services, texts: () => CanalTexts): MobileCanalDeps {
+  const messages: Record<CanalNotice, () => string> = {
+    'nenhum-disponivel': () => texts().noneAvailable,
+  };
+  return {
+    business: s.business,
+    userLogged: () => s.auth.userLogged(),
+    events: s.events,
+    appValues: s.appValues,
+    nav: s.nav,
+    platformName: () => s.platform.device.platformName(),
+    screen: s.platform.screen,
+    backButton: s.platform.backButton,
+    menu: { isOpen: () => menuController.isOpen() },
+    notify: (notice) =>
+      void canalToast(messages[notice]()).catch((error: unknown) => s.platform.log('notice not shown', error)),
+    // Pages on view build themselves anew when the navigator counts a revisit.
+    reopen: () => void s.nav.revisits.value++,
+    log: s.platform.log,
+  };
+}

@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { pt, type TextKey } from '@/assets/texts/pt';
+import { EventBus } from '@/shell/events';
+import { SERVICES, type Services } from '@/shell/services';
+import AudioList from './AudioList.vue';
+import { OFFLINE_THUMBNAIL } from './CanalListController';
+import { CANAL_TEXTS } from './canalTexts';
+import { canalDeTeste, itemDe } from './testing';
+import VideoList from './VideoList.vue';
+
+const canal = canalDeTeste(3, [
+  [
+    { id: 31, offline: true, duracao: 3599 },
+    { id: 32, duracao: 3600 },
+  ],
+]);
+
+function mountList(list: typeof VideoList | typeof AudioList, online: boolean) {
+  const events = new EventBus();
+  const go = vi.fn(async () => true);
+  const services = {
+    events,
+    appValues: { isOnline: online },
+    nav: { go },
+    t: (key: TextKey) => pt[key],
+  } as unknown as Services;
+  const videos = canal.getAllMedia();
+  const wrapper = mount(list, {
+    props: { videos, audios: videos, playing: itemDe(canal, 31), texts: CANAL_TEXTS.pt },
+    global: { provide: { [SERVICES as symbol]: services }, stubs: { IonIcon: true } },
+    attachTo: document.body,
+  });
+  const rows = () =>
+    wrapper.findAll(list === VideoList ? '[data-testid="video-list-item"]' : '[data-testid="audio-list-item"]');
+  return { wrapper, events, go, rows };
+}
+
+describe('the channel lists on screen', () => {
+  it('offline, shows the offline picture on the videos not on the device and ignores their taps', async () => {
+    const { rows, go, events, wrapper } = mountList(VideoList, false);
+    const sources = () => rows().map((row) => row.find('img').attributes('src'));
+    expect(sources()).toEqual([itemDe(canal, 31).thumbnail, OFFLINE_THUMBNAIL]);
+    await rows()[1]!.trigger('click');
+    expect(go).not.toHaveBeenCalled();
+    await rows()[0]!.trigger('click');
+    expect(go).toHaveBeenCalledWith('app.video', { canalId: 3, videoId: 31, playlistId: 0 });
+    // Back online, every item plays again.
+    events.emit('lx.appChangeOnlineState', true);
+    await nextTick();
+    expect(sources()).toEqual([itemDe(canal, 31).thumbnail, itemDe(canal, 32).thumbnail]);
+    await rows()[1]!.trigger('click');
+    expect(go).toHaveBeenLastCalledWith('app.video', { canalId: 3, videoId: 32, playlistId: 0 });
+    wrapper.unmount();
+  });
+
+  it('marks the track playing, the tracks on the device, and the unavailable ones', async () => {
+    const { rows, go, wrapper } = mountList(AudioList, false);
+    expect(rows().map((row) => row.attributes('data-video-id'))).toEqual(['31', '32']);
+    expect(rows().map((row) => row.classes('is-playing'))).toEqual([true, false]);
+    expect(rows().map((row) => row.find('.lx-audio-list__duration').text())).toEqual(['59:59', '01:00:00']);
+    expect(rows().map((row) => row.find('.lx-audio-list__stored').text())).toEqual(['*', '']);
+    expect(rows()[1]!.text()).toContain('Indisponível offline');
+    expect(rows()[0]!.text()).not.toContain('Indisponível offline');
+    await rows()[1]!.trigger('click');
+    expect(go).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+});
