@@ -119,6 +119,22 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
     }
   }
 
+  /**
+   * The input item was replaced. The same item given again (a copy completed with its last
+   * viewed position) only takes the place of the record; another item is applied.
+   */
+  itemChanged(item: PlayerItem): void {
+    const current = this.state.item;
+    if (toRaw(item) === toRaw(current)) return;
+    if (item.id === current.id && item.url === current.url) {
+      this.state.item = item;
+      this.watch.item = item;
+      this.applied = item;
+      return;
+    }
+    this.applyItem(item);
+  }
+
   // ----- notices of the media element
 
   onPlay(): void {

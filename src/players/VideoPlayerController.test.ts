@@ -149,6 +149,22 @@ describe('VideoPlayerController', () => {
       expect(t.media.commands).toEqual(['play', 'play']);
     });
 
+    it('takes a copy of the same item as its record, which then resumes, without a new viewing', () => {
+      const t = setup({ autoplay: true });
+      t.start();
+      t.media.length = 120;
+      const session = t.controller.watch.videoUuid;
+      const completed = { ...t.controller.state.item, ultimoMomento: [{ fim: 30 }] } as Video;
+      t.controller.itemChanged(completed);
+      expect(t.controller.watch.videoUuid).toBe(session);
+      expect(t.media.calls).toEqual(['stop']);
+      t.controller.onSeeking(0, 120);
+      expect(t.media.commands).toEqual(['seek 30']);
+      // another item is applied
+      t.controller.itemChanged(video(2));
+      expect(t.controller.watch.videoUuid).not.toBe(session);
+    });
+
     it('builds the subtitle tracks of an item and keeps them for a following item without subtitles', () => {
       const t = setup();
       const legendas = [
