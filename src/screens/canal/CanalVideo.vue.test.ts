@@ -15,7 +15,7 @@ import { canalDeTeste } from './testing';
 /** Stands in for the video player, counting the players made and removed. */
 const players = { made: 0, removed: 0 };
 const PlayerStub = defineComponent({
-  props: ['videoSrc'],
+  props: { videoSrc: { type: Object, required: true } },
   setup(props) {
     players.made++;
     onBeforeUnmount(() => players.removed++);
