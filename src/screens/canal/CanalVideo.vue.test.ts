@@ -59,6 +59,7 @@ function mountVideo() {
         IonIcon: true,
         IonContent: { template: '<div class="ion-content-stub"><slot /></div>' },
         LxVideoPlayer: PlayerStub,
+        PlaylistAdd: true,
       },
     },
     attachTo: document.body,
