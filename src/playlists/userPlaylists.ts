@@ -1,4 +1,4 @@
-import { isReactive, reactive } from 'vue';
+import { isReactive, reactive, toRaw } from 'vue';
 import { Playlist } from '@/catalogue/records';
 import type { ItemId } from '@/messaging/messages';
 import type { MessageBus } from '@/messaging/MessageBus';
@@ -45,7 +45,7 @@ export function playlistsOf(usuario: PlaylistOwner): Playlist[] {
 
 /** Replaces the user's list with a new one (a deleted playlist), shared the same way. */
 export function replacePlaylists(usuario: PlaylistOwner, list: readonly Playlist[]): Playlist[] {
-  usuario.playlists = reactive([...list]);
+  usuario.playlists = reactive(list.map((playlist) => toRaw(playlist)));
   return usuario.playlists as Playlist[];
 }
 

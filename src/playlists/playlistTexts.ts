@@ -1,0 +1,24 @@
+import type { LanguageCode } from '@/shell/texts';
+
+/** Texts of the playlist views that the text tables do not hold. */
+export const PLAYLIST_TEXTS: Record<
+  LanguageCode,
+  Record<'unavailable' | 'noItems' | 'toggle' | 'add' | 'remove' | 'choose', string>
+> = {
+  pt: {
+    unavailable: 'Indisponível',
+    noItems: 'Nenhum item nesta playlist ainda.',
+    toggle: 'Mostrar ou ocultar a playlist',
+    add: 'Adicionar à playlist',
+    remove: 'Remover da playlist',
+    choose: 'Escolher playlist',
+  },
+  en: {
+    unavailable: 'Unavailable',
+    noItems: 'No items in this playlist yet.',
+    toggle: 'Show or hide the playlist',
+    add: 'Add to playlist',
+    remove: 'Remove from playlist',
+    choose: 'Choose a playlist',
+  },
+};
