@@ -55,7 +55,7 @@ function setup(options: Options = {}) {
   const menu = { isOpen: vi.fn(async () => options.menuOpen ?? false) };
   const deps: MobileCanalDeps = {
     business,
-    userLogged: () => ({ playlists: options.playlists ?? [] }),
+    userLogged: () => ({ id: 5, playlists: options.playlists ?? [] }),
     events,
     appValues,
     nav,

@@ -3,6 +3,7 @@ import type { Canal, Categoria, Playlist, Video } from '@/catalogue/records';
 import type { ItemId } from '@/messaging/messages';
 import type { BackButtonPort, PlatformName, ScreenPort, Unsubscribe } from '@/platform/types';
 import type { PlayerControl } from '@/players/types';
+import { playlistsOf, type PlaylistOwner } from '@/playlists/userPlaylists';
 import type { AppValues } from '@/shell/appValues';
 import { BASE_PAGE_BACK_PRIORITY } from '@/shell/BaseController';
 import type { EventBus } from '@/shell/events';
@@ -77,7 +78,7 @@ export interface MobileCanalDeps {
     getCanal(id: unknown): Canal | undefined;
     getVideoParaAssistir(videoId: unknown): Promise<unknown>;
   };
-  userLogged(): { playlists?: unknown[] } | null;
+  userLogged(): PlaylistOwner | null;
   events: EventBus;
   appValues: Pick<AppValues, 'isOnline' | 'sysFunctions' | 'sysParams'>;
   nav: { go(name: string, params?: ScreenParams): Promise<boolean> };
@@ -112,7 +113,7 @@ export interface MobileCanalState {
   autoplayLiberado: boolean;
   isOnline: boolean;
   fullScreen: boolean;
-  userLogged: { playlists?: unknown[] } | null;
+  userLogged: PlaylistOwner | null;
   /** the route names no channel of the catalogue */
   naoEncontrado: boolean;
   /** the information tab shown */
@@ -155,7 +156,8 @@ export class MobileCanalController {
     // 1. The route, and the playlist the user moves through.
     const userLogged = deps.userLogged();
     const hasPlaylist = this.route.playlistId !== undefined;
-    const playlists = hasPlaylist && Array.isArray(userLogged?.playlists) ? (userLogged.playlists as Playlist[]) : [];
+    // The user's own list, shared with the playlist screens.
+    const playlists = hasPlaylist && userLogged ? playlistsOf(userLogged) : [];
     // 2. Autoplay where the build allows it on this platform.
     const platform = deps.platformName();
     const autoplayLiberado =
