@@ -16,7 +16,7 @@ export const urls = buildUrls(
 export const factory = new VideoFactory(urls);
 
 /** An item of a test channel: a video unless `tipo` says otherwise, stored on the device when `offline`. */
-export interface ItemSpec {
+export interface ItemFixture {
   id: number;
   tipo?: number;
   offline?: boolean;
@@ -27,13 +27,17 @@ export interface ItemSpec {
  * A channel whose categories hold the given items, in the given order; category k (from 0) has
  * the id `canalId * 100 + k`.
  */
-export function canalDeTeste(id: number, categorias: (ItemSpec | number)[][], server: Partial<CanalWire> = {}): Canal {
+export function canalDeTeste(
+  id: number,
+  categorias: (ItemFixture | number)[][],
+  server: Partial<CanalWire> = {},
+): Canal {
   const canal = new Canal({ id, nome: `Canal ${id}`, tipo: 1, ...server }, factory, urls);
   canal.categorias = Categorias.from(
     categorias.map((items, index) => {
       const categoria = new Categoria({ id: id * 100 + index, canal_id: id, nome: `Categoria ${index}`, ordem: index });
-      categoria.videos = items.map((spec) => {
-        const { id: itemId, tipo = 0, offline, duracao } = typeof spec === 'number' ? { id: spec } : spec;
+      categoria.videos = items.map((entry) => {
+        const { id: itemId, tipo = 0, offline, duracao } = typeof entry === 'number' ? { id: entry } : entry;
         const video = factory.create({
           id: itemId,
           canal_id: id,
