@@ -49,7 +49,11 @@ export async function promptName(prompt: NamePrompt): Promise<void> {
     header: prompt.title,
     cssClass: 'lx-alert lx-alert--playlist',
     inputs: [
-      { name: 'nome', type: 'text', attributes: { 'data-testid': 'playlist-name', autocapitalize: 'sentences' } },
+      {
+        name: 'nome',
+        type: 'text',
+        attributes: { 'data-testid': 'playlist-name', 'aria-label': prompt.title, autocapitalize: 'sentences' },
+      },
     ],
     buttons: [
       { text: prompt.cancel, role: 'cancel', htmlAttributes: { 'data-testid': 'playlist-name-cancel' } },
