@@ -248,6 +248,10 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
         canal_id: broadcast.canal_id,
         id: broadcast.stream_key,
         url: `${origin}/aovivo/${broadcast.stream_key}.m3u8`,
+        // What makes it a live item on the channel screens.
+        aovivo: true,
+        tipo: 0,
+        titulo: 'Transmissão ao vivo',
       });
 
       admin.post('/aovivo', async (request, reply) => {

@@ -181,7 +181,9 @@ describe('live broadcasts', () => {
 
   it('announces the broadcast to every connection with its live address', () => {
     expect(key).toMatch(/^live-[0-9a-f]{8}$/);
-    expect(announced).toEqual({ message: { canal_id: 3, id: key, url } });
+    expect(announced).toEqual({
+      message: { canal_id: 3, id: key, url, aovivo: true, tipo: 0, titulo: 'Transmissão ao vivo' },
+    });
   });
 
   it.each([
@@ -281,7 +283,9 @@ describe('live broadcasts', () => {
       status: 200,
       body: expect.objectContaining({ stream_key: key, data_fim_transmissao: '2026-11-10 10:01:00' }),
     });
-    expect(await ended).toEqual({ message: { canal_id: 3, id: key, url } });
+    expect(await ended).toEqual({
+      message: { canal_id: 3, id: key, url, aovivo: true, tipo: 0, titulo: 'Transmissão ao vivo' },
+    });
     for (const address of [
       url,
       `${running.address}/aovivo/${key}/7.ts`,

@@ -187,7 +187,7 @@ describe('catalogue events', () => {
     connection.push('lx.event.aovivoIniciado', {
       message: { canal_id: '1', id: 'live-9', url: 'https://live/9.m3u8' },
     });
-    expect(business.getCanal(1)!.videoAovivo).toMatchObject({ id: 'live-9', Url: 'https://live/9.m3u8' });
+    expect(business.getCanal(1)!.videoAovivo).toMatchObject({ id: 'live-9', Url: 'https://live/9.m3u8', aovivo: true });
     connection.push('lx.event.aovivoIniciado', { message: { canal_id: 3, id: 'x', url: 'u' } });
     connection.push('lx.event.aovivoFinalizado', { message: { canal_id: 1, id: 'live-9', url: '' } });
     expect(business.getCanal(1)!.videoAovivo).toBeUndefined();

@@ -284,6 +284,8 @@ export class BusinessService {
     if (!canal) return;
     const live = message as LiveItem;
     live.Url = message.url;
+    // A broadcast is a live item, whatever else its message says.
+    (live as { aovivo?: boolean }).aovivo = true;
     (canal as { videoAovivo?: unknown }).videoAovivo = live;
     this.deps.events.emit('lx.aovivoIniciado', live);
   }

@@ -3,7 +3,7 @@ import type { WatchingNotice } from '@/catalogue/BusinessService';
 import type { LifecyclePort, PlatformName } from '@/platform/types';
 import { mediaType, type PlayerKind, type PlayerSource } from './mediaType';
 import type { PlayerItem } from './types';
-import { WatchReporting } from './WatchReporting';
+import { knownDuration, WatchReporting } from './WatchReporting';
 
 /** Playback starts this long after its source is set, so that the media element has taken the source. */
 export const START_DELAY_MS = 100;
@@ -62,6 +62,8 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private applied: PlayerItem | null = null;
   protected disposed = false;
+  /** the media's duration as the last time notice gave it */
+  private lastDuration = NaN;
 
   protected constructor(
     protected readonly deps: PlayerDeps,
@@ -82,7 +84,12 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
       emit: (notice) => deps.report(notice),
       usuario: () => deps.usuario(),
       uuid: () => deps.uuid(),
-      mediaDuration: () => this.media?.duration() ?? NaN,
+      // The element may have lost its media before the player goes (the one HLS instance of the
+      // app moves on to the next screen's player first): the duration last known stands then.
+      mediaDuration: () => {
+        const duration = this.media?.duration() ?? NaN;
+        return knownDuration(duration) ? duration : this.lastDuration;
+      },
       seek: (seconds) => this.media?.seek(seconds),
       video: kind === 'video',
     });
@@ -156,6 +163,7 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
   onTimeUpdate(currentTime: number, duration: number): void {
     this.state.currentTime = currentTime;
     this.state.duration = Number.isFinite(duration) ? duration : 0;
+    if (knownDuration(duration)) this.lastDuration = duration;
     if (this.watch.onUpdateTime(currentTime, duration)) this.state.buffering = false;
   }
 

@@ -349,6 +349,25 @@ describe('VideoPlayerController', () => {
       t.events.emit('changeOrientation', { landscape: true, width: 800, height: 360 });
       expect(t.controller.state.fullscreen).toBe(false);
     });
+
+    it('still reports "abandon" with the known duration when the element lost its media first', () => {
+      // The app's one HLS instance moves to the next screen's player before this one is removed.
+      const t = setup({ autoplay: true });
+      t.start();
+      vi.advanceTimersByTime(0);
+      t.media.length = 120;
+      t.controller.onPlay();
+      t.controller.onSeeking(0, 120);
+      t.controller.onTimeUpdate(0, 120);
+      t.controller.onTimeUpdate(12, 120);
+      vi.advanceTimersByTime(0);
+      t.media.length = NaN;
+      t.controller.dispose();
+      expect(t.reports.map((r) => [r.status, r.tempoFim, r.tempoTotal])).toEqual([
+        ['start', 0, 120],
+        ['abandon', 12, 120],
+      ]);
+    });
   });
 
   describe('controls', () => {

@@ -42,6 +42,23 @@ describe('WatchReporting', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('takes no account of notices from an element that lost its media before the player went', () => {
+    const t = setup();
+    t.start(item(1));
+    t.play(0, 3, 6);
+    // The app's one HLS instance moved on: the element resets with no duration.
+    t.media.duration = NaN;
+    t.watch.onUpdateTime(0, NaN);
+    t.watch.onSeeking(0, NaN);
+    vi.advanceTimersByTime(0);
+    t.media.duration = 100.7;
+    t.watch.finish('abandon');
+    expect(t.reports()).toEqual([
+      ['start', 0, 0],
+      ['abandon', 0, 6],
+    ]);
+  });
+
   it.each([
     [94.9, ['start', 94.9, 94.9], [94.9]],
     ['94.9', ['start', 94.9, 94.9], [94.9]],

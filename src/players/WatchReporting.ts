@@ -120,6 +120,9 @@ export class WatchReporting {
 
   /** A time notice. True when it is the first one after playback was asked for (`comecouTempo` set now). */
   onUpdateTime(currentTime: number, duration: number): boolean {
+    // An element without media (not yet, or no longer: the app's one HLS instance went on to the
+    // next screen's player) tells nothing of what was watched.
+    if (!this.isLive() && !knownDuration(duration)) return false;
     this.nextTurn(() => {
       this.videoTime.atual = currentTime;
       if (this.videoTime.inicio === null) this.videoTime.inicio = currentTime;
@@ -134,6 +137,7 @@ export class WatchReporting {
 
   /** A seek notice: on the video player the first one of an item resumes it, every other may report "view". */
   onSeeking(_currentTime: number, duration: number): void {
+    if (!this.isLive() && !knownDuration(duration)) return;
     if (this.deps.video && !this.firstSeek) {
       this.firstSeek = true;
       this.acessarMomento(duration);

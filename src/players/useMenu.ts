@@ -6,6 +6,8 @@ import { onBeforeUnmount, ref, type Ref } from 'vue';
  */
 export function useMenu(root: Ref<HTMLElement | null>) {
   const open = ref(false);
+  // A mouse over the control already opened the menu: its click keeps it open.
+  let hovered = false;
   const outside = (event: Event) => {
     if (root.value && event.target instanceof Node && root.value.contains(event.target)) return;
     open.value = false;
@@ -14,13 +16,17 @@ export function useMenu(root: Ref<HTMLElement | null>) {
   onBeforeUnmount(() => document.removeEventListener('pointerdown', outside, true));
   return {
     open,
-    toggle: () => (open.value = !open.value),
+    toggle: () => (open.value = hovered || !open.value),
     close: () => (open.value = false),
     enter: (event: PointerEvent) => {
-      if (event.pointerType === 'mouse') open.value = true;
+      if (event.pointerType !== 'mouse') return;
+      hovered = true;
+      open.value = true;
     },
     leave: (event: PointerEvent) => {
-      if (event.pointerType === 'mouse') open.value = false;
+      if (event.pointerType !== 'mouse') return;
+      hovered = false;
+      open.value = false;
     },
   };
 }

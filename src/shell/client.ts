@@ -7,6 +7,7 @@ import { createLxRouter } from './router';
 import { createServices, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
 import { startLanguage } from './texts';
+import { lxImagePlugin } from '@/offline/lxImage';
 import type { TextKey } from '@/assets/texts/pt';
 
 import '@ionic/vue/css/core.css';
@@ -71,7 +72,9 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   nav.attachRouter(router);
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true })
-    .use(router);
+    .use(router)
+    // Pictures that fail to load show their kind's default picture.
+    .use(lxImagePlugin, services);
   app.provide(SERVICES, services);
   // Navigation starts at the default route, whatever address the client was opened at.
   await router.replace(inputs.profile.ROTA_DEFAULT);

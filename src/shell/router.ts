@@ -34,6 +34,7 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.default': () => import('@/screens/HomePage.vue'),
   'app.fale-conosco': () => import('@/playlists/FaleConoscoPage.vue'),
   'app.aovivo': () => import('@/screens/header/LiveChannelsPage.vue'),
+  'app.playlist': () => import('@/playlists/MinhaPlaylist.vue'),
   'app.canal': Canal,
   'app.video': Canal,
   'app.canal-audio': Canal,

@@ -57,7 +57,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'app.download-canal', path: '/download-canal', params: ['canal'], inApp: true, comingSoon: 'DOWNLOADING' },
   { name: 'app.offline', path: '/offline', inApp: true, base: true, comingSoon: 'OFFLINE_MODE' },
   { name: 'app.fale-conosco', path: '/fale-conosco/:canalId', inApp: true, base: true, comingSoon: 'CONTACT' },
-  { name: 'app.playlist', path: '/minha-playlist', inApp: true, base: true, comingSoon: 'MY_PLAYLIST' },
+  { name: 'app.playlist', path: '/minha-playlist', inApp: true, base: true },
   { name: 'app.lista-pacotes-ios', path: '/lista-pacotes-ios', inApp: true, comingSoon: 'BUY_COLLECTION' },
   { name: 'app.compra-unica', path: '/compra-unica', params: ['pacote'], inApp: true, comingSoon: 'BUY' },
   { name: 'app.compra-ok', path: '/compra-ok', inApp: true, comingSoon: 'THANKS' },

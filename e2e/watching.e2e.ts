@@ -1,0 +1,303 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, launchBrowser, screenshot } from './browser';
+import { admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
+
+const baseURL = inject('baseURL');
+interface Item {
+  id: number;
+  canal_id: number;
+  categoria_id: number;
+  tipo: number;
+  titulo: string;
+  duracao: number;
+}
+const catalogue = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
+) as {
+  pacotes: { id: number; canais: number[] }[];
+  videos: Item[];
+  categorias: { id: number; canal_id: number; ordem: number }[];
+};
+const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
+/** A channel's items in category order, as next and previous walk them. */
+const inOrder = (canalId: number) =>
+  catalogue.categorias
+    .filter((categoria) => categoria.canal_id === canalId)
+    .sort((a, b) => a.ordem - b.ordem)
+    .flatMap((categoria) => catalogue.videos.filter((video) => video.categoria_id === categoria.id));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+interface Report {
+  video_id: string;
+  next_video_id: string | null;
+  status: string;
+  tempo_inicio: number | null;
+  tempo_fim: number;
+}
+const reports = async (account: Account) =>
+  (await admin(baseURL, `/watch-reports?usuarioId=${account.id}`)) as Report[];
+const statuses = async (account: Account, videoId: number) =>
+  (await reports(account)).filter((report) => report.video_id === String(videoId)).map((report) => report.status);
+
+const path = (page: Page) => new URL(page.url()).pathname;
+/** the channel screen on view (Ionic keeps the page left behind in the document) */
+const channel = (page: Page) => page.locator('[data-testid^="screen-app."]:visible').first();
+const video = (page: Page) => channel(page).locator('[data-testid="video-element"]');
+const audio = (page: Page) => channel(page).locator('[data-testid="audio-element"]');
+const time = (element: ReturnType<typeof video>) =>
+  element.evaluate((media) => (media as HTMLMediaElement).currentTime);
+
+async function subscriber(): Promise<Account> {
+  const account = await newAccount(baseURL);
+  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  return account;
+}
+
+/** A signed-in subscriber's phone, opened at `route` through the start screen. */
+async function open(
+  account: Account,
+  route: string,
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  await setUp?.(context);
+  await storeSignedIn(context, baseURL, account);
+  // The names of the client's broadcasts, as they happen.
+  await context.addInitScript(() => {
+    const names: string[] = ((window as unknown as { broadcasts: string[] }).broadcasts = []);
+    addEventListener('lx-broadcast', (event) => names.push((event as CustomEvent<string>).detail));
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/start`);
+  await expect.poll(() => path(page)).toBe('/home');
+  if (route !== '/home') await page.evaluate((to) => history.pushState({}, '', to), route);
+  if (route !== '/home') await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
+  await expect.poll(() => path(page)).toBe(route);
+  return { context, page };
+}
+
+async function playing(element: ReturnType<typeof video>, past = 0.5): Promise<void> {
+  await expect.poll(() => time(element), { timeout: 15000 }).toBeGreaterThan(past);
+}
+
+describe('video channel screen', () => {
+  it('plays a channel opened from the home grid, with its qualities and subtitles', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/home');
+    const home = page.locator('[data-testid="screen-app.default"]:visible');
+    await home.locator('[data-testid="tab-video"]').click();
+    // Mondrova TV opens on an item with subtitles in two languages.
+    await home.locator('[data-testid="grid-video"] [data-testid="cover"][data-canal-id="1"]').click();
+    await expect.poll(() => path(page)).toBe('/canal/1');
+    await playing(video(page));
+    // The demo items are short: held still, the item stays on screen for the rest of the test.
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+
+    // The quality list: automatic, then the renditions in the manifest's order.
+    const options = channel(page).locator('[data-testid="quality-option"]');
+    await channel(page).locator('[data-testid="quality-button"]').click();
+    await expect.poll(() => options.allTextContents()).toEqual(['Auto', '360p', '480p', '720p']);
+    expect(await options.filter({ hasText: 'Auto' }).getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'video-quality');
+    // A choice goes to the HLS library, which loads that rendition from its next segment on.
+    await options.filter({ hasText: '720p' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __lxHls?: { nextLevel: number } }).__lxHls?.nextLevel))
+      .toBe(2);
+    expect(await options.filter({ hasText: '720p' }).getAttribute('aria-checked')).toBe('true');
+
+    // Two subtitle languages: a menu; choosing one shows it, the switch hides it.
+    const showing = () =>
+      video(page).evaluate(
+        (media) => [...(media as HTMLVideoElement).textTracks].filter((track) => track.mode === 'showing').length,
+      );
+    await channel(page).locator('[data-testid="subtitle-button"]').click();
+    await expect.poll(() => channel(page).locator('[data-testid="subtitle-option"]').count()).toBe(2);
+    await channel(page).locator('[data-testid="subtitle-option"]').first().click();
+    await expect.poll(showing).toBe(1);
+    await screenshot(page, 'video-subtitles');
+    await channel(page).locator('[data-testid="subtitle-button"]').click();
+    await channel(page).locator('[data-testid="subtitle-switch"]').click();
+    await expect.poll(showing).toBe(0);
+    await context.close();
+  });
+
+  it('reports the start, a seek, the end and the next item, and resumes a half-watched item', async () => {
+    const account = await subscriber();
+    const first = inOrder(1)[0]!;
+    const second = inOrder(1)[1]!;
+    const { context, page } = await open(account, `/video/1/${first.id}/0`);
+    await playing(video(page), 1.2);
+    await expect.poll(() => statuses(account, first.id)).toEqual(['start']);
+    // A seek after watching a stretch reports that stretch.
+    await video(page).evaluate((media) => ((media as HTMLVideoElement).currentTime = 4));
+    await expect.poll(() => statuses(account, first.id)).toEqual(['start', 'view']);
+    const view = (await reports(account)).find((report) => report.status === 'view')!;
+    expect(view.tempo_fim).toBeGreaterThan(1);
+
+    // Played to its end: "end" at the item's duration, then the next item's screen starts its own viewing.
+    await expect.poll(() => path(page), { timeout: 20000 }).toBe(`/video/1/${second.id}/0`);
+    const end = (await reports(account)).find((report) => report.status === 'end')!;
+    expect(end.video_id).toBe(String(first.id));
+    expect(end.tempo_fim).toBe(first.duracao);
+    await expect.poll(() => statuses(account, second.id)).toContain('start');
+
+    // Leaving the screen reports the viewing as abandoned, where it stopped.
+    await playing(video(page), 1.5);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    const stoppedAt = await time(video(page));
+    await page.goBack();
+    await expect.poll(() => statuses(account, second.id)).toContain('abandon');
+    const abandon = (await reports(account)).find((report) => report.status === 'abandon')!;
+    expect(abandon.tempo_fim).toBeGreaterThan(1);
+
+    // Opened again, the item goes on from there.
+    await page.evaluate((to) => history.pushState({}, '', to), `/video/1/${second.id}/0`);
+    await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
+    await expect.poll(() => time(video(page)), { timeout: 15000 }).toBeGreaterThanOrEqual(abandon.tempo_fim - 0.1);
+    expect(stoppedAt).toBeGreaterThanOrEqual(abandon.tempo_fim - 0.5);
+    await context.close();
+  });
+
+  it('plays a live broadcast without seek bar, remaining time or subtitles', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/home');
+    const live = (await admin(baseURL, '/aovivo', { canal_id: 1 })) as { stream_key: string };
+    try {
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { broadcasts: string[] }).broadcasts))
+        .toContain('lx.aovivoIniciado');
+      await page.evaluate(() => history.pushState({}, '', '/canal/1'));
+      await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
+      await expect.poll(() => channel(page).locator('[data-testid="player-live"]').count()).toBe(1);
+      await playing(video(page), 0.3);
+      expect(await channel(page).locator('[data-testid="player-remaining"]').count()).toBe(0);
+      expect(await channel(page).locator('[data-testid="subtitle-button"]').count()).toBe(0);
+      expect(
+        await channel(page)
+          .locator('[data-testid="player-seek"]')
+          .evaluate((bar) => getComputedStyle(bar).visibility),
+      ).toBe('hidden');
+      await screenshot(page, 'video-live');
+    } finally {
+      await admin(baseURL, `/aovivo/${live.stream_key}/finalizar`, {});
+    }
+    // A live item is never reported.
+    expect((await reports(account)).filter((report) => report.video_id === live.stream_key)).toEqual([]);
+    await context.close();
+  });
+
+  it('goes fullscreen when the phone turns to landscape, and back in portrait', async () => {
+    const { context, page } = await open(await subscriber(), `/video/2/${inOrder(2)[0]!.id}/0`);
+    await playing(video(page), 0.3);
+    const player = channel(page).locator('[data-testid="lx-video-player"]');
+    expect(await player.getAttribute('data-fullscreen')).toBe('false');
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(() => player.getAttribute('data-fullscreen')).toBe('true');
+    await expect.poll(() => channel(page).locator('[data-testid="canal-title"]').isVisible()).toBe(false);
+    await screenshot(page, 'video-fullscreen');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => player.getAttribute('data-fullscreen')).toBe('false');
+    await expect.poll(() => channel(page).locator('[data-testid="canal-title"]').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('offline, shows the notice for an item not on the device and blocks its list', async () => {
+    const { context, page } = await open(await subscriber(), `/video/3/${inOrder(3)[0]!.id}/0`, (ctx) =>
+      keepClientFiles(ctx, baseURL),
+    );
+    await playing(video(page), 0.3);
+    // The packaged offline picture, as an installed app has it.
+    await page.evaluate(() => fetch('/img/offline-thumbnail.jpg').then((response) => response.blob()));
+    await context.setOffline(true);
+    await expect.poll(() => channel(page).locator('[data-testid="video-offline-notice"]').count()).toBe(1);
+    expect(await video(page).count()).toBe(0);
+    const cells = channel(page).locator('[data-testid="video-list-item"]');
+    await expect
+      .poll(() => cells.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src)))
+      .toSatisfy(
+        (sources: string[]) => sources.length > 0 && sources.every((src) => src.endsWith('img/offline-thumbnail.jpg')),
+      );
+    await screenshot(page, 'video-offline');
+    const before = path(page);
+    // A tap on it, whatever the cell's state.
+    await cells.last().click({ force: true });
+    await page.waitForTimeout(500);
+    expect(path(page)).toBe(before);
+    await context.setOffline(false);
+    await expect.poll(() => video(page).count(), { timeout: 10000 }).toBe(1);
+    await context.close();
+  });
+});
+
+describe('audio channel screen', () => {
+  it('plays in the footer; next, previous and the lock screen follow the category order', async () => {
+    const account = await subscriber();
+    const order = inOrder(5);
+    const { context, page } = await open(account, `/audio/5/${order[0]!.id}/0`, (ctx) =>
+      // Keep the lock-screen actions the client sets, so that the test can press them.
+      ctx.addInitScript(() => {
+        const actions: Record<string, ((details: object) => void) | null> = {};
+        (window as unknown as { lockScreen: typeof actions }).lockScreen = actions;
+        const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+        navigator.mediaSession.setActionHandler = (action, handler) => {
+          actions[action] = handler as never;
+          set(action, handler);
+        };
+      }),
+    );
+    await playing(audio(page), 0.5);
+    await expect.poll(() => statuses(account, order[0]!.id)).toEqual(['start']);
+    await expect
+      .poll(() => channel(page).locator('[data-testid="audio-list-item"].is-playing').getAttribute('data-video-id'))
+      .toBe(String(order[0]!.id));
+    await screenshot(page, 'audio');
+
+    await channel(page).locator('[data-testid="audio-next"]').click();
+    await expect.poll(() => path(page)).toBe(`/audio/5/${order[1]!.id}/0`);
+    await playing(audio(page), 0.2);
+    await channel(page).locator('[data-testid="audio-previous"]').click();
+    await expect.poll(() => path(page)).toBe(`/audio/5/${order[0]!.id}/0`);
+    await playing(audio(page), 0.2);
+
+    // The lock screen's controls, a second after the item is on.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Object.entries((window as unknown as { lockScreen: Record<string, unknown> }).lockScreen)
+            .filter(([, handler]) => handler)
+            .map(([action]) => action)
+            .sort(),
+        ),
+      )
+      .toEqual(expect.arrayContaining(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto']));
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(order[0]!.titulo);
+    await page.evaluate(() =>
+      (window as unknown as { lockScreen: Record<string, (details: object) => void> }).lockScreen.nexttrack!({
+        action: 'nexttrack',
+      }),
+    );
+    await expect.poll(() => path(page)).toBe(`/audio/5/${order[1]!.id}/0`);
+    await context.close();
+  });
+
+  it('opens an album from the home grid in the audio form, on its first track', async () => {
+    const { context, page } = await open(await subscriber(), '/home');
+    const home = page.locator('[data-testid="screen-app.default"]:visible');
+    await home.locator('[data-testid="grid-audio"] [data-testid="cover"][data-canal-id="6"]').click();
+    await expect.poll(() => path(page)).toBe('/audio/6');
+    await playing(audio(page), 0.2);
+    await expect
+      .poll(() => channel(page).locator('[data-testid="audio-list-item"].is-playing').getAttribute('data-video-id'))
+      .toBe(String(inOrder(6)[0]!.id));
+    await context.close();
+  });
+});
