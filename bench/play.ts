@@ -28,6 +28,10 @@ try {
   let hlsSeen = false;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext(PHONE);
+    // The same phone every run: the account's main device.
+    await context.addInitScript(() =>
+      localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000c1')),
+    );
     await storeSignedIn(context, baseURL, account);
     const page = await context.newPage();
     let tapped = 0;
@@ -48,22 +52,17 @@ try {
     // Give the home screen time to settle, so that the tap is all the run measures.
     await page.waitForTimeout(500);
     // The first frame: the video element reports `playing` and its position moves past it.
-    await page.evaluate(() => {
-      const w = window as unknown as { firstFrame?: number };
-      document.addEventListener(
-        'playing',
-        (event) => {
-          const video = event.target as HTMLVideoElement;
-          const at = video.currentTime;
-          const check = () => {
-            if (video.currentTime > at) w.firstFrame ??= Date.now();
-            else requestAnimationFrame(check);
-          };
-          check();
-        },
-        true,
-      );
-    });
+    // (A text, not a function: the script runner would name inner functions with a helper the page lacks.)
+    await page.evaluate(`
+      document.addEventListener('playing', (event) => {
+        const video = event.target;
+        const at = video.currentTime;
+        (function check() {
+          if (video.currentTime > at) window.firstFrame ??= Date.now();
+          else setTimeout(check, 5);
+        })();
+      }, true);
+    `);
     tapped = Date.now();
     await cover.click();
     const shown = await page.waitForFunction(() => (window as unknown as { firstFrame?: number }).firstFrame, null, {
