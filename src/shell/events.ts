@@ -1,6 +1,9 @@
 import mitt, { type Emitter } from 'mitt';
 import type { Usuario } from '@/accounts/Usuario';
+import type { WatchingNotice } from '@/catalogue/BusinessService';
 import type { Canal } from '@/catalogue/records';
+import type { PlayerControl } from '@/players/types';
+import type { OrientationNotice } from './DeviceDimension';
 import type { ItemId, UsuarioWire } from '@/messaging/messages';
 
 /**
@@ -25,7 +28,8 @@ export type BroadcastEvents = {
   'lx.userUpdated': unknown;
   'lx.aovivoIniciado': unknown;
   'lx.aovivoFinalizado': unknown;
-  'lx.assistindoVideo': unknown;
+  /** a player's report of a stretch of playback */
+  'lx.assistindoVideo': WatchingNotice;
   'lx.baixandoCanal': unknown;
   'lx.baixandoFinalizado': unknown;
   'lx.showHeader': unknown;
@@ -33,9 +37,11 @@ export type BroadcastEvents = {
   'lx.canalAtual': Canal;
   /** the item the channel screen shows */
   'lx.videoMostrado': { id: ItemId; canal_id: number | string };
-  'lx-enter-fullscreen': unknown;
+  /** the video player went fullscreen; through its control the screen can leave it */
+  'lx-enter-fullscreen': PlayerControl;
   'lx-exit-fullscreen': unknown;
-  changeOrientation: unknown;
+  /** the window turned or changed size (one notice per burst) */
+  changeOrientation: OrientationNotice;
 };
 
 export type BroadcastName = keyof BroadcastEvents;
