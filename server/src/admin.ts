@@ -335,6 +335,30 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
         return rows.map((row) => ({ ...row, offline: row.offline === 1 }));
       });
 
+      admin.get('/playlists', async (request) => {
+        const { usuarioId } = request.query as { usuarioId?: unknown };
+        let query = db.selectFrom('playlist').selectAll().orderBy('id');
+        if (usuarioId !== undefined) query = query.where('usuario_id', '=', integer(usuarioId, 'usuarioId'));
+        const playlists = await query.execute();
+        const links =
+          playlists.length === 0
+            ? []
+            : await db
+                .selectFrom('playlist_video')
+                .selectAll()
+                .where(
+                  'playlist_id',
+                  'in',
+                  playlists.map((playlist) => playlist.id),
+                )
+                .orderBy('ordem')
+                .execute();
+        return playlists.map((playlist) => ({
+          ...playlist,
+          videos: links.filter((link) => link.playlist_id === playlist.id).map((link) => link.video_id),
+        }));
+      });
+
       admin.get('/mensagens', async () =>
         db.selectFrom('mensagem_contato').selectAll().orderBy('recebida_em', 'desc').orderBy('id', 'desc').execute(),
       );

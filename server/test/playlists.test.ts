@@ -73,6 +73,8 @@ describe('playlists', () => {
       data: true,
     });
     expect(await playlistsOf(user)).toEqual([{ id, nome: 'Para a viagem', videos: [102, 103] }]);
+    const listed = await running.admin(`/playlists?usuarioId=${user.usuarioId}`);
+    expect(listed.body).toEqual([{ id, nome: 'Para a viagem', usuario_id: user.usuarioId, videos: [102, 103] }]);
 
     const record = { id, nome: 'Para a viagem', usuario_id: user.usuarioId, videos: [] };
     expect(await send(user.socket, 'lx.command.removePlaylist', record)).toEqual({ erro: false, data: true });
