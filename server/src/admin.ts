@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Updateable } from 'kysely';
 import type { Server } from 'socket.io';
-import { aovivoWire, catalogueTime } from './catalogue';
+import { aovivoWire, catalogueTime, playlistLinks } from './catalogue';
 import { confirmAccount } from './confirmation';
 import type { Database, UsuarioTable } from './db/schema';
 import { listOutbox } from './mail';
@@ -340,19 +340,10 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
         let query = db.selectFrom('playlist').selectAll().orderBy('id');
         if (usuarioId !== undefined) query = query.where('usuario_id', '=', integer(usuarioId, 'usuarioId'));
         const playlists = await query.execute();
-        const links =
-          playlists.length === 0
-            ? []
-            : await db
-                .selectFrom('playlist_video')
-                .selectAll()
-                .where(
-                  'playlist_id',
-                  'in',
-                  playlists.map((playlist) => playlist.id),
-                )
-                .orderBy('ordem')
-                .execute();
+        const links = await playlistLinks(
+          db,
+          playlists.map((playlist) => playlist.id),
+        );
         return playlists.map((playlist) => ({
           ...playlist,
           videos: links.filter((link) => link.playlist_id === playlist.id).map((link) => link.video_id),

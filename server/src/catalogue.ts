@@ -159,6 +159,19 @@ async function withSubtitles(db: Kysely<Database>, rows: readonly Selectable<Vid
   return rows.map((row) => videoWire(row, byVideo.get(row.id) ?? []));
 }
 
+/** The item links of some playlists, each playlist's in its order. */
+export async function playlistLinks(db: Kysely<Database>, playlistIds: number[]) {
+  if (playlistIds.length === 0) return [];
+  return db
+    .selectFrom('playlist_video')
+    .selectAll()
+    .where('playlist_id', 'in', playlistIds)
+    .orderBy('playlist_id')
+    .orderBy('ordem')
+    .orderBy('video_id')
+    .execute();
+}
+
 /**
  * The catalogue of the user: the channels the user's paid purchases open (only `canalId`, when
  * given) with their categories, items, banners and broadcasts, the global banners, the networks
@@ -225,22 +238,13 @@ export async function catalogueOf(db: Kysely<Database>, usuarioId: number, canal
     .where('usuario_id', '=', usuarioId)
     .orderBy('id')
     .execute();
-  const links =
-    playlistRows.length === 0
-      ? []
-      : await db
-          .selectFrom('playlist_video')
-          .selectAll()
-          .where(
-            'playlist_id',
-            'in',
-            playlistRows.map((playlist) => playlist.id),
-          )
-          .orderBy('playlist_id')
-          .orderBy('ordem')
-          .orderBy('video_id')
-          .execute();
-  const linksOf = groupBy(links, (link) => link.playlist_id);
+  const linksOf = groupBy(
+    await playlistLinks(
+      db,
+      playlistRows.map((playlist) => playlist.id),
+    ),
+    (link) => link.playlist_id,
+  );
 
   const redes = await db.selectFrom('rede').selectAll().orderBy('id').execute();
   const redeLinks = groupBy(
