@@ -180,14 +180,25 @@ describe('my playlists', () => {
     const context = await browser.newContext(PHONE);
     // The item's own picture is missing on the content host.
     await context.route('**/thumbnail/101.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    await context.route('**/icone/1.jpg', (route) => route.fulfill({ status: 404, body: '' }));
     await storeSignedIn(context, baseURL, account);
     const page = await context.newPage();
     await page.goto(`${baseURL}/start`);
     await expect.poll(() => path(page)).toBe('/home');
+    // The home grid's channel picture.
+    const home = page.locator('[data-testid="screen-app.default"]:visible');
+    await home.locator('[data-testid="tab-video"]').click();
+    await expect
+      .poll(() => home.locator('[data-testid="cover"][data-canal-id="1"] img.lx-home-list__art').getAttribute('src'))
+      .toMatch(/\/icone\/default\.jpg$/);
     const mine = await openMyPlaylists(page);
     const picture = mine.locator('[data-testid="playlist-entry"] img').first();
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/thumbnail\/default\.jpg$/);
     await expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The channel screen's item list.
+    await mine.locator('[data-testid="playlist-entry"][data-video-id="101"]').click();
+    const cell = screen(page).locator('[data-testid="video-list-item"][data-video-id="101"] img');
+    await expect.poll(() => cell.getAttribute('src')).toMatch(/\/thumbnail\/default\.jpg$/);
     await context.close();
   });
 });

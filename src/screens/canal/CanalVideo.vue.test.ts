@@ -55,6 +55,8 @@ function mountVideo() {
     props: { c, texts: CANAL_TEXTS.pt },
     global: {
       provide: { [SERVICES as symbol]: services },
+      // The picture fallback has tests of its own.
+      directives: { 'lx-image': {} },
       stubs: {
         IonIcon: true,
         IonContent: { template: '<div class="ion-content-stub"><slot /></div>' },

@@ -30,7 +30,12 @@ function mountList(list: typeof VideoList | typeof AudioList, online: boolean) {
   const videos = canal.getAllMedia();
   const wrapper = mount(list, {
     props: { videos, audios: videos, playing: itemDe(canal, 31), texts: CANAL_TEXTS.pt },
-    global: { provide: { [SERVICES as symbol]: services }, stubs: { IonIcon: true } },
+    global: {
+      provide: { [SERVICES as symbol]: services },
+      stubs: { IonIcon: true },
+      // The picture fallback has tests of its own.
+      directives: { 'lx-image': {} },
+    },
     attachTo: document.body,
   });
   const rows = () =>

@@ -17,7 +17,12 @@ function mountList(platform: 'ios' | 'android', props: { itemTemplate: string; l
   } as unknown as Services;
   const wrapper = mount(HomeList, {
     props: { proporcao: '157:236', blocos: '3', ...props },
-    global: { provide: { [SERVICES as symbol]: services }, stubs: { IonIcon: true } },
+    global: {
+      provide: { [SERVICES as symbol]: services },
+      stubs: { IonIcon: true },
+      // The picture fallback has tests of its own.
+      directives: { 'lx-image': {} },
+    },
   });
   return { wrapper, go };
 }
