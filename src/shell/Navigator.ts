@@ -96,7 +96,7 @@ export class Navigator {
 
     if (this.current() === name && routeSegments(screen.path).length === 0) {
       // Going to the screen on view builds it anew.
-      this.revisits.value++;
+      this.rebuild();
       return true;
     }
     const to: RouteLocationRaw = { name, params: routeParams };
@@ -109,6 +109,11 @@ export class Navigator {
     if (!this.router) throw new Error('navigation before the router exists');
     await (root ? this.router.replace(to) : this.router.push(to));
     return true;
+  }
+
+  /** Builds the screen on view anew, as a move to it would. */
+  rebuild(): void {
+    this.revisits.value++;
   }
 
   /** Goes to a route such as "/first-page"; unknown routes lead to the default route. */

@@ -37,7 +37,7 @@ export function mobileCanalDeps(s: Services, texts: () => CanalTexts): MobileCan
     notify: (notice) =>
       void canalToast(messages[notice]()).catch((error: unknown) => s.platform.log('notice not shown', error)),
     // Pages on view build themselves anew when the navigator counts a revisit.
-    reopen: () => void s.nav.revisits.value++,
+    reopen: () => s.nav.rebuild(),
     log: s.platform.log,
   };
 }
