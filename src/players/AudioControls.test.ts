@@ -3,9 +3,10 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { h, reactive } from 'vue';
 import AudioControls from './AudioControls.vue';
+import { SERVICES } from '@/shell/services';
 import type { AudioPlayerApi } from './types';
 
-function mountControls(state: Partial<AudioPlayerApi> = {}) {
+function mountControls(state: Partial<AudioPlayerApi> = {}, language?: 'pt' | 'en') {
   const player = reactive({
     playing: false,
     currentTime: 0,
@@ -23,12 +24,24 @@ function mountControls(state: Partial<AudioPlayerApi> = {}) {
   const wrapper = mount(AudioControls, {
     props: { player },
     slots: { playlist: () => h('button', { 'data-testid': 'playlist-add' }, '+') },
-    global: { stubs: { IonIcon: true } },
+    global: {
+      stubs: { IonIcon: true },
+      provide: language ? { [SERVICES as symbol]: { texts: reactive({ language }) } } : {},
+    },
   });
   return { wrapper, player };
 }
 
 describe('AudioControls', () => {
+  it.each([
+    ['pt', ['Anterior', 'Reproduzir', 'Próxima', 'Silenciar']],
+    ['en', ['Previous', 'Play', 'Next', 'Mute']],
+  ] as const)('names its buttons in the language on view (%s)', (language, names) => {
+    const { wrapper } = mountControls({}, language);
+    const label = (id: string) => wrapper.find(`[data-testid="${id}"]`).attributes('aria-label');
+    expect(['audio-previous', 'audio-play', 'audio-next', 'player-mute'].map(label)).toEqual(names);
+  });
+
   it('lays the controls out in order, the playlist control after the volume', () => {
     const { wrapper } = mountControls();
     const order = wrapper
