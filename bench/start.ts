@@ -25,16 +25,18 @@ try {
   async function start(copy: string | null): Promise<{ ms: number; copy: string | null }> {
     const { sessaoId, usuario } = await serverSession(baseURL, account);
     const context = await browser.newContext(PHONE);
-    await context.addInitScript(
+    const page = await context.newPage();
+    // The phone as a relaunch finds it, stored before the clock starts (from a picture of the same
+    // origin, not the client): the same phone every time, its account's main device.
+    await page.goto(`${baseURL}/img/logo.png`);
+    await page.evaluate(
       ([userKey, user, copyKey, copyText]) => {
-        // The same phone every time: its account's main device.
         localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000b1'));
         localStorage.setItem(userKey, user);
         if (copyText) localStorage.setItem(copyKey, copyText);
       },
       [USER_KEY, JSON.stringify({ ...usuario, sessaoId }), `${USER_KEY}.dados.${account.id}`, copy ?? ''] as const,
     );
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const began = Date.now();

@@ -75,6 +75,23 @@ describe('BusinessService.init', () => {
     expect((business.getVideoById(11) as Video).titulo).toBe('Novo título');
   });
 
+  it('takes the refresh in only once the page is idle, so that the first screen is drawn first', async () => {
+    const waiting: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => waiting.push(run));
+    try {
+      const { business, answer, heard } = setup({ copy: smallReply() });
+      await business.init();
+      await answer('lx.command.loadAllData', smallReply());
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      expect(heard).toEqual(['lx.systemDataLoaded', 'lx.dadosAtualizados']);
+      waiting[0]!();
+      await vi.waitFor(() => expect(heard).toHaveLength(4));
+      expect(heard.slice(2)).toEqual(['lx.dataLoadedFromServer', 'lx.dadosAtualizados']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('fails offline without a stored copy, and enters offline with one', async () => {
     await expect(setup({ online: false }).business.init()).rejects.toThrow();
     const withCopy = setup({ online: false, copy: smallReply() });

@@ -28,6 +28,8 @@ export interface LoadAllDeps {
   values: Pick<AppValues, 'isOnline'>;
   events: EventBus;
   log: (...lines: unknown[]) => void;
+  /** completes once the screens have had their turn (the page is idle); at once where there are none */
+  idle?: () => Promise<void>;
 }
 
 /** Fetches the catalogue (from the stored copy first, or from the event server) and keeps the copy. */
@@ -63,8 +65,9 @@ export class LoadAllService {
     if (copy && Array.isArray(copy.videos)) {
       const tree = this.deps.builder.build(copy);
       this.current = tree;
-      // The refresh leaves before anyone hears of the copy's tree.
-      this.buildNewDataFromServer().then(
+      // The refresh leaves before anyone hears of the copy's tree. Its reply often comes while the
+      // first screen is still being drawn from the copy: it is taken in once that screen is up.
+      this.buildNewDataFromServer(this.deps.idle).then(
         (fresh) => this.deps.events.emit('lx.dataLoadedFromServer', fresh),
         (error: unknown) => this.deps.log('catalogue refresh', error),
       );
@@ -84,14 +87,18 @@ export class LoadAllService {
     return this.current;
   }
 
-  /** A fresh tree from the server; fails on an error reply or a reply without items. */
-  async buildNewDataFromServer(): Promise<CatalogueTree> {
+  /**
+   * A fresh tree from the server; fails on an error reply or a reply without items. `before` runs
+   * between the reply and the work on it.
+   */
+  async buildNewDataFromServer(before?: () => Promise<void>): Promise<CatalogueTree> {
     const key = this.storeKey();
     const reply = await this.deps.bus.send('lx.command.loadAllData', {
       userId: this.deps.auth.userLogged()?.id ?? null,
       canalId: this.canalId(),
     });
     if (!isUsableReply(reply)) throw new NoCatalogue('the server sent no items');
+    await before?.();
     this.keep(key, reply);
     return this.deps.builder.build(reply);
   }

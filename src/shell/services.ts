@@ -153,7 +153,23 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     redeBase: profile.redeBase,
     userLogged: () => auth.userLogged(),
   });
-  const loader = new LoadAllService({ bus, store, auth, builder, factory, profile, values: appValues, events, log });
+  const loader = new LoadAllService({
+    bus,
+    store,
+    auth,
+    builder,
+    factory,
+    profile,
+    values: appValues,
+    events,
+    log,
+    idle: () =>
+      new Promise<void>((resolve) => {
+        // Work that may wait runs when the page is idle, and within a second at the latest.
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 0);
+      }),
+  });
   const business = new BusinessService({
     bus,
     store,
