@@ -130,18 +130,25 @@ describe('video channel screen', () => {
     await context.close();
   });
 
-  it('reports the start, a seek, the end and the next item, and resumes a half-watched item', async () => {
+  it('reports the start, a seek, the end, the next item and the abandon on leaving', async () => {
     const account = await subscriber();
     const first = inOrder(1)[0]!;
     const second = inOrder(1)[1]!;
     const { context, page } = await open(account, `/video/1/${first.id}/0`);
-    await playing(video(page), 1.2);
+    await playing(video(page), 1.6);
     await expect.poll(() => statuses(account, first.id)).toEqual(['start']);
-    // A seek after watching a stretch reports that stretch.
-    await video(page).evaluate((media) => ((media as HTMLVideoElement).currentTime = 4));
+    // A seek after watching a stretch reports that stretch, up to the last time notice before it
+    // (notices come a few times a second).
+    const left = await video(page).evaluate((media) => {
+      const at = (media as HTMLVideoElement).currentTime;
+      (media as HTMLVideoElement).currentTime = 4;
+      return at;
+    });
     await expect.poll(() => statuses(account, first.id)).toEqual(['start', 'view']);
     const view = (await reports(account)).find((report) => report.status === 'view')!;
     expect(view.tempo_fim).toBeGreaterThan(1);
+    expect(view.tempo_fim).toBeLessThanOrEqual(left);
+    expect(view.tempo_fim).toBeGreaterThan(left - 0.6);
 
     // Played to its end: "end" at the item's duration, then the next item's screen starts its own viewing.
     await expect.poll(() => path(page), { timeout: 20000 }).toBe(`/video/1/${second.id}/0`);
@@ -151,7 +158,7 @@ describe('video channel screen', () => {
     await expect.poll(() => statuses(account, second.id)).toContain('start');
 
     // Leaving the screen reports the viewing as abandoned, where it stopped.
-    await playing(video(page), 1.5);
+    await playing(video(page), 1.8);
     await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
     const stoppedAt = await time(video(page));
     await page.goBack();
@@ -159,11 +166,30 @@ describe('video channel screen', () => {
     const abandon = (await reports(account)).find((report) => report.status === 'abandon')!;
     expect(abandon.tempo_fim).toBeGreaterThan(1);
 
-    // Opened again, the item goes on from there.
-    await page.evaluate((to) => history.pushState({}, '', to), `/video/1/${second.id}/0`);
+    expect(stoppedAt).toBeGreaterThanOrEqual(abandon.tempo_fim);
+    await context.close();
+  });
+
+  it('resumes a half-watched item where it was left', async () => {
+    const account = await subscriber();
+    // An item long enough to resume (at least a second in, more than five seconds before its end).
+    const long = inOrder(2).find((video) => video.duracao >= 8)!;
+    const { context, page } = await open(account, `/video/2/${long.id}/0`);
+    await playing(video(page), 1.6);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    await page.goBack();
+    await expect.poll(() => statuses(account, long.id)).toEqual(['start', 'abandon']);
+    const left = (await reports(account)).find((report) => report.status === 'abandon')!.tempo_fim;
+    expect(left).toBeGreaterThanOrEqual(1);
+    expect(left).toBeLessThan(long.duracao - 5);
+
+    await page.evaluate((to) => history.pushState({}, '', to), `/video/2/${long.id}/0`);
     await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
-    await expect.poll(() => time(video(page)), { timeout: 15000 }).toBeGreaterThanOrEqual(abandon.tempo_fim - 0.1);
-    expect(stoppedAt).toBeGreaterThanOrEqual(abandon.tempo_fim - 0.5);
+    // The new viewing starts where the last one was left, and playback is moved there.
+    await expect.poll(() => statuses(account, long.id)).toEqual(['start', 'abandon', 'start']);
+    const resumed = (await reports(account)).filter((report) => report.status === 'start')[1]!;
+    expect([resumed.tempo_inicio, resumed.tempo_fim]).toEqual([left, left]);
+    await expect.poll(() => time(video(page))).toBeGreaterThanOrEqual(left);
     await context.close();
   });
 
