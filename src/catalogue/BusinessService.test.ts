@@ -101,6 +101,7 @@ describe('BusinessService.init', () => {
 
   it.each([
     ['no items', { videos: [] }],
+    ['items that are not records', { videos: [null, 4, 'x'], canais: [{ id: 1 }] }],
     ['an error', null],
   ])('opens an empty area when the server sends %s, dropping only the stored catalogue', async (_, reply) => {
     const { business, connection, sent, heard, platform } = setup();
@@ -115,6 +116,14 @@ describe('BusinessService.init', () => {
     expect(business.state.canais).toEqual([]);
     expect(heard).toEqual(['lx.systemDataLoaded', 'lx.dadosAtualizados']);
     expect(platform.files.files.has('cfg/DAIPMV')).toBe(true);
+  });
+
+  it('enters from a stored copy whose records are of the wrong shape, and refreshes it', async () => {
+    const { business, answer, heard } = setup({ copy: { videos: [null, { id: 'x' }], canais: 5, redes: [null] } });
+    await business.init();
+    expect(heard).toEqual(['lx.systemDataLoaded', 'lx.dadosAtualizados']);
+    await answer('lx.command.loadAllData', smallReply());
+    await vi.waitFor(() => expect(business.getVideoById(11)).toBeDefined());
   });
 
   it('ignores a stored copy without items list', async () => {

@@ -149,7 +149,7 @@ describe('browser store reads, for any stored text', () => {
       fc.asyncProperty(fileText, async (stored) => {
         const text = textOf(stored);
         platform.storage.data.set('k', text);
-        let wanted: unknown = null;
+        let wanted: unknown;
         try {
           wanted = text === '' ? null : JSON.parse(text);
         } catch {
