@@ -67,7 +67,7 @@ export async function createReferenceServer(
   acceptSessionHandshakes(io, db, app.log, sessionIdleMs);
   const facebook = new FacebookTokens();
   const router = new CommandRouter();
-  registerModules(router, { facebook, passwordPages, throttles: accountThrottles(limits) });
+  registerModules(router, { facebook, passwordPages, throttles: accountThrottles(limits, clock) });
   router.attach(io, { db, log: app.log, sessionIdleMs });
   await registerAdmin(app, { db, io, token: config.adminToken, clock });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
