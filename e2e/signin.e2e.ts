@@ -144,7 +144,7 @@ describe('Facebook sign-in through the stand-in', () => {
     };
     expect(demo.fb_id).toBe('100000000000003');
     // The link takes nothing from the account: its own password still signs it in.
-    await serverSession(baseURL, { id: demo.id, email: 'demo@mondrova.com.br', senha: 'mondrova123' });
+    await serverSession(baseURL, { id: demo.id, email: 'demo@mondrova.com.br', senha: 'mondrova123', nome: '' });
     await context.close();
   });
 
