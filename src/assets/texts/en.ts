@@ -90,6 +90,7 @@ export const en: Record<TextKey, string> = {
   WRONG_EMAIL: 'Wrong e-mail, or no access to this e-mail?',
   CHANGE_EMAIL: 'Change E-mail',
   EMAIL_NOT_RECEIVED: 'Did not receive the e-mail?',
+  EMAIL_NOT_SENT: 'The e-mail was not sent, please try again later.',
   ACCOUNT_BLOCKED: 'Your account has been blocked',
   ACCOUNT_REMOVED: 'Your account has been deleted',
   FOR_MORE_INFO: 'For more information, please contact our team.',

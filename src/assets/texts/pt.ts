@@ -89,6 +89,7 @@ export const pt = {
   WRONG_EMAIL: 'E-mail errado ou não tem acesso a esse e-mail?',
   CHANGE_EMAIL: 'Trocar E-mail',
   EMAIL_NOT_RECEIVED: 'Não recebeu o e-mail?',
+  EMAIL_NOT_SENT: 'O e-mail não foi enviado, por favor, tente mais tarde.',
   ACCOUNT_BLOCKED: 'Sua conta foi bloqueada',
   ACCOUNT_REMOVED: 'Sua conta foi excluída',
   FOR_MORE_INFO: 'Para mais informações, entre em contato com nossa equipe.',
