@@ -127,6 +127,8 @@ describe('e-mail change', () => {
   it('refuses a taken address, saves a free one and mails its confirmation there', async () => {
     const { context, page, account } = await openActivation();
     const taken = await newAccount(baseURL);
+    await part(page, 'ativar-conta', 'send').click();
+    await expect.poll(() => part(page, 'ativar-conta', 'sent').count()).toBe(1);
     await part(page, 'ativar-conta', 'change-email').click();
     await expect.poll(() => path(page)).toBe('/troca-email');
     await expect.poll(() => part(page, 'troca-email', 'current-email').textContent()).toBe(account.email);
@@ -161,6 +163,11 @@ describe('e-mail change', () => {
       .toContain('E-mail atualizado com sucesso.');
     await expect.poll(() => path(page)).toBe('/ativar-conta');
     await expect.poll(() => part(page, 'ativar-conta', 'email').textContent()).toBe(email);
+    // Built anew: the message for the new address may be sent again.
+    expect([
+      await part(page, 'ativar-conta', 'send').count(),
+      await part(page, 'ativar-conta', 'sent').count(),
+    ]).toEqual([1, 0]);
     await screenshot(page, 'troca-email-saved-pt');
     expect((await storedUser(page))?.email).toBe(email);
     expect(await outbox(email)).toEqual([expect.objectContaining({ para: email })]);

@@ -7,6 +7,7 @@ import {
   AtivarContaController,
   CONFIRMED_MOVE_DELAY_MS,
   TrocaEmailController,
+  makeAtivarConta,
   sameUserId,
   type AtivarContaDeps,
   type TrocaEmailDeps,
@@ -169,6 +170,15 @@ describe('ativar-conta', () => {
     events.emit('lx.sessaoUsuarioRenovada', { ...SERVER_USER, data_confirmacao: '2026-12-01', sessaoId: 's2' });
     vi.advanceTimersByTime(CONFIRMED_MOVE_DELAY_MS);
     expect(moves).toEqual([]);
+  });
+
+  it('restarts the start decision on the device back button, until it is left', () => {
+    const { ativarDeps, moves, nav, platform, connection } = setup();
+    const page = makeAtivarConta({ backButton: platform.backButton, nav, page: ativarDeps, usuario: null });
+    platform.backButton.press();
+    expect(moves).toEqual([{ name: 'start', params: {} }]);
+    page.dispose();
+    expect([platform.backButton.priorities, connection.listenerCount('lx.event.contaConfirmada')]).toEqual([[], 0]);
   });
 
   it('leads to troca-email with the record', () => {

@@ -3,6 +3,7 @@ import type { TextKey } from '@/assets/texts/pt';
 import type { AccountLookups } from '@/catalogue/AccountLookups';
 import { CommandError, type MessageBus } from '@/messaging/MessageBus';
 import type { PushedObject } from '@/messaging/messages';
+import { BaseController, extendController, type BaseDeps } from '@/shell/BaseController';
 import type { EventBus } from '@/shell/events';
 import type { Navigator } from '@/shell/Navigator';
 import { useRemoteValidator, type RemoteValidator } from '@/ui/useRemoteValidator';
@@ -141,6 +142,13 @@ export class AtivarContaController {
     }, CONFIRMED_MOVE_DELAY_MS);
   }
 }
+
+/** The page of `ativar-conta`: a full-screen page whose device back button restarts the start decision. */
+export const makeAtivarConta = extendController(
+  BaseController,
+  ({ page, usuario }: BaseDeps & { page: AtivarContaDeps; usuario: unknown }) =>
+    new AtivarContaController(page, usuario),
+);
 
 export interface TrocaEmailDeps {
   auth: AuthService;

@@ -90,7 +90,6 @@ export const en: Record<TextKey, string> = {
   WRONG_EMAIL: 'Wrong e-mail, or no access to this e-mail?',
   CHANGE_EMAIL: 'Change E-mail',
   EMAIL_NOT_RECEIVED: 'Did not receive the e-mail?',
-  EMAIL_NOT_SENT: 'The e-mail was not sent, please try again later.',
   ACCOUNT_BLOCKED: 'Your account has been blocked',
   ACCOUNT_REMOVED: 'Your account has been deleted',
   FOR_MORE_INFO: 'For more information, please contact our team.',
@@ -152,6 +151,8 @@ export const en: Record<TextKey, string> = {
   SOON_NEW: 'Please wait. New collections will be available soon.',
   FREE_PRICE: 'FREE',
   I_WANT: 'I Want It!',
+  // Title of the toast of a confirmation message that ativar-conta could not send again.
+  EMAIL_NOT_SENT: 'The e-mail was not sent, please try again later.',
   LOADING: 'Loading',
   DEVICE_CHECK_FAILED: 'This device could not be verified.',
   DEVICE_CHECK_FAILED_EXPLAIN: 'Check your internet connection and try again.',

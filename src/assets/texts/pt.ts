@@ -89,7 +89,6 @@ export const pt = {
   WRONG_EMAIL: 'E-mail errado ou não tem acesso a esse e-mail?',
   CHANGE_EMAIL: 'Trocar E-mail',
   EMAIL_NOT_RECEIVED: 'Não recebeu o e-mail?',
-  EMAIL_NOT_SENT: 'O e-mail não foi enviado, por favor, tente mais tarde.',
   ACCOUNT_BLOCKED: 'Sua conta foi bloqueada',
   ACCOUNT_REMOVED: 'Sua conta foi excluída',
   FOR_MORE_INFO: 'Para mais informações, entre em contato com nossa equipe.',
@@ -151,6 +150,8 @@ export const pt = {
   SOON_NEW: 'Aguarde. Em breve novas coleções estarão disponíveis.',
   FREE_PRICE: 'GRÁTIS',
   I_WANT: 'Eu Quero!',
+  // Title of the toast of a confirmation message that ativar-conta could not send again.
+  EMAIL_NOT_SENT: 'O e-mail não foi enviado, por favor, tente mais tarde.',
   // Shown by the start screen while the client gets ready.
   LOADING: 'Carregando',
   // The start screen, when this device could not be checked with the server.
