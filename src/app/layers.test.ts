@@ -1,36 +1,43 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const src = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Every source file of the client (tests aside), by its path under `src/`. */
+const sources: Record<string, string> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>(['../**/*.ts', '../**/*.vue', '!../**/*.test.ts'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    }),
+  ).map(([path, text]) => [path.replace(/^\.\.\//, ''), text]),
+);
 
-/** Every source file of the client (tests aside), with the folder it belongs to. */
-function sources(): { file: string; folder: string }[] {
-  return (readdirSync(src, { recursive: true }) as string[])
-    .filter((path) => /\.(ts|vue)$/.test(path) && !/\.test\.ts$/.test(path) && path.includes('/'))
-    .map((path) => ({ file: join(src, path), folder: path.split('/')[0]! }));
+/** `path` (a folder under `src/`) joined with a relative import. */
+function joined(folder: string[], target: string): string[] {
+  const parts = [...folder];
+  for (const part of target.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '.') parts.push(part);
+  }
+  return parts;
 }
 
 /** The folders a file imports from (static, dynamic and type-only imports alike). */
-function importedFolders(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
+function importedFolders(path: string): string[] {
   const folders: string[] = [];
-  for (const [, target] of text.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)) {
-    let path: string | undefined;
-    if (target!.startsWith('@/')) path = join(src, target!.slice(2));
-    else if (target!.startsWith('.')) path = resolve(dirname(file), target!);
-    if (!path?.startsWith(src + '/')) continue;
-    const parts = relative(src, path).split('/');
-    if (parts.length > 1) folders.push(parts[0]!);
+  for (const [, target] of sources[path]!.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)) {
+    let parts: string[] | undefined;
+    if (target!.startsWith('@/')) parts = target!.slice(2).split('/');
+    else if (target!.startsWith('.')) parts = joined(path.split('/').slice(0, -1), target!);
+    if (parts && parts.length > 1) folders.push(parts[0]!);
   }
   return folders;
 }
 
 function folderGraph(): Map<string, Set<string>> {
   const graph = new Map<string, Set<string>>();
-  for (const { file, folder } of sources()) {
-    for (const target of importedFolders(file)) {
+  for (const path of Object.keys(sources).filter((key) => key.includes('/'))) {
+    const folder = path.split('/')[0]!;
+    for (const target of importedFolders(path)) {
       if (target === folder) continue;
       if (!graph.has(folder)) graph.set(folder, new Set());
       graph.get(folder)!.add(target);
@@ -41,6 +48,7 @@ function folderGraph(): Map<string, Set<string>> {
 
 describe('the client folders', () => {
   it('import each other in one direction only', () => {
+    expect(Object.keys(sources).filter((path) => path.endsWith('.vue')).length).toBeGreaterThan(20);
     const graph = folderGraph();
     const reaches = (from: string, to: string, seen = new Set<string>()): boolean => {
       for (const next of graph.get(from) ?? []) {
