@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
-import type { AccountLookups } from '@/catalogue/AccountLookups';
+import type { AccountLookups } from '@/accounts/AccountLookups';
 import { CommandError, type MessageBus } from '@/messaging/MessageBus';
 import type { PushedObject } from '@/messaging/messages';
 import { BaseController, extendController, type BaseDeps } from '@/shell/BaseController';

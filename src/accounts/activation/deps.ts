@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/vue';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import type { AccountToast, AtivarContaDeps, TrocaEmailDeps } from './controllers';
 import './toast.css';
 
