@@ -67,7 +67,13 @@ export async function createReferenceServer(
   acceptSessionHandshakes(io, db, app.log, sessionIdleMs);
   const facebook = new FacebookTokens();
   const router = new CommandRouter();
-  registerModules(router, { facebook, passwordPages, throttles: accountThrottles(limits, clock) });
+  registerModules(router, {
+    facebook,
+    passwordPages,
+    emailConfirmation: config.emailConfirmation,
+    throttles: accountThrottles(limits, clock),
+    publicAddress: () => publicAddress,
+  });
   router.attach(io, { db, log: app.log, sessionIdleMs });
   await registerAdmin(app, { db, io, token: config.adminToken, clock });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.

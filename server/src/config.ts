@@ -42,6 +42,11 @@ export interface ServerConfig {
   contentDir: string;
   /** the service identifier that delivery addresses of media must carry (`servico`) */
   serviceId: string;
+  /**
+   * whether a new e-mail account must confirm its address (and a changed address must be
+   * confirmed again) before it may enter; off for a brand that does not ask for it
+   */
+  emailConfirmation: boolean;
 }
 
 const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -49,9 +54,10 @@ const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 /**
  * Settings from the command line (`--port 8100 --data-dir x --reset`), then `LX_SERVER_*` settings
  * (`LX_ADMIN_TOKEN` for `--admin-token`, `LX_PASSWORD_PAGES` for `--password-pages`,
- * `LX_SERVICE_ID` for `--service-id`, `LX_PUBLIC_ADDRESS` for `--public-address`,
- * `LX_CLIENT_ORIGINS` for `--client-origins`, `LX_CLIENT_SOURCES` for `--client-sources`,
- * `LX_SESSION_IDLE_HOURS` for `--session-idle-hours`), then defaults. The default admin token is refused on an interface
+ * `LX_SERVICE_ID` for `--service-id`, `LX_EMAIL_CONFIRMATION` for `--email-confirmation`,
+ * `LX_PUBLIC_ADDRESS` for `--public-address`, `LX_CLIENT_ORIGINS` for `--client-origins`,
+ * `LX_CLIENT_SOURCES` for `--client-sources`, `LX_SESSION_IDLE_HOURS` for
+ * `--session-idle-hours`), then defaults. The default admin token is refused on an interface
  * beyond this machine.
  */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
@@ -97,6 +103,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   const serviceId = (flag('service-id') ?? env.LX_SERVICE_ID ?? 'MONDROVA').trim();
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(serviceId))
     throw new Error(`invalid service id: ${serviceId} (letters, digits, _ or -)`);
+  const confirmation = (flag('email-confirmation') ?? env.LX_EMAIL_CONFIRMATION ?? 'on').trim().toLowerCase();
+  if (confirmation !== 'on' && confirmation !== 'off')
+    throw new Error(`invalid e-mail confirmation setting: ${confirmation} (on or off)`);
   const host = flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1';
   if (adminToken === DEFAULT_ADMIN_TOKEN && !isLoopbackHost(host)) {
     throw new Error(
@@ -118,6 +127,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     clientSources,
     contentDir: resolve(flag('content-dir') ?? env.LX_SERVER_CONTENT_DIR ?? resolve(serverRoot, 'content')),
     serviceId,
+    emailConfirmation: confirmation === 'on',
   };
 }
 

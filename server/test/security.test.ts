@@ -424,7 +424,7 @@ describe('settings of a public deployment', () => {
     }
   });
 
-  it('links the configured public address in recovery mails', async () => {
+  it('links the configured public address in recovery and confirmation mails', async () => {
     const running = await startServer({ argv: ['--public-address', 'https://media.example.com/'] });
     try {
       const account = await newAccount(running);
@@ -440,6 +440,11 @@ describe('settings of a public deployment', () => {
       );
       const [mail] = await outboxOf(running, account.email);
       expect(mail?.link?.slice(0, -43)).toBe('https://media.example.com/site/#!/trocar-senha/');
+      // So does the confirmation mail of a new account, whatever host its connection names.
+      const email = `nova-${randomUUID()}@teste.com.br`;
+      await askOf(running)('criarNovoPerfil', { email, senha: 'segredo1', nome: 'Nova Pessoa' }, socket);
+      const [confirmation] = await outboxOf(running, email);
+      expect(confirmation?.link?.slice(0, -43)).toBe('https://media.example.com/site/#!/confirmar/');
     } finally {
       await running.stop();
     }

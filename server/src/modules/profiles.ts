@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Updateable } from 'kysely';
-import type { Socket } from 'socket.io';
 import { issueToken } from '../accountTokens';
 import type { UsuarioTable } from '../db/schema';
 import { verifyFacebookToken, type FacebookTokens } from '../facebook';
@@ -31,7 +30,11 @@ export interface ProfileServices {
   facebook: FacebookTokens;
   /** prefixes of the password-change pages recovery mails may link to, the default first */
   passwordPages: () => readonly string[];
+  /** new and changed addresses must be confirmed by their owner; off: they count as confirmed */
+  emailConfirmation: boolean;
   throttles: AccountThrottles;
+  /** the origin clients reach this server at, which mailed links point to */
+  publicAddress: () => string | undefined;
 }
 
 /** Refusal of a Facebook id without a valid token of that Facebook profile. */
@@ -71,14 +74,6 @@ function birthday(value: unknown): string | null | undefined {
 /** A Host header: a name or an IP address in brackets, and maybe a port. */
 export const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
-
-/** The host the client reached this server at, from its handshake; nothing when it is malformed. */
-function hostOf(socket: Socket): string | undefined {
-  const { host } = socket.handshake.headers;
-  return typeof host === 'string' && HOST.test(host) ? host.toLowerCase() : undefined;
-}
-
-const originOf = (socket: Socket, host: string) => `${socket.handshake.secure ? 'https' : 'http'}://${host}`;
 
 /**
  * The start of a recovery link: the client's page when it is an allowed one, else the default
@@ -120,12 +115,55 @@ async function profileToChange(
   return { usuario, linkTo: profile.id };
 }
 
+/**
+ * Puts a confirmation mail for the account's current address into the outbox: a single-use link
+ * that confirms the account, at this server's public address. Fails before the address is known.
+ */
+async function mailConfirmation(
+  { db, log }: CommandContext,
+  services: ProfileServices,
+  usuario: UsuarioRow,
+): Promise<void> {
+  // This server's public address, never a host the request names: the link carries a live token.
+  const origin = services.publicAddress();
+  if (!origin) throw new CommandRefusal(NO_MAIL_ADDRESS);
+  const link = confirmationLinkOf(origin, await issueToken(db, usuario, 'confirmar'));
+  await sendMail(db, log, {
+    para: usuario.email,
+    assunto: 'Confirme seu e-mail',
+    texto: [
+      `Olá, ${usuario.nome}.`,
+      '',
+      'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:',
+      link,
+      '',
+      'Se você não criou uma conta, ignore esta mensagem.',
+    ].join('\n'),
+    link,
+  });
+}
+
+/**
+ * Whether a new account is confirmed at once. The server alone decides: a date the client sends
+ * counts for nothing, so every new e-mail account confirms its address through the mailed link.
+ * The exceptions: this server does not ask for confirmation, or the sign-up carries a valid
+ * token of a Facebook profile that holds the address (Facebook has confirmed it).
+ */
+function confirmedAtSignUp(
+  { emailConfirmation, facebook }: ProfileServices,
+  record: Record<string, unknown>,
+  address: string,
+): boolean {
+  if (!emailConfirmation) return true;
+  const profile = facebook.profileOf(record.fbAccessToken);
+  return profile !== undefined && normalizeEmail(profile.email) === address;
+}
+
 /** Accounts: sign-up, profile changes, look-up by address, password recovery and address confirmation. */
-export function registerProfileCommands(
-  router: CommandRouter,
-  { facebook, passwordPages, throttles }: ProfileServices,
-): void {
-  router.command('lx.command.criarNovoPerfil', async (message, { db, socket }) => {
+export function registerProfileCommands(router: CommandRouter, services: ProfileServices): void {
+  const { facebook, passwordPages, emailConfirmation, throttles } = services;
+  router.command('lx.command.criarNovoPerfil', async (message, context) => {
+    const { db, log, socket } = context;
     const record = members(message);
     const address = email(record.email);
     let senha = text(record.senha);
@@ -133,12 +171,14 @@ export function registerProfileCommands(
     const fbId = facebookId(record.fb_id);
     if (!throttles.signUpPerAddress.take(socket.handshake.address)) throw new CommandRefusal(TOO_MANY_TRIES);
     if (fbId) {
-      // A Facebook account: only with a token of that profile, for the profile's own address. Its
-      // password is the public Facebook id, so it gets a random one instead: Facebook signs it in.
-      const profile = await verifyFacebookToken(facebook, record.fbAccessToken, fbId);
-      if (!profile || profile.email !== address) throw new CommandRefusal(FACEBOOK_UNVERIFIED);
+      // A Facebook account: only with a token of that profile. Its password is the public
+      // Facebook id, so it gets a random one instead: Facebook signs it in.
+      if (!(await verifyFacebookToken(facebook, record.fbAccessToken, fbId))) {
+        throw new CommandRefusal(FACEBOOK_UNVERIFIED);
+      }
       senha = randomBytes(32).toString('base64url');
     }
+    // The client's dates are checked for their form only: the server sets both.
     const { bloqueado, data_inclusao: inclusao, data_confirmacao: confirmacao } = record;
     if (bloqueado !== undefined && typeof bloqueado !== 'boolean') throw new CommandRefusal(MALFORMED);
     if (inclusao !== undefined && typeof inclusao !== 'string') throw new CommandRefusal(MALFORMED);
@@ -146,21 +186,30 @@ export function registerProfileCommands(
       throw new CommandRefusal(MALFORMED);
     }
     const at = now();
+    const confirmed = confirmedAtSignUp(services, record, address);
+    let usuario: UsuarioRow;
     try {
       // Dates are the server's; a new account is never blocked.
-      const usuario = await createUsuario(db, {
+      usuario = await createUsuario(db, {
         email: address,
         senha,
         nome,
         data_inclusao: at,
-        data_confirmacao: typeof confirmacao === 'string' && confirmacao !== '' ? at : null,
+        data_confirmacao: confirmed ? at : null,
         fb_id: fbId ?? null,
       });
-      return { id: usuario.id };
     } catch (error) {
       if (isUniqueViolation(error)) throw new CommandRefusal(EMAIL_TAKEN);
       throw error;
     }
+    // The first confirmation mail goes with the sign-up. The account exists either way: without
+    // the mail its owner asks for one from the activation screen.
+    if (!confirmed) {
+      await mailConfirmation(context, services, usuario).catch((error: unknown) =>
+        log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new account was not sent'),
+      );
+    }
+    return { id: usuario.id };
   });
 
   router.command('lx.command.atualizaPerfil', async (message, context) => {
@@ -181,8 +230,9 @@ export function registerProfileCommands(
       const address = email(record.email);
       if (address !== usuario.email) {
         changes.email = address;
-        // A new address is unconfirmed until its owner confirms it.
-        changes.data_confirmacao = null;
+        // A new address is unconfirmed until its owner confirms it (the old address's links no
+        // longer work, since a token holds the address it was mailed to).
+        if (emailConfirmation) changes.data_confirmacao = null;
       }
     }
     // A Facebook profile is linked only with a token of it.
@@ -208,6 +258,13 @@ export function registerProfileCommands(
     // A new password ends the account's other sessions: whoever took one keeps nothing.
     if (changes.senha_hash !== undefined) {
       await endSessions(context.db, context.socket.nsp, usuario.id, boundTo(context.socket)?.sessaoId);
+    }
+    if (changes.email !== undefined && emailConfirmation) {
+      // The activation screen tells the user a message went to the new address: it goes now.
+      const changed = { ...usuario, ...changes } as UsuarioRow;
+      await mailConfirmation(context, services, changed).catch((error: unknown) =>
+        context.log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new address was not sent'),
+      );
     }
     return true;
   });
@@ -255,26 +312,11 @@ export function registerProfileCommands(
     return true;
   });
 
-  router.command('lx.command.emailConfirmacao', async (message, { db, socket, log }) => {
-    const { usuarioId } = requireBinding(socket, members(message).id);
-    const usuario = await findUsuario(db, usuarioId);
+  router.command('lx.command.emailConfirmacao', async (message, context) => {
+    const { usuarioId } = requireBinding(context.socket, members(message).id);
+    const usuario = await findUsuario(context.db, usuarioId);
     if (!usuario || usuario.removido === 1) throw new CommandRefusal(INVALID_SESSION);
-    const host = hostOf(socket);
-    if (!host) throw new CommandRefusal(NO_MAIL_ADDRESS);
-    const link = confirmationLinkOf(originOf(socket, host), await issueToken(db, usuario, 'confirmar'));
-    await sendMail(db, log, {
-      para: usuario.email,
-      assunto: 'Confirme seu e-mail',
-      texto: [
-        `Olá, ${usuario.nome}.`,
-        '',
-        'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:',
-        link,
-        '',
-        'Se você não criou uma conta, ignore esta mensagem.',
-      ].join('\n'),
-      link,
-    });
+    await mailConfirmation(context, services, usuario);
     return true;
   });
 }
