@@ -1,5 +1,8 @@
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { io } from 'socket.io-client';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USED_TOKEN } from '../src/accountTokens';
@@ -398,6 +401,35 @@ describe('the event server against odd envelopes', () => {
     );
     expect(reply).toEqual({ erro: false, data: null });
   });
+});
+
+describe('the log', () => {
+  it("keeps only the start of an unknown command's name", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lx-log-'));
+    const server = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir, '--log-level', 'warn'],
+      { cwd: resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await expect.poll(() => /Reference server ready: (\S+)/.test(output), { timeout: 20000 }).toBe(true);
+      const address = /Reference server ready: (\S+)/.exec(output)?.[1] as string;
+      const socket = io(address, { transports: ['websocket'], forceNew: true });
+      const name = `lx.command.${'x'.repeat(100_000)}`;
+      const reply = await new Promise((done) => socket.emit(name, { name }, done));
+      socket.disconnect();
+      expect(reply).toMatchObject({ erro: true });
+      await expect.poll(() => output.includes('unknown command')).toBe(true);
+      const line = output.split('\n').find((text) => text.includes('unknown command')) ?? '';
+      expect(line.length).toBeLessThan(1000);
+    } finally {
+      server.kill('SIGTERM');
+      await new Promise((done) => server.once('exit', done));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30000);
 });
 
 describe('settings of a public deployment', () => {
