@@ -47,3 +47,35 @@ export async function delayServerFrames(page: Page, seed: number, maxMs = 300): 
   });
   return log;
 }
+
+/**
+ * Holds back the event server's replies to one command, each until `release` is called, while
+ * everything else passes as it comes. The page must use the WebSocket transport.
+ */
+export async function holdReplies(page: Page, command: string): Promise<{ held: () => number; release: () => void }> {
+  const asked = new Set<string>();
+  const held: (() => void)[] = [];
+  let released = false;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const text = typeof message === 'string' ? message : message.toString('utf8');
+      const sent = /^42(\d+)\["([^"]+)"/.exec(text);
+      if (sent && sent[2] === command) asked.add(sent[1]!);
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const text = typeof message === 'string' ? message : message.toString('utf8');
+      const reply = /^43(\d+)\[/.exec(text);
+      if (!released && reply && asked.has(reply[1]!)) held.push(() => ws.send(message));
+      else ws.send(message);
+    });
+  });
+  return {
+    held: () => held.length,
+    release: () => {
+      released = true;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
