@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { SERVICES, type Services } from './services';
+import { SERVICES, type Services } from './serviceKey';
 import { useScreen } from './useScreen';
 
 type Hook = 'onIonViewWillEnter' | 'onIonViewWillLeave' | 'onIonViewDidLeave';

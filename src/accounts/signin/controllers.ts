@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AccountLookups } from '@/catalogue/AccountLookups';
+import type { AccountLookups } from '@/accounts/AccountLookups';
 import { CommandError } from '@/messaging/MessageBus';
 import type { KeyboardPort, Unsubscribe } from '@/platform/types';
 import type { Navigator } from '@/shell/Navigator';
