@@ -67,7 +67,7 @@ export class LoadAllService {
 
   /** The tree of the stored copy or of the server, null when the server gave nothing usable; fails offline without a copy. */
   async loadAll(): Promise<CatalogueTree | null> {
-    const { profile, auth, factory, store } = this.deps;
+    const { profile, auth, factory } = this.deps;
     const usuario = auth.userLogged();
     if (usuario) factory.setDelivery(profile.serviceId, usuario.sessaoId ?? '');
     const payload = {
