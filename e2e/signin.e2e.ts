@@ -29,7 +29,7 @@ async function openFirstPage(context?: BrowserContext): Promise<{ context: Brows
 }
 
 describe('sign-in and sign-up screens', () => {
-  it('creates an account through enter-email and register-page and enters the signed-in area', async () => {
+  it('creates an account through enter-email and register-page, signed in and waiting for its confirmation', async () => {
     const { context, page } = await openFirstPage();
     await screenshot(page, 'first-page');
     await button(page, 'first-page', 'go-create').click();
@@ -53,11 +53,9 @@ describe('sign-in and sign-up screens', () => {
     await expect.poll(() => isDisabled(page, 'register-page', 'confirm')).toBe(false);
     await button(page, 'register-page', 'confirm').click();
 
-    // Created confirmed: the start decision takes it to the home screen, not to ativar-conta.
-    await expect.poll(() => path(page)).toBe('/home');
-    await expect
-      .poll(() => page.locator('[data-testid="screen-app.default"]:visible').textContent())
-      .toContain('Maria Silva');
+    // Signed in, and unconfirmed until the mailed link is opened: the start decision takes it to ativar-conta.
+    await expect.poll(() => path(page)).toBe('/ativar-conta');
+    await expect.poll(() => screen(page, 'ativar-conta').locator('[data-testid="email"]').textContent()).toBe(email);
     await context.close();
   });
 
