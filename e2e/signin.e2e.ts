@@ -67,11 +67,26 @@ describe('sign-in and sign-up screens', () => {
     await field(page, 'login-page', 'email').fill(account.email);
     await field(page, 'login-page', 'password').fill('senha-errada');
     await button(page, 'login-page', 'login').click();
-    await expect.poll(() => button(page, 'login-page', 'wrong').textContent()).toBe('E-mail e/ou senha inválido');
+    // The refusal's own text is shown.
+    await expect.poll(() => button(page, 'login-page', 'wrong').innerText()).toBe('E-mail ou senha incorretos.');
     await screenshot(page, 'login-page-wrong');
     await field(page, 'login-page', 'password').fill(account.senha);
     await button(page, 'login-page', 'login').click();
     await expect.poll(() => path(page)).toBe('/home');
+    await context.close();
+  });
+
+  it('tells a blocked account that it is blocked', async () => {
+    const account = await newAccount(baseURL);
+    await admin(baseURL, `/usuarios/${account.id}/bloquear`, {});
+    const { context, page } = await openFirstPage();
+    await button(page, 'first-page', 'go-login').click();
+    await field(page, 'login-page', 'email').fill(account.email);
+    await field(page, 'login-page', 'password').fill(account.senha);
+    await button(page, 'login-page', 'login').click();
+    await expect.poll(() => button(page, 'login-page', 'wrong').innerText()).toBe('Sua conta está bloqueada.');
+    expect(path(page)).toBe('/login-page');
+    await screenshot(page, 'login-page-blocked');
     await context.close();
   });
 
