@@ -6,12 +6,15 @@ import { mostly, oddValue, sameJson } from '@/messaging/testing';
 import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
-import { createServices, type ShellUi } from '@/shell/services';
+import { createServices, type ShellUi } from '@/app/services';
 import mondrova from '../../brands/mondrova/profile';
 import { Categorias } from './Categorias';
 import { DataTreeBuilder } from './DataTreeBuilder';
 import { Banner, Canal, Categoria, Playlist, Video, VideoFactory } from './records';
 import { catalogueObjects, smallReply } from './testing';
+
+/** Thousands of generated cases: more than a unit test's usual time on a busy machine. */
+const PROPERTY_TIME = 60_000;
 
 const MEMBERS = ['videos', 'banners', 'categorias', 'canais', 'redes'] as const;
 
@@ -68,26 +71,34 @@ function checkTree(reply: unknown, signedIn: boolean): void {
 describe('DataTreeBuilder.build, for replies of any shape', () => {
   const { reply } = catalogueObjects();
 
-  it('builds a tree of linked records, leaving out what is not a record, and never changes the reply', () => {
-    fc.assert(
-      fc.property(mostly(reply), fc.boolean(), (generated, signedIn) => {
-        const before = JSON.stringify(generated);
-        checkTree(generated, signedIn);
-        expect(JSON.stringify(generated)).toBe(before);
-      }),
-      { numRuns: 1500 },
-    );
-  });
+  it(
+    'builds a tree of linked records, leaving out what is not a record, and never changes the reply',
+    () => {
+      fc.assert(
+        fc.property(mostly(reply), fc.boolean(), (generated, signedIn) => {
+          const before = JSON.stringify(generated);
+          checkTree(generated, signedIn);
+          expect(JSON.stringify(generated)).toBe(before);
+        }),
+        { numRuns: 1500 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 
-  it('builds it also when members are very long or very deeply nested', () => {
-    const odd = oddValue({ huge: true, deep: true });
-    fc.assert(
-      fc.property(mostly(catalogueObjects(odd).reply, odd), fc.boolean(), (generated, signedIn) => {
-        checkTree(generated, signedIn);
-      }),
-      { numRuns: 80 },
-    );
-  });
+  it(
+    'builds it also when members are very long or very deeply nested',
+    () => {
+      const odd = oddValue({ huge: true, deep: true });
+      fc.assert(
+        fc.property(mostly(catalogueObjects(odd).reply, odd), fc.boolean(), (generated, signedIn) => {
+          checkTree(generated, signedIn);
+        }),
+        { numRuns: 80 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 });
 
 describe('catalogue load, for any stored copy and any server reply', () => {
@@ -124,57 +135,65 @@ describe('catalogue load, for any stored copy and any server reply', () => {
     );
   };
 
-  it('enters with the tree of a reply that has items, and with no channels otherwise', async () => {
-    const { business, answerWith, platform } = setup();
-    const { reply } = catalogueObjects();
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(mostly(reply), fc.constant(smallReply())), async (generated) => {
-        platform.files.files.delete(`cfg/${KEY}`);
-        answerWith({ erro: false, data: generated });
-        await business.init();
-        if (hasItems(generated)) {
-          expect(business.state.videos!.length).toBeGreaterThan(0);
-          expect(Array.isArray(business.getCanais())).toBe(true);
-        } else {
-          // No data: an empty area.
-          expect(business.state.canais).toEqual([]);
-        }
-      }),
-      { numRuns: 300 },
-    );
-  });
+  it(
+    'enters with the tree of a reply that has items, and with no channels otherwise',
+    async () => {
+      const { business, answerWith, platform } = setup();
+      const { reply } = catalogueObjects();
+      await fc.assert(
+        fc.asyncProperty(fc.oneof(mostly(reply), fc.constant(smallReply())), async (generated) => {
+          platform.files.files.delete(`cfg/${KEY}`);
+          answerWith({ erro: false, data: generated });
+          await business.init();
+          if (hasItems(generated)) {
+            expect(business.state.videos!.length).toBeGreaterThan(0);
+            expect(Array.isArray(business.getCanais())).toBe(true);
+          } else {
+            // No data: an empty area.
+            expect(business.state.canais).toEqual([]);
+          }
+        }),
+        { numRuns: 300 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 
-  it('is never kept from entering by a stored copy it cannot use', async () => {
-    const { business, answerWith, platform } = setup();
-    const { reply } = catalogueObjects();
-    answerWith({ erro: false, data: smallReply() });
-    const stored = fc.oneof(
-      fc.string(),
-      mostly(reply).map((value) => JSON.stringify(value)),
-      fc.jsonValue().map((value) => JSON.stringify({ videos: value })),
-    );
-    await fc.assert(
-      fc.asyncProperty(stored, async (text) => {
-        platform.files.files.set(`cfg/${KEY}`, text);
-        await expect(business.init()).resolves.toBeUndefined();
-        expect(Array.isArray(business.getCanais())).toBe(true);
-        // A copy without a list of items is not used: the area waits for the server's reply.
-        let copy: unknown;
-        try {
-          copy = JSON.parse(text);
-        } catch {
-          copy = null;
-        }
-        if (!Array.isArray((copy as { videos?: unknown } | null)?.videos)) {
-          expect(
-            sameJson(
-              business.state.videos?.map((video) => video.id),
-              [11, 12, 13, 21, 31, 99],
-            ),
-          ).toBe(true);
-        }
-      }),
-      { numRuns: 300 },
-    );
-  });
+  it(
+    'is never kept from entering by a stored copy it cannot use',
+    async () => {
+      const { business, answerWith, platform } = setup();
+      const { reply } = catalogueObjects();
+      answerWith({ erro: false, data: smallReply() });
+      const stored = fc.oneof(
+        fc.string(),
+        mostly(reply).map((value) => JSON.stringify(value)),
+        fc.jsonValue().map((value) => JSON.stringify({ videos: value })),
+      );
+      await fc.assert(
+        fc.asyncProperty(stored, async (text) => {
+          platform.files.files.set(`cfg/${KEY}`, text);
+          await expect(business.init()).resolves.toBeUndefined();
+          expect(Array.isArray(business.getCanais())).toBe(true);
+          // A copy without a list of items is not used: the area waits for the server's reply.
+          let copy: unknown;
+          try {
+            copy = JSON.parse(text);
+          } catch {
+            copy = null;
+          }
+          if (!Array.isArray((copy as { videos?: unknown } | null)?.videos)) {
+            expect(
+              sameJson(
+                business.state.videos?.map((video) => video.id),
+                [11, 12, 13, 21, 31, 99],
+              ),
+            ).toBe(true);
+          }
+        }),
+        { numRuns: 300 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 });

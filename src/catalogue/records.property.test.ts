@@ -7,6 +7,9 @@ import { Categorias } from './Categorias';
 import { Banner, Canal, Categoria, Pacote, Playlist, Video, VideoFactory, type VideoSource } from './records';
 import { catalogueObjects, smallId } from './testing';
 
+/** Thousands of generated cases: more than a unit test's usual time on a busy machine. */
+const PROPERTY_TIME = 60_000;
+
 const urls = buildUrls(
   {
     HOST: 'https://cdn.test',
@@ -118,11 +121,19 @@ function runAll(objects: ReturnType<typeof catalogueObjects>, numRuns: number): 
 }
 
 describe('catalogue records, built from server objects of any shape', () => {
-  it('build every record without throwing, with the members other parts rely on', () => {
-    runAll(catalogueObjects(), 800);
-  });
+  it(
+    'build every record without throwing, with the members other parts rely on',
+    () => {
+      runAll(catalogueObjects(), 800);
+    },
+    PROPERTY_TIME,
+  );
 
-  it('build them also when a member is very long or very deeply nested', () => {
-    runAll(catalogueObjects(oddValue({ huge: true, deep: true })), 60);
-  });
+  it(
+    'build them also when a member is very long or very deeply nested',
+    () => {
+      runAll(catalogueObjects(oddValue({ huge: true, deep: true })), 60);
+    },
+    PROPERTY_TIME,
+  );
 });

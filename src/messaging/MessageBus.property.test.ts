@@ -10,6 +10,9 @@ import { CommandError, MessageBus } from './MessageBus';
 import { LxSocket } from './socket';
 import { hugeValue, oddValue } from './testing';
 
+/** Thousands of generated cases: more than a unit test's usual time on a busy machine. */
+const PROPERTY_TIME = 60_000;
+
 /** A reply as the convention reads it: framed when an object (not a list) has a member `erro`. */
 function expected(reply: unknown): { fails: true; reason: unknown } | { fails: false; data: unknown } {
   if (reply !== null && typeof reply === 'object' && !Array.isArray(reply) && Object.hasOwn(reply, 'erro')) {
@@ -55,49 +58,57 @@ function checkOutcome(answer: unknown, outcome: Awaited<ReturnType<typeof settle
 }
 
 describe('MessageBus reply handling, for replies of any shape', () => {
-  it('completes or fails each command by the reply convention, and never throws', async () => {
-    const platform = createFakePlatform();
-    const bus = new MessageBus(
-      new LxSocket((address) => platform.connectSocket(address), platform.log),
-      'http://events.test',
-      () => platform.uuid(),
-    );
-    const connection = platform.sockets[0]!;
-    await fc.assert(
-      fc.asyncProperty(reply, async (answer) => {
-        const sent = bus.send('lx.command.loadAllData', { userId: 1, canalId: null });
-        const { ack } = connection.emitted.at(-1)!;
-        expect(() => ack!(answer)).not.toThrow();
-        checkOutcome(answer, await settle(sent), true);
-      }),
-      { numRuns: 2000 },
-    );
-  });
+  it(
+    'completes or fails each command by the reply convention, and never throws',
+    async () => {
+      const platform = createFakePlatform();
+      const bus = new MessageBus(
+        new LxSocket((address) => platform.connectSocket(address), platform.log),
+        'http://events.test',
+        () => platform.uuid(),
+      );
+      const connection = platform.sockets[0]!;
+      await fc.assert(
+        fc.asyncProperty(reply, async (answer) => {
+          const sent = bus.send('lx.command.loadAllData', { userId: 1, canalId: null });
+          const { ack } = connection.emitted.at(-1)!;
+          expect(() => ack!(answer)).not.toThrow();
+          checkOutcome(answer, await settle(sent), true);
+        }),
+        { numRuns: 2000 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 
-  it('hands every pushed object to each handler, also after a handler threw on it', () => {
-    const platform = createFakePlatform();
-    const bus = new MessageBus(
-      new LxSocket((address) => platform.connectSocket(address), platform.log),
-      'http://events.test',
-      () => platform.uuid(),
-    );
-    const connection = platform.sockets[0]!;
-    const heard: unknown[] = [];
-    bus.on('lx.event.aovivoIniciado', (event) => {
-      // A handler that trusts the payload's shape.
-      (event as { message: { canal_id: { toFixed(): string } } }).message.canal_id.toFixed();
-    });
-    bus.on('lx.event.aovivoIniciado', (event) => heard.push(event));
-    fc.assert(
-      fc.property(fc.oneof(oddValue({ huge: true, deep: true }), fc.constant(undefined)), (pushed) => {
-        heard.length = 0;
-        expect(() => connection.push('lx.event.aovivoIniciado', pushed)).not.toThrow();
-        expect(heard).toHaveLength(1);
-        expect(heard[0]).toBe(pushed);
-      }),
-      { numRuns: 1000 },
-    );
-  });
+  it(
+    'hands every pushed object to each handler, also after a handler threw on it',
+    () => {
+      const platform = createFakePlatform();
+      const bus = new MessageBus(
+        new LxSocket((address) => platform.connectSocket(address), platform.log),
+        'http://events.test',
+        () => platform.uuid(),
+      );
+      const connection = platform.sockets[0]!;
+      const heard: unknown[] = [];
+      bus.on('lx.event.aovivoIniciado', (event) => {
+        // A handler that trusts the payload's shape.
+        (event as { message: { canal_id: { toFixed(): string } } }).message.canal_id.toFixed();
+      });
+      bus.on('lx.event.aovivoIniciado', (event) => heard.push(event));
+      fc.assert(
+        fc.property(fc.oneof(oddValue({ huge: true, deep: true }), fc.constant(undefined)), (pushed) => {
+          heard.length = 0;
+          expect(() => connection.push('lx.event.aovivoIniciado', pushed)).not.toThrow();
+          expect(heard).toHaveLength(1);
+          expect(heard[0]).toBe(pushed);
+        }),
+        { numRuns: 1000 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 });
 
 describe('MessageBus reply handling over a real Socket.IO connection', () => {
@@ -123,28 +134,32 @@ describe('MessageBus reply handling over a real Socket.IO connection', () => {
     await server.close();
   });
 
-  it('reads every decoded reply by the convention', async () => {
-    const platform = createFakePlatform();
-    const bus = new MessageBus(
-      new LxSocket(() => connection as unknown as SocketConnection, platform.log),
-      'unused',
-      () => platform.uuid(),
-    );
-    // What JSON can carry: no undefined members, and nothing so deep that the sending side cannot walk it.
-    const carried = fc.oneof(
-      fc.jsonValue({ maxDepth: 4 }),
-      hugeValue,
-      fc.record({ erro: oddValue(), msg: oddValue(), data: fc.jsonValue({ maxDepth: 3 }) }, { requiredKeys: [] }),
-    );
-    await fc.assert(
-      fc.asyncProperty(carried, async (answer) => {
-        nextAnswer = answer;
-        // The reply as JSON carries it (-0 arrives as 0).
-        const carriedAnswer: unknown = JSON.parse(JSON.stringify(answer));
-        const outcome = await settle(bus.send('lx.command.loadAllData', { userId: 1, canalId: null }));
-        checkOutcome(carriedAnswer, outcome, false);
-      }),
-      { numRuns: 300 },
-    );
-  });
+  it(
+    'reads every decoded reply by the convention',
+    async () => {
+      const platform = createFakePlatform();
+      const bus = new MessageBus(
+        new LxSocket(() => connection as unknown as SocketConnection, platform.log),
+        'unused',
+        () => platform.uuid(),
+      );
+      // What JSON can carry: no undefined members, and nothing so deep that the sending side cannot walk it.
+      const carried = fc.oneof(
+        fc.jsonValue({ maxDepth: 4 }),
+        hugeValue,
+        fc.record({ erro: oddValue(), msg: oddValue(), data: fc.jsonValue({ maxDepth: 3 }) }, { requiredKeys: [] }),
+      );
+      await fc.assert(
+        fc.asyncProperty(carried, async (answer) => {
+          nextAnswer = answer;
+          // The reply as JSON carries it (-0 arrives as 0).
+          const carriedAnswer: unknown = JSON.parse(JSON.stringify(answer));
+          const outcome = await settle(bus.send('lx.command.loadAllData', { userId: 1, canalId: null }));
+          checkOutcome(carriedAnswer, outcome, false);
+        }),
+        { numRuns: 300 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 });
