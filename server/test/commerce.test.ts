@@ -59,7 +59,7 @@ async function channelsOf(user: Buyer): Promise<number[]> {
   return (reply.data as Catalogue).canais.map((canal) => canal.id).sort();
 }
 
-async function store(path: string, body: unknown): Promise<{ status: number; body: any }> {
+async function store(path: string, body: unknown): Promise<{ status: number; body: Reply['data'] }> {
   const response = await fetch(`${running.address}/loja${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -349,9 +349,9 @@ describe('vouchers', () => {
   it('creates a confirmed Facebook account only with a token of that profile', async () => {
     const key = await newKey(AUDIO_PACKAGE.id);
     const token = await facebookToken(running, '100000000000002');
-    const profile = await (
+    const profile = (await (
       await fetch(`${running.address}/facebook/graph/me`, { headers: { authorization: `Bearer ${token}` } })
-    ).json();
+    ).json()) as { id: string; name: string; email: string };
     const anonymous = await running.client();
     const form = {
       nome: profile.name,

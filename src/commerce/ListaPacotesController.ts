@@ -15,6 +15,8 @@ export interface ListaPacotesDeps {
   userLogged(): { id: number } | null;
   uuid(): string;
   go(name: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** the start decision afresh (`start`; inside the signed-in area `app.home`, which runs it there) */
+  start(): Promise<unknown>;
   log(...lines: unknown[]): void;
 }
 
@@ -38,7 +40,7 @@ abstract class ListaPacotesBase<P extends Pacote> {
   };
   private disposed = false;
 
-  constructor(protected readonly base: Pick<ListaPacotesDeps, 'atualizarDadosPeloServidor' | 'go'>) {}
+  constructor(protected readonly base: Pick<ListaPacotesDeps, 'atualizarDadosPeloServidor' | 'start'>) {}
 
   /** Whether the package is free (its price is zero in any form). */
   gratis(pacote: Pacote): boolean {
@@ -67,7 +69,7 @@ abstract class ListaPacotesBase<P extends Pacote> {
   /** Registered: the catalogue from the server, then the start decision with the new rights. */
   protected async reloadAndStart(): Promise<void> {
     await this.base.atualizarDadosPeloServidor();
-    if (!this.disposed) await this.base.go('start');
+    if (!this.disposed) await this.base.start();
   }
 
   dispose(): void {

@@ -141,12 +141,13 @@ export class VoucherCadastroController {
       return;
     }
     this.limpaErros();
-    if (this.state.passoAtual === PASSOS.email) {
+    const { template } = this.state.passoAtual;
+    if (template === PASSOS.email.template) {
       this.state.verificando = true;
       const livre = await this.emailLivre(this.usuario.email ?? '');
       this.state.verificando = false;
       this.vaiPara(livre ? PASSOS.nome : PASSOS.emailSenha);
-    } else if (this.state.passoAtual === PASSOS.nome) {
+    } else if (template === PASSOS.nome.template) {
       this.vaiPara(PASSOS.senha);
     }
   }

@@ -19,6 +19,8 @@ export interface VoucherDeps {
   atualizarDadosPeloServidor(): Promise<void>;
   userLogged(): { id: number; email: string; data_confirmacao?: string | null } | null;
   go(name: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** the start decision afresh (`start`; inside the signed-in area `app.home`, which runs it there) */
+  start(): Promise<unknown>;
   keyboard: KeyboardPort;
   isIos(): boolean;
   /** the build's service id */
@@ -141,7 +143,7 @@ export class VoucherController {
           return;
         }
       }
-      await this.deps.go('start');
+      await this.deps.start();
     } catch (error) {
       this.state.erro = serverText(error) ?? this.deps.t('INVALID_KEY');
     } finally {

@@ -1,4 +1,5 @@
 import { alertController, toastController } from '@ionic/vue';
+import { SCREENS_BY_NAME } from '@/shell/screens';
 import type { Services } from '@/shell/services';
 import type { ListaPacotesDeps, ListaPacotesIosDeps } from './ListaPacotesController';
 import type { VoucherCadastroDeps } from './VoucherCadastroController';
@@ -6,6 +7,16 @@ import type { VoucherDeps } from './VoucherController';
 
 /** How long a success notice of the voucher screens stays shown, in milliseconds. */
 const TOAST_MS = 3000;
+
+/**
+ * The start decision afresh. Inside the signed-in area it runs there (`app.home`), so that the
+ * area is not left and entered again while its page is still moving out.
+ */
+function restart(s: Services): Promise<unknown> {
+  const current = s.nav.current();
+  const inApp = current !== undefined && SCREENS_BY_NAME.get(current)?.inApp === true;
+  return s.nav.go(inApp ? 'app.home' : 'start');
+}
 
 export function listaPacotesDeps(s: Services): ListaPacotesDeps {
   return {
@@ -15,6 +26,7 @@ export function listaPacotesDeps(s: Services): ListaPacotesDeps {
     userLogged: () => s.auth.userLogged(),
     uuid: () => s.platform.uuid(),
     go: (name, params) => s.nav.go(name, params),
+    start: () => restart(s),
     log: s.platform.log,
   };
 }
@@ -62,6 +74,7 @@ export function voucherDeps(s: Services): VoucherDeps {
     atualizarDadosPeloServidor: () => s.business.atualizarDadosPeloServidor(),
     userLogged: () => s.auth.userLogged(),
     go: (name, params) => s.nav.go(name, params),
+    start: () => restart(s),
     keyboard: s.platform.keyboard,
     isIos: () => s.platform.device.platformName() === 'ios',
     serviceId: s.profile.serviceId,
