@@ -151,6 +151,7 @@ export const en: Record<TextKey, string> = {
   SOON_NEW: 'Please wait. New collections will be available soon.',
   FREE_PRICE: 'FREE',
   I_WANT: 'I Want It!',
+  SHOW_CONTENT: 'Show contents',
   LOADING: 'Loading',
   DEVICE_CHECK_FAILED: 'This device could not be verified.',
   DEVICE_CHECK_FAILED_EXPLAIN: 'Check your internet connection and try again.',

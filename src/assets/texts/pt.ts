@@ -150,6 +150,7 @@ export const pt = {
   SOON_NEW: 'Aguarde. Em breve novas coleções estarão disponíveis.',
   FREE_PRICE: 'GRÁTIS',
   I_WANT: 'Eu Quero!',
+  SHOW_CONTENT: 'Mostra Conteúdo',
   // Shown by the start screen while the client gets ready.
   LOADING: 'Carregando',
   // The start screen, when this device could not be checked with the server.
