@@ -29,7 +29,7 @@ async function openFirstPage(context?: BrowserContext): Promise<{ context: Brows
 }
 
 describe('sign-in and sign-up screens', () => {
-  it('creates an account through enter-email and register-page and enters the signed-in area', async () => {
+  it('creates an account through enter-email and register-page, signed in and waiting for its confirmation', async () => {
     const { context, page } = await openFirstPage();
     await screenshot(page, 'first-page');
     await button(page, 'first-page', 'go-create').click();
@@ -53,11 +53,9 @@ describe('sign-in and sign-up screens', () => {
     await expect.poll(() => isDisabled(page, 'register-page', 'confirm')).toBe(false);
     await button(page, 'register-page', 'confirm').click();
 
-    // Created confirmed: the start decision takes it to the home screen, not to ativar-conta.
-    await expect.poll(() => path(page)).toBe('/home');
-    await expect
-      .poll(() => page.locator('[data-testid="screen-app.default"]:visible').textContent())
-      .toContain('Maria Silva');
+    // Signed in, and unconfirmed until the mailed link is opened: the start decision takes it to ativar-conta.
+    await expect.poll(() => path(page)).toBe('/ativar-conta');
+    await expect.poll(() => screen(page, 'ativar-conta').locator('[data-testid="email"]').textContent()).toBe(email);
     await context.close();
   });
 
@@ -69,11 +67,26 @@ describe('sign-in and sign-up screens', () => {
     await field(page, 'login-page', 'email').fill(account.email);
     await field(page, 'login-page', 'password').fill('senha-errada');
     await button(page, 'login-page', 'login').click();
-    await expect.poll(() => button(page, 'login-page', 'wrong').textContent()).toBe('E-mail e/ou senha inválido');
+    // The refusal's own text is shown.
+    await expect.poll(() => button(page, 'login-page', 'wrong').innerText()).toBe('E-mail ou senha incorretos.');
     await screenshot(page, 'login-page-wrong');
     await field(page, 'login-page', 'password').fill(account.senha);
     await button(page, 'login-page', 'login').click();
     await expect.poll(() => path(page)).toBe('/home');
+    await context.close();
+  });
+
+  it('tells a blocked account that it is blocked', async () => {
+    const account = await newAccount(baseURL);
+    await admin(baseURL, `/usuarios/${account.id}/bloquear`, {});
+    const { context, page } = await openFirstPage();
+    await button(page, 'first-page', 'go-login').click();
+    await field(page, 'login-page', 'email').fill(account.email);
+    await field(page, 'login-page', 'password').fill(account.senha);
+    await button(page, 'login-page', 'login').click();
+    await expect.poll(() => button(page, 'login-page', 'wrong').innerText()).toBe('Sua conta está bloqueada.');
+    expect(path(page)).toBe('/login-page');
+    await screenshot(page, 'login-page-blocked');
     await context.close();
   });
 

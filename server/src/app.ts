@@ -53,7 +53,11 @@ export async function createReferenceServer(
   acceptSessionHandshakes(io, db, app.log);
   const facebook = new FacebookTokens();
   const router = new CommandRouter();
-  registerModules(router, { facebook, passwordPages: config.passwordPages });
+  registerModules(router, {
+    facebook,
+    passwordPages: config.passwordPages,
+    emailConfirmation: config.emailConfirmation,
+  });
   router.attach(io, { db, log: app.log });
   await registerAdmin(app, { db, io, token: config.adminToken, clock });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.

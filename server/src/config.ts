@@ -28,6 +28,11 @@ export interface ServerConfig {
   contentDir: string;
   /** the service identifier that delivery addresses of media must carry (`servico`) */
   serviceId: string;
+  /**
+   * whether a new e-mail account must confirm its address (and a changed address must be
+   * confirmed again) before it may enter; off for a brand that does not ask for it
+   */
+  emailConfirmation: boolean;
 }
 
 const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -35,7 +40,8 @@ const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 /**
  * Settings from the command line (`--port 8100 --data-dir x --reset`), then `LX_SERVER_*` settings
  * (`LX_ADMIN_TOKEN` for `--admin-token`, `LX_PASSWORD_PAGES` for `--password-pages`,
- * `LX_SERVICE_ID` for `--service-id`), then defaults.
+ * `LX_SERVICE_ID` for `--service-id`, `LX_EMAIL_CONFIRMATION` for `--email-confirmation`), then
+ * defaults.
  */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
   const flag = (name: string): string | undefined => {
@@ -58,6 +64,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   const serviceId = (flag('service-id') ?? env.LX_SERVICE_ID ?? 'MONDROVA').trim();
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(serviceId))
     throw new Error(`invalid service id: ${serviceId} (letters, digits, _ or -)`);
+  const confirmation = (flag('email-confirmation') ?? env.LX_EMAIL_CONFIRMATION ?? 'on').trim().toLowerCase();
+  if (confirmation !== 'on' && confirmation !== 'off')
+    throw new Error(`invalid e-mail confirmation setting: ${confirmation} (on or off)`);
   return {
     port,
     host: flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1',
@@ -69,6 +78,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     passwordPages,
     contentDir: resolve(flag('content-dir') ?? env.LX_SERVER_CONTENT_DIR ?? resolve(serverRoot, 'content')),
     serviceId,
+    emailConfirmation: confirmation === 'on',
   };
 }
 

@@ -60,6 +60,8 @@ export interface ServerSettings {
   /** the content folder; by default the test fixture, written into the data folder */
   contentDir?: string;
   serviceId?: string;
+  /** `--email-confirmation`: 'on' (the default) or 'off' */
+  emailConfirmation?: string;
   /** the server's clock, for broadcast times and live streams */
   clock?: () => number;
 }
@@ -69,6 +71,7 @@ export async function startServer(options: ServerSettings = {}): Promise<Running
   const contentDir = options.contentDir ?? writeContentFixture(join(dataDir, 'content'));
   const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent', '--content-dir', contentDir];
   if (options.serviceId) argv.push('--service-id', options.serviceId);
+  if (options.emailConfirmation) argv.push('--email-confirmation', options.emailConfirmation);
   if (options.reset) argv.push('--reset');
   const adminToken = options.adminToken ?? 'test-admin-token';
   argv.push('--admin-token', adminToken);

@@ -13,8 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => running.stop());
 
-const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-
 const [FERNANDA, GUSTAVO, ANA] = FACEBOOK_TEST_PROFILES as [
   (typeof FACEBOOK_TEST_PROFILES)[number],
   (typeof FACEBOOK_TEST_PROFILES)[number],
@@ -53,9 +51,9 @@ describe('lx.command.criarNovoPerfil', () => {
 
   it.each([
     [
-      'a confirmed account (the sign-up screens)',
+      'an unconfirmed account, also when the client says it is confirmed',
       { data_confirmacao: '2020-01-01T00:00:00.000Z' },
-      { data_confirmacao: expect.stringMatching(ISO) },
+      { data_confirmacao: null },
     ],
     ['an unconfirmed account', {}, { data_confirmacao: null }],
     ['an account never blocked, even when asked', { bloqueado: true }, { bloqueado: false }],
@@ -135,6 +133,7 @@ describe('lx.command.atualizaPerfil by the signed-in user', () => {
     });
     expect(await loadUser(email)).toMatchObject({ id: account.id, email, data_confirmacao: null });
     expect(await loadUser(account.email)).toBeNull();
+    expect([await signsIn(email, account.senha), await signsIn(account.email, account.senha)]).toEqual([true, false]);
     account.email = email;
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountLookups } from '@/catalogue/AccountLookups';
+import { AccountLookups } from './AccountLookups';
 import { FakeFacebook } from '@/platform/fake';
 import { FACEBOOK_FAILED, FBLoginService } from './FBLoginService';
 import { authFixture, settle } from './testing';
@@ -63,6 +63,7 @@ describe('FBLoginService', () => {
       bloqueado: false,
       data_inclusao: expect.any(String),
       data_confirmacao: expect.any(String),
+      fbAccessToken: 'token-1',
     });
     await answer('lx.command.requestLogin', session(31));
     expect(sent('lx.command.requestLogin')[0]).toMatchObject({ email: profile.email, senha: profile.id });

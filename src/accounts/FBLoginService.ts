@@ -1,4 +1,4 @@
-import type { AccountLookups } from '@/catalogue/AccountLookups';
+import type { AccountLookups } from './AccountLookups';
 import type { FacebookPort, FacebookProfile } from '@/platform/types';
 import type { AuthService } from './AuthService';
 import type { Usuario } from './Usuario';
@@ -45,6 +45,8 @@ export class FBLoginService {
         bloqueado: false,
         data_inclusao: now,
         data_confirmacao: now,
+        // The server takes the address as confirmed only on the word of Facebook: this token.
+        fbAccessToken: profile.accessToken,
       } as unknown as Usuario;
       return this.auth.criaPerfil(novo, true);
     }

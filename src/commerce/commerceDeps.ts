@@ -1,6 +1,6 @@
 import { alertController, toastController } from '@ionic/vue';
 import { SCREENS_BY_NAME } from '@/shell/screens';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import type { ListaPacotesDeps, ListaPacotesIosDeps } from './ListaPacotesController';
 import type { VoucherCadastroDeps } from './VoucherCadastroController';
 import type { VoucherDeps } from './VoucherController';

@@ -150,7 +150,7 @@ interface Buyer {
 async function buyerOf(
   socket: Socket,
   db: Kysely<Database>,
-  facebook: FacebookTokens,
+  { facebook, emailConfirmation }: CommerceServices,
   usuario: Record<string, unknown>,
 ): Promise<Buyer> {
   const binding = boundTo(socket);
@@ -169,7 +169,8 @@ async function buyerOf(
   const address = normalizeEmail(email);
   if (await findUsuarioByEmail(db, address)) throw new CommandRefusal(ACCOUNT_EXISTS);
   if (fbId === undefined || fbId === null || fbId === '') {
-    return { novo: { email: address, nome: nome.trim(), senha, fb_id: null, confirmado: false } };
+    // Unconfirmed until its owner confirms the address, unless the brand does not ask for it.
+    return { novo: { email: address, nome: nome.trim(), senha, fb_id: null, confirmado: !emailConfirmation } };
   }
   // A Facebook account: only with a live token of that very profile, whose address it then has.
   const profile = facebook.profileOf(fbAccessToken);
@@ -178,7 +179,13 @@ async function buyerOf(
 }
 
 /** The packages for sale, purchase registration, and vouchers. */
-export function registerCommerceCommands(router: CommandRouter, { facebook }: { facebook: FacebookTokens }): void {
+export interface CommerceServices {
+  facebook: FacebookTokens;
+  /** new addresses must be confirmed by their owner; off: they count as confirmed */
+  emailConfirmation: boolean;
+}
+
+export function registerCommerceCommands(router: CommandRouter, services: CommerceServices): void {
   router.command('lx.command.listaPacotesVendaveis', async (message, { db, socket }) => {
     const { redeId, usuarioId } = members(message);
     if (!isId(redeId)) throw new CommandRefusal(MALFORMED);
@@ -259,7 +266,7 @@ export function registerCommerceCommands(router: CommandRouter, { facebook }: { 
     const { db, socket } = context;
     const { voucherKey: typed, compraId, usuario } = members(message);
     if (!isText(typed, MAX_KEY) || !isText(compraId, MAX_KEY)) throw new CommandRefusal(MALFORMED);
-    const buyer = await buyerOf(socket, db, facebook, members(usuario));
+    const buyer = await buyerOf(socket, db, services, members(usuario));
     const chave = voucherKey(typed);
     const redeemed = await db.transaction().execute(async (trx) => {
       let usuarioId = buyer.usuarioId;

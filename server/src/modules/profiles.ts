@@ -30,6 +30,8 @@ export interface ProfileServices {
   facebook: FacebookTokens;
   /** prefixes of the password-change pages recovery mails may link to; empty: this server's own */
   passwordPages: readonly string[];
+  /** new and changed addresses must be confirmed by their owner; off: they count as confirmed */
+  emailConfirmation: boolean;
 }
 
 const MAX_EMAIL = 254;
@@ -130,14 +132,56 @@ async function profileToChange(
   return { usuario, linkTo: profile.id };
 }
 
+/**
+ * Puts a confirmation mail for the account's current address into the outbox: a single-use link
+ * that confirms the account. Fails when the connection names no host to link to.
+ */
+async function mailConfirmation({ db, socket, log }: CommandContext, usuario: UsuarioRow): Promise<void> {
+  const host = hostOf(socket);
+  if (!host) throw new CommandRefusal(NO_MAIL_ADDRESS);
+  const link = confirmationLinkOf(originOf(socket, host), await issueToken(db, usuario, 'confirmar'));
+  await sendMail(db, log, {
+    para: usuario.email,
+    assunto: 'Confirme seu e-mail',
+    texto: [
+      `Olá, ${usuario.nome}.`,
+      '',
+      'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:',
+      link,
+      '',
+      'Se você não criou uma conta, ignore esta mensagem.',
+    ].join('\n'),
+    link,
+  });
+}
+
+/**
+ * Whether a new account is confirmed at once. The server alone decides: a date the client sends
+ * counts for nothing, so every new e-mail account confirms its address through the mailed link.
+ * The exceptions: this server does not ask for confirmation, or the sign-up carries a valid
+ * token of a Facebook profile that holds the address (Facebook has confirmed it).
+ */
+function confirmedAtSignUp(
+  { emailConfirmation, facebook }: ProfileServices,
+  record: Record<string, unknown>,
+  address: string,
+): boolean {
+  if (!emailConfirmation) return true;
+  const profile = facebook.profileOf(record.fbAccessToken);
+  return profile !== undefined && normalizeEmail(profile.email) === address;
+}
+
 /** Accounts: sign-up, profile changes, look-up by address, password recovery and address confirmation. */
-export function registerProfileCommands(router: CommandRouter, { facebook, passwordPages }: ProfileServices): void {
-  router.command('lx.command.criarNovoPerfil', async (message, { db }) => {
+export function registerProfileCommands(router: CommandRouter, services: ProfileServices): void {
+  const { facebook, passwordPages, emailConfirmation } = services;
+  router.command('lx.command.criarNovoPerfil', async (message, context) => {
+    const { db, log } = context;
     const record = members(message);
     const address = email(record.email);
     const senha = text(record.senha);
     const nome = text(record.nome).trim();
     const fbId = facebookId(record.fb_id);
+    // The client's dates are checked for their form only: the server sets both.
     const { bloqueado, data_inclusao: inclusao, data_confirmacao: confirmacao } = record;
     if (bloqueado !== undefined && typeof bloqueado !== 'boolean') throw new CommandRefusal(MALFORMED);
     if (inclusao !== undefined && typeof inclusao !== 'string') throw new CommandRefusal(MALFORMED);
@@ -145,21 +189,30 @@ export function registerProfileCommands(router: CommandRouter, { facebook, passw
       throw new CommandRefusal(MALFORMED);
     }
     const at = now();
+    const confirmed = confirmedAtSignUp(services, record, address);
+    let usuario: UsuarioRow;
     try {
       // Dates are the server's; a new account is never blocked.
-      const usuario = await createUsuario(db, {
+      usuario = await createUsuario(db, {
         email: address,
         senha,
         nome,
         data_inclusao: at,
-        data_confirmacao: typeof confirmacao === 'string' && confirmacao !== '' ? at : null,
+        data_confirmacao: confirmed ? at : null,
         fb_id: fbId ?? null,
       });
-      return { id: usuario.id };
     } catch (error) {
       if (isUniqueViolation(error)) throw new CommandRefusal(EMAIL_TAKEN);
       throw error;
     }
+    // The first confirmation mail goes with the sign-up. The account exists either way: without
+    // the mail its owner asks for one from the activation screen.
+    if (!confirmed) {
+      await mailConfirmation(context, usuario).catch((error: unknown) =>
+        log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new account was not sent'),
+      );
+    }
+    return { id: usuario.id };
   });
 
   router.command('lx.command.atualizaPerfil', async (message, context) => {
@@ -172,8 +225,9 @@ export function registerProfileCommands(router: CommandRouter, { facebook, passw
       const address = email(record.email);
       if (address !== usuario.email) {
         changes.email = address;
-        // A new address is unconfirmed until its owner confirms it.
-        changes.data_confirmacao = null;
+        // A new address is unconfirmed until its owner confirms it (the old address's links no
+        // longer work, since a token holds the address it was mailed to).
+        if (emailConfirmation) changes.data_confirmacao = null;
       }
     }
     // Linking stores the id of the profile the token is of, whatever the record says.
@@ -190,6 +244,13 @@ export function registerProfileCommands(router: CommandRouter, { facebook, passw
     } catch (error) {
       if (isUniqueViolation(error)) throw new CommandRefusal(EMAIL_TAKEN);
       throw error;
+    }
+    if (changes.email !== undefined && emailConfirmation) {
+      // The activation screen tells the user a message went to the new address: it goes now.
+      const changed = { ...usuario, ...changes } as UsuarioRow;
+      await mailConfirmation(context, changed).catch((error: unknown) =>
+        context.log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new address was not sent'),
+      );
     }
     return true;
   });
@@ -229,26 +290,11 @@ export function registerProfileCommands(router: CommandRouter, { facebook, passw
     return true;
   });
 
-  router.command('lx.command.emailConfirmacao', async (message, { db, socket, log }) => {
-    const { usuarioId } = requireBinding(socket, members(message).id);
-    const usuario = await findUsuario(db, usuarioId);
+  router.command('lx.command.emailConfirmacao', async (message, context) => {
+    const { usuarioId } = requireBinding(context.socket, members(message).id);
+    const usuario = await findUsuario(context.db, usuarioId);
     if (!usuario || usuario.removido === 1) throw new CommandRefusal(INVALID_SESSION);
-    const host = hostOf(socket);
-    if (!host) throw new CommandRefusal(NO_MAIL_ADDRESS);
-    const link = confirmationLinkOf(originOf(socket, host), await issueToken(db, usuario, 'confirmar'));
-    await sendMail(db, log, {
-      para: usuario.email,
-      assunto: 'Confirme seu e-mail',
-      texto: [
-        `Olá, ${usuario.nome}.`,
-        '',
-        'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:',
-        link,
-        '',
-        'Se você não criou uma conta, ignore esta mensagem.',
-      ].join('\n'),
-      link,
-    });
+    await mailConfirmation(context, usuario);
     return true;
   });
 }

@@ -152,6 +152,8 @@ export const en: Record<TextKey, string> = {
   FREE_PRICE: 'FREE',
   I_WANT: 'I Want It!',
   SHOW_CONTENT: 'Show contents',
+  // Title of the toast of a confirmation message that ativar-conta could not send again.
+  EMAIL_NOT_SENT: 'The e-mail was not sent, please try again later.',
   LOADING: 'Loading',
   DEVICE_CHECK_FAILED: 'This device could not be verified.',
   DEVICE_CHECK_FAILED_EXPLAIN: 'Check your internet connection and try again.',
