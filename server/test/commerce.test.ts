@@ -303,6 +303,19 @@ describe('vouchers', () => {
     const { body } = await running.admin('/vouchers');
     const voucher = body.find((entry: { chave: string }) => entry.chave === key);
     expect(voucher.resgate).toEqual(expect.objectContaining({ compra_id: replies.find((r) => !r.erro)!.data.id }));
+    // The database itself holds one redemption per key, whatever a command checks first.
+    const { db } = running.server;
+    const compra = await db
+      .insertInto('compra')
+      .values({ usuario_id: users[1]!.usuarioId, pacote_id: FULL_PACKAGE.id, valor_compra: 0, data_compra: 'x' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await expect(
+      db
+        .insertInto('voucher_resgate')
+        .values({ voucher_id: voucher.id, compra_id: compra.id, usuario_id: users[1]!.usuarioId, resgatado_em: 'x' })
+        .execute(),
+    ).rejects.toThrow(/constraint/i);
   });
 
   it('creates the account from the form when nobody is signed in, and mails the confirmation', async () => {
