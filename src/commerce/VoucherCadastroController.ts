@@ -28,7 +28,12 @@ export const PASSOS = {
 export interface VoucherCadastroDeps extends VoucherDeps {
   /** completes when the e-mail is free, fails when an account has it */
   verifyUniqueEmail(email: string): Promise<unknown>;
-  doLogin(email: string, senha: string): Promise<{ id: number; data_confirmacao?: string | null }>;
+  /** signs in; with a Facebook id as the password, `fbAccessToken` proves the Facebook sign-in */
+  doLogin(
+    email: string,
+    senha: string,
+    fbAccessToken?: string,
+  ): Promise<{ id: number; data_confirmacao?: string | null }>;
   /** signs out without announcing it */
   logoutQuietly(): void;
   facebookLogin(): Promise<FacebookUser>;
@@ -261,7 +266,11 @@ export class VoucherCadastroController {
     if (!this.usuario.fb_id) void this.deps.toast('Registro', this.deps.t('VERIFY_EMAIL'));
     let conta: { data_confirmacao?: string | null };
     try {
-      conta = await this.deps.doLogin(this.usuario.email ?? '', this.usuario.senha);
+      conta = await this.deps.doLogin(
+        this.usuario.email ?? '',
+        this.usuario.senha,
+        this.usuario.fb_id ? this.usuario.fbAccessToken : undefined,
+      );
     } catch (error) {
       // The account and its collection exist: the user signs in to it on the sign-in screen.
       this.deps.log('sign-in after a voucher sign-up', error);
@@ -299,7 +308,7 @@ export class VoucherCadastroController {
     if (this.state.enviouEvento) return;
     this.state.enviouEvento = true;
     try {
-      const conta = await this.deps.doLogin(profile.email, profile.id);
+      const conta = await this.deps.doLogin(profile.email, profile.id, profile.accessToken);
       this.usuario.id = conta.id;
       this.contaExistente = true;
     } catch {

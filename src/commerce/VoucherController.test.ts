@@ -54,8 +54,8 @@ function fakeDeps(options: { usuario?: Usuario | null; ios?: boolean } = {}) {
     t: (key) => key,
     log: () => {},
     verifyUniqueEmail: (email) => replies.emailLivre(email),
-    doLogin: (email, senha) => {
-      logins.push([email, senha]);
+    doLogin: (email, senha, token) => {
+      logins.push(token === undefined ? [email, senha] : [email, senha, token]);
       return replies.login(email, senha);
     },
     logoutQuietly: vi.fn(() => void (usuario = null)),
@@ -304,7 +304,7 @@ describe('voucher registration screen', () => {
       fbAccessToken: 'tok',
     });
     expect(toasts).toEqual([]);
-    expect(logins).toEqual([['novo.fb@x.com', 'fb-1']]);
+    expect(logins).toEqual([['novo.fb@x.com', 'fb-1', 'tok']]);
     expect(moves).toEqual([['start']]);
   });
 
@@ -313,7 +313,7 @@ describe('voucher registration screen', () => {
     vi.mocked(deps.facebookLogin).mockResolvedValueOnce({ ...FACEBOOK, id: 'fb-2', email: 'ana@x.com' });
     const c = new VoucherCadastroController(deps, 'KEY6');
     await c.fbLogin();
-    expect(logins).toEqual([['ana@x.com', 'fb-2']]);
+    expect(logins).toEqual([['ana@x.com', 'fb-2', 'tok']]);
     expect(redemptions).toEqual([]);
     expect(c.state.passoAtual.template).toBe('cadastro-email-senha');
     expect(c.state.enviouEvento).toBe(false);

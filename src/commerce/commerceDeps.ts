@@ -88,7 +88,7 @@ export function voucherCadastroDeps(s: Services): VoucherCadastroDeps {
   return {
     ...voucherDeps(s),
     verifyUniqueEmail: (email) => s.business.verifyUniqueEmail(email),
-    doLogin: (email, senha) => s.auth.doLogin(email, senha),
+    doLogin: (email, senha, fbAccessToken) => s.auth.doLogin(email, senha, fbAccessToken),
     logoutQuietly: () => s.auth.logout(false, true),
     facebookLogin: () => s.fbLogin.login(),
     toast: successToast,

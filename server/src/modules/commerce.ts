@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Socket } from 'socket.io';
 import { issueToken } from '../accountTokens';
 import type { Database } from '../db/schema';
-import type { FacebookTokens } from '../facebook';
+import { verifyFacebookToken, type FacebookTokens } from '../facebook';
 import { sendMail } from '../mail';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { compraWire, pacoteWire, type CompraWire } from '../purchases';
@@ -173,8 +173,8 @@ async function buyerOf(
     return { novo: { email: address, nome: nome.trim(), senha, fb_id: null, confirmado: !emailConfirmation } };
   }
   // A Facebook account: only with a live token of that very profile, whose address it then has.
-  const profile = facebook.profileOf(fbAccessToken);
-  if (!profile || profile.id !== fbId || profile.email !== address) throw new CommandRefusal(FACEBOOK_UNVERIFIED);
+  const profile = await verifyFacebookToken(facebook, fbAccessToken, fbId);
+  if (!profile || normalizeEmail(profile.email) !== address) throw new CommandRefusal(FACEBOOK_UNVERIFIED);
   return { novo: { email: address, nome: nome.trim(), senha, fb_id: profile.id, confirmado: true } };
 }
 
