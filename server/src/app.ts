@@ -45,7 +45,7 @@ export async function createReferenceServer(
   config: ServerConfig,
   { clock = Date.now, limits, pageRequestsPerMinute }: ServerOptions = {},
 ): Promise<ReferenceServer> {
-  const db = await openDatabase(config.dataDir, config.reset, config.contentDir);
+  const db = await openDatabase(config.dataDir, config.reset, config.contentDir, config.databaseUrl);
   const app = Fastify({
     logger: { level: config.logLevel },
     // Commands are logged one by one; plain requests (pictures, media segments) would drown them.

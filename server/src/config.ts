@@ -12,6 +12,11 @@ export interface ServerConfig {
   host: string;
   /** folder of the SQLite file */
   dataDir: string;
+  /**
+   * a PostgreSQL address ("postgres://user@host:5432/name") that several server processes may
+   * share; when unset, the SQLite file of `dataDir`
+   */
+  databaseUrl: string | undefined;
   /** re-create the database on start */
   reset: boolean;
   /** folder of the built client, served at / */
@@ -57,7 +62,7 @@ const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
  * `LX_SERVICE_ID` for `--service-id`, `LX_EMAIL_CONFIRMATION` for `--email-confirmation`,
  * `LX_PUBLIC_ADDRESS` for `--public-address`, `LX_CLIENT_ORIGINS` for `--client-origins`,
  * `LX_CLIENT_SOURCES` for `--client-sources`, `LX_SESSION_IDLE_HOURS` for
- * `--session-idle-hours`), then defaults. The default admin token is refused on an interface
+ * `--session-idle-hours`, `LX_DATABASE_URL` for `--database-url`), then defaults. The default admin token is refused on an interface
  * beyond this machine.
  */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
@@ -106,6 +111,10 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   const confirmation = (flag('email-confirmation') ?? env.LX_EMAIL_CONFIRMATION ?? 'on').trim().toLowerCase();
   if (confirmation !== 'on' && confirmation !== 'off')
     throw new Error(`invalid e-mail confirmation setting: ${confirmation} (on or off)`);
+  const databaseUrl = flag('database-url') ?? (env.LX_DATABASE_URL?.trim() || undefined);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('invalid database address (a postgres:// address)');
+  }
   const host = flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1';
   if (adminToken === DEFAULT_ADMIN_TOKEN && !isLoopbackHost(host)) {
     throw new Error(
@@ -116,6 +125,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     port,
     host,
     dataDir: resolve(flag('data-dir') ?? env.LX_SERVER_DATA_DIR ?? resolve(serverRoot, 'data')),
+    databaseUrl,
     reset: argv.includes('--reset'),
     clientDir: resolve(flag('client-dir') ?? env.LX_SERVER_CLIENT_DIR ?? resolve(serverRoot, '..', 'dist')),
     logLevel,

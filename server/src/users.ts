@@ -100,9 +100,12 @@ export interface NewUsuario {
   dispositivo_principal?: string | null;
 }
 
-/** Whether a database error is a unique constraint's, such as an address already in use. */
+/**
+ * Whether a database error is a unique constraint's, such as an address already in use (SQLite's
+ * code, or PostgreSQL's unique_violation, which a primary key raises too).
+ */
 export const isUniqueViolation = (error: unknown): boolean =>
-  error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  error instanceof Error && ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((error as { code?: unknown }).code));
 
 /** Creates an account; fails on an address already in use (a unique-constraint error). */
 export async function createUsuario(db: Kysely<Database>, account: NewUsuario): Promise<UsuarioRow> {

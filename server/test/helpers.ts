@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { createReferenceServer, type ReferenceServer } from '../src/app';
 import { readConfig } from '../src/config';
@@ -81,10 +82,46 @@ export const WIDE_LIMITS: AccountLimits = Object.fromEntries(
   Object.keys(DEFAULT_LIMITS).map((name) => [name, { burst: 1_000_000, refillMs: 1 }]),
 ) as unknown as AccountLimits;
 
+/**
+ * A PostgreSQL server on which the tests run instead of SQLite (an address of a database from
+ * which they may create their own), or nothing.
+ */
+const postgresUrl = process.env.LX_POSTGRES_URL || undefined;
+
+/** Whether the servers of the tests keep their data in PostgreSQL. */
+export const onPostgres = postgresUrl !== undefined;
+
+/** Runs `query` on the PostgreSQL server of the tests, outside any of their databases. */
+async function onPostgresServer(query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The PostgreSQL database that stands for a data folder: made on first use, kept after. */
+export async function databaseOf(dataDir: string): Promise<{ name: string; url: string }> {
+  const name = `lx_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  await onPostgresServer(`create database ${name}`).catch((error: { code?: string }) => {
+    if (error.code !== '42P04') throw error; // already there
+  });
+  const url = new URL(postgresUrl as string);
+  url.pathname = `/${name}`;
+  return { name, url: url.href };
+}
+
+/** Drops the PostgreSQL database of a data folder. */
+export const dropDatabaseOf = async (dataDir: string): Promise<void> =>
+  onPostgresServer(`drop database if exists ${(await databaseOf(dataDir)).name} with (force)`);
+
 export async function startServer(options: ServerSettings = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lx-server-'));
   const contentDir = options.contentDir ?? writeContentFixture(join(dataDir, 'content'));
   const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent', '--content-dir', contentDir];
+  if (onPostgres) argv.push('--database-url', (await databaseOf(dataDir)).url);
   if (options.serviceId) argv.push('--service-id', options.serviceId);
   if (options.emailConfirmation) argv.push('--email-confirmation', options.emailConfirmation);
   if (options.reset) argv.push('--reset');
@@ -140,7 +177,10 @@ export async function startServer(options: ServerSettings = {}): Promise<Running
     async stop() {
       for (const socket of sockets) socket.disconnect();
       await server.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        if (onPostgres) await dropDatabaseOf(dataDir);
+      }
     },
   };
 }

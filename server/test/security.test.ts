@@ -19,6 +19,7 @@ import {
   collectPushes,
   facebookToken,
   newAccount,
+  onPostgres,
   outboxOf,
   signIn,
   startServer,
@@ -447,7 +448,7 @@ describe('settings of a public deployment', () => {
     expect(() => readConfig(argv, {})).toThrow(/invalid/);
   });
 
-  it('keeps the database readable by its owner only', async () => {
+  it.skipIf(onPostgres)('keeps the database readable by its owner only', async () => {
     const running = await startServer();
     try {
       expect(statSync(join(running.dataDir, DB_FILE)).mode & 0o777).toBe(0o600);

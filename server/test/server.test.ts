@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db';
-import { startServer } from './helpers';
+import { onPostgres, startServer } from './helpers';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -13,7 +13,7 @@ const tempDir = () => {
 };
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-describe('database', () => {
+describe.skipIf(onPostgres)('database', () => {
   it('is created and seeded on first start, kept across starts, and re-created by --reset', async () => {
     const dataDir = join(tempDir(), 'nested', 'data');
     const count = async (running: Awaited<ReturnType<typeof startServer>>) =>
@@ -40,6 +40,37 @@ describe('database', () => {
 
     running = await startServer({ dataDir, reset: true });
     expect(await count(running)).toBe(seeded);
+    await running.stop();
+  });
+});
+
+describe.runIf(onPostgres)('database on PostgreSQL', () => {
+  it('is migrated and seeded on first start, kept across starts, and never deleted by --reset', async () => {
+    const dataDir = tempDir();
+    const count = async (running: Awaited<ReturnType<typeof startServer>>) =>
+      (
+        await running.server.db
+          .selectFrom('app_version')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+
+    let running = await startServer({ dataDir });
+    const seeded = await count(running);
+    expect(seeded).toBeGreaterThan(0);
+    await running.server.db
+      .insertInto('app_version')
+      .values({ package: 'x', versao: '9', critica: 0, url: 'u', publicada_em: 'now' })
+      .execute();
+    await running.stop();
+
+    running = await startServer({ dataDir });
+    expect(await count(running)).toBe(seeded + 1);
+    await running.stop();
+
+    await expect(startServer({ dataDir, reset: true })).rejects.toThrow(/never deleted/);
+    running = await startServer({ dataDir });
+    expect(await count(running)).toBe(seeded + 1);
     await running.stop();
   });
 });

@@ -1,5 +1,18 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely';
+import { isPostgres } from './dialect';
+
+/**
+ * A key the database numbers: SQLite's autoincrement (numbers are never used again), an identity
+ * column on PostgreSQL.
+ */
+const serialOf =
+  (db: Kysely<unknown>) =>
+  (col: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
+    isPostgres(db) ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+
+/** Floating-point numbers of eight bytes on both (PostgreSQL's real has four). */
+const doubleOf = (db: Kysely<unknown>) => (isPostgres(db) ? 'double precision' : 'real');
 
 /** The schema, one step per change, applied in key order. */
 export const migrations: Record<string, Migration> = {
@@ -7,7 +20,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('app_version')
-        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialOf(db))
         .addColumn('package', 'text', (col) => col.notNull())
         .addColumn('versao', 'text', (col) => col.notNull())
         .addColumn('critica', 'integer', (col) => col.notNull().defaultTo(0))
@@ -21,13 +34,16 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('usuario')
-        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-        // NOCASE makes both the unique constraint and look-ups ignore the case of addresses.
+        .addColumn('id', 'integer', serialOf(db))
+        // NOCASE makes both the unique constraint and look-ups ignore the case of addresses (on
+        // PostgreSQL, which has no such collation, addresses are stored in lower case all the same).
         .addColumn('email', 'text', (col) =>
-          col
-            .notNull()
-            .unique()
-            .modifyEnd(sql`collate nocase`),
+          isPostgres(db)
+            ? col.notNull().unique()
+            : col
+                .notNull()
+                .unique()
+                .modifyEnd(sql`collate nocase`),
         )
         .addColumn('nome', 'text', (col) => col.notNull())
         .addColumn('senha_hash', 'text', (col) => col.notNull())
@@ -57,7 +73,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('email_outbox')
-        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialOf(db))
         .addColumn('para', 'text', (col) => col.notNull())
         .addColumn('assunto', 'text', (col) => col.notNull())
         .addColumn('texto', 'text', (col) => col.notNull())
@@ -67,7 +83,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('email_outbox_para').on('email_outbox').column('para').execute();
       await db.schema
         .createTable('conta_token')
-        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialOf(db))
         .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
         .addColumn('tipo', 'text', (col) => col.notNull())
         .addColumn('hash', 'text', (col) => col.notNull().unique())
@@ -82,7 +98,7 @@ export const migrations: Record<string, Migration> = {
   '0004_catalogue': {
     async up(db: Kysely<unknown>) {
       const id = (col: ColumnDefinitionBuilder) => col.primaryKey();
-      const serial = (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement();
+      const serial = serialOf(db);
       const flag = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0);
       const required = (col: ColumnDefinitionBuilder) => col.notNull();
 
@@ -100,7 +116,10 @@ export const migrations: Record<string, Migration> = {
         .addColumn('info', 'text', (col) => col.notNull().defaultTo(''))
         .addColumn('tipo', 'integer', (col) => col.notNull().references('tipo_canal.id'))
         .addColumn('canal_pai', 'integer', (col) => col.references('canal.id').onDelete('set null'))
-        .addColumn('video_principal', 'integer', (col) => col.references('video.id').onDelete('set null'))
+        // PostgreSQL wants the referenced table first: there, the reference follows the items' table.
+        .addColumn('video_principal', 'integer', (col) =>
+          isPostgres(db) ? col : col.references('video.id').onDelete('set null'),
+        )
         .execute();
       await db.schema
         .createTable('rede_canal')
@@ -137,6 +156,15 @@ export const migrations: Record<string, Migration> = {
         .addColumn('ordem', 'integer', flag)
         .addColumn('data_upload', 'text')
         .execute();
+      if (isPostgres(db)) {
+        // Checked at commit, so that a catalogue may name a channel's main item before the item.
+        await db.schema
+          .alterTable('canal')
+          .addForeignKeyConstraint('canal_video_principal', ['video_principal'], 'video', ['id'], (fk) =>
+            fk.onDelete('set null').deferrable().initiallyDeferred(),
+          )
+          .execute();
+      }
       await db.schema
         .createIndex('video_canal_id')
         .on('video')
@@ -191,7 +219,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('id', 'integer', serial)
         .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
         .addColumn('pacote_id', 'integer', (col) => col.notNull().references('pacote.id'))
-        .addColumn('valor_compra', 'real', flag)
+        .addColumn('valor_compra', doubleOf(db), flag)
         .addColumn('data_pagto', 'text')
         .addColumn('data_compra', 'text', required)
         .execute();
@@ -219,8 +247,8 @@ export const migrations: Record<string, Migration> = {
         .addColumn('next_video_id', 'text')
         .addColumn('view_session_id', 'text', required)
         .addColumn('status', 'text', required)
-        .addColumn('tempo_inicio', 'real')
-        .addColumn('tempo_fim', 'real', required)
+        .addColumn('tempo_inicio', doubleOf(db))
+        .addColumn('tempo_fim', doubleOf(db), required)
         .addColumn('agent', 'text', (col) => col.notNull().defaultTo(''))
         .addColumn('offline', 'integer', flag)
         .addColumn('date', 'text', required)
@@ -234,7 +262,7 @@ export const migrations: Record<string, Migration> = {
   },
   '0005_contact_and_banner_events': {
     async up(db: Kysely<unknown>) {
-      const serial = (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement();
+      const serial = serialOf(db);
       const required = (col: ColumnDefinitionBuilder) => col.notNull();
       // Messages and reports outlive the accounts and channels they name.
       const usuario = (col: ColumnDefinitionBuilder) => col.references('usuario.id').onDelete('set null');
@@ -267,7 +295,7 @@ export const migrations: Record<string, Migration> = {
   },
   '0006_commerce': {
     async up(db: Kysely<unknown>) {
-      const serial = (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement();
+      const serial = serialOf(db);
       const required = (col: ColumnDefinitionBuilder) => col.notNull();
       // What a purchase was made with: a store transaction, a voucher redemption or a free
       // package's receipt. One receipt makes one purchase.

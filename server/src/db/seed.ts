@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { createUsuario, type NewUsuario } from '../users';
+import { isPostgres } from './dialect';
 import type { Database } from './schema';
 
 /** Password of every demo account. */
@@ -326,7 +327,8 @@ export async function seed(db: Kysely<Database>, contentDir: string): Promise<vo
   await db.transaction().execute(async (trx) => {
     // The file's records point at each other (channels at their main item and parent); their
     // references are checked once everything is in.
-    await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
+    // (PostgreSQL checks the one reference that points ahead, a channel's main item, at commit.)
+    if (!isPostgres(trx)) await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
     await trx
       .insertInto('app_version')
       .values([
