@@ -17,6 +17,7 @@ import { CommandRouter } from './messaging';
 import { registerModules } from './modules';
 import { acceptSessionHandshakes } from './session';
 import { passwordPageOf, registerSite } from './site';
+import { sharePushes } from './pushes';
 import { accountThrottles, type AccountLimits } from './throttle';
 
 export interface ReferenceServer {
@@ -55,6 +56,15 @@ export async function createReferenceServer(
     // Installed apps load the client from their own origin.
     cors: { origin: true },
   });
+  // On PostgreSQL, other server processes may share the database: pushes and ended bindings
+  // travel between them through it, so that each reaches the account's connections everywhere.
+  let stopSharing: (() => Promise<void>) | undefined;
+  try {
+    if (config.databaseUrl !== undefined) stopSharing = await sharePushes(io, config.databaseUrl, app.log);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const sessionIdleMs = config.sessionIdleHours * 60 * 60 * 1000;
   /** The address clients reach this server at: configured, or known once it listens. */
@@ -66,7 +76,7 @@ export async function createReferenceServer(
   const clientOrigins = () => (publicAddress ? [publicAddress, ...config.clientOrigins] : config.clientOrigins);
 
   acceptSessionHandshakes(io, db, app.log, sessionIdleMs);
-  const facebook = new FacebookTokens();
+  const facebook = new FacebookTokens(Date.now, db);
   const router = new CommandRouter();
   registerModules(router, {
     facebook,
@@ -134,6 +144,7 @@ export async function createReferenceServer(
     io.engine.close();
   });
   app.addHook('onClose', async () => {
+    await stopSharing?.();
     await db.destroy();
   });
 

@@ -1,11 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
 import { escapeHtml, sendPage } from './pages';
 
 /**
  * A stand-in for Facebook's sign-in: the OAuth dialog (implicit flow, the token in the address's
  * fragment), the Graph API's profile and profile picture, for a few test profiles. Tokens live in
- * memory only and end with the server.
+ * memory, and in the database when one is attached, so that every server process on it knows them.
  */
 
 export interface FacebookTestProfile {
@@ -28,17 +30,40 @@ const profileById = (id: unknown) => FACEBOOK_TEST_PROFILES.find((profile) => pr
 /** Seconds a token is good for, as the dialog reports it (`expires_in`). */
 export const FACEBOOK_TOKEN_SECONDS = 3600;
 
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
 /** Access tokens the dialog handed out, each of one profile. */
 export class FacebookTokens {
   private readonly tokens = new Map<string, { profileId: string; expiresAt: number }>();
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  constructor(
+    private readonly clock: () => number = Date.now,
+    private readonly db?: Kysely<Database>,
+  ) {}
 
   issue(profileId: string): string {
     const at = this.clock();
     for (const [token, entry] of this.tokens) if (entry.expiresAt <= at) this.tokens.delete(token);
     const token = randomBytes(32).toString('base64url');
     this.tokens.set(token, { profileId, expiresAt: at + FACEBOOK_TOKEN_SECONDS * 1000 });
+    return token;
+  }
+
+  /** Issues a token that, with a database attached, every server process on it accepts. */
+  async issueShared(profileId: string): Promise<string> {
+    const token = this.issue(profileId);
+    if (this.db) {
+      const at = this.clock();
+      await this.db.deleteFrom('facebook_token').where('expira_em', '<=', new Date(at).toISOString()).execute();
+      await this.db
+        .insertInto('facebook_token')
+        .values({
+          hash: hashOf(token),
+          profile_id: profileId,
+          expira_em: new Date(at + FACEBOOK_TOKEN_SECONDS * 1000).toISOString(),
+        })
+        .execute();
+    }
     return token;
   }
 
@@ -53,6 +78,19 @@ export class FacebookTokens {
     }
     return profileById(entry.profileId);
   }
+
+  /** The profile of a valid, unexpired token that this process or (with a database) another issued. */
+  async profileOfShared(token: unknown): Promise<FacebookTestProfile | undefined> {
+    const known = this.profileOf(token);
+    if (known || !this.db || typeof token !== 'string' || token.length > 200) return known;
+    const row = await this.db
+      .selectFrom('facebook_token')
+      .select('profile_id')
+      .where('hash', '=', hashOf(token))
+      .where('expira_em', '>', new Date(this.clock()).toISOString())
+      .executeTakeFirst();
+    return row ? profileById(row.profile_id) : undefined;
+  }
 }
 
 /**
@@ -65,7 +103,7 @@ export async function verifyFacebookToken(
   token: unknown,
   fbId?: unknown,
 ): Promise<FacebookTestProfile | undefined> {
-  const profile = tokens.profileOf(token);
+  const profile = await tokens.profileOfShared(token);
   if (!profile || (fbId !== undefined && profile.id !== fbId)) return undefined;
   return profile;
 }
@@ -225,7 +263,7 @@ export async function registerFacebook(
     } else {
       const profile = profileById(query.profile);
       if (!profile) return refusalPage(reply, 'Perfil desconhecido.');
-      answer.set('access_token', tokens.issue(profile.id));
+      answer.set('access_token', await tokens.issueShared(profile.id));
       answer.set('token_type', 'bearer');
       answer.set('expires_in', String(FACEBOOK_TOKEN_SECONDS));
     }
@@ -248,7 +286,7 @@ export async function registerFacebook(
     );
 
     graph.get('/facebook/graph/me', async (request, reply) => {
-      const profile = tokens.profileOf(bearerToken(request));
+      const profile = await tokens.profileOfShared(bearerToken(request));
       if (!profile) return reply.code(400).send(INVALID_TOKEN);
       return reply
         .header('Cache-Control', 'no-store')

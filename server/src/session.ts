@@ -71,12 +71,63 @@ export async function openSession(
   return { sessao, usuario };
 }
 
-/** Unbinds every connection of the namespace whose binding matches. */
-export function unbindConnections(nsp: Namespace, matches: (binding: Binding) => boolean): void {
+/** Which bindings end: those of one session, or every one of a user but those of session `keep`. */
+export type UnbindRule = { sessaoId: string } | { usuarioId: number; keep?: string };
+
+const matches = (rule: UnbindRule, binding: Binding): boolean =>
+  'sessaoId' in rule
+    ? binding.sessaoId === rule.sessaoId
+    : binding.usuarioId === rule.usuarioId && binding.sessaoId !== rule.keep;
+
+const isRule = (value: unknown): value is UnbindRule => {
+  const rule = (value ?? {}) as Record<string, unknown>;
+  return (
+    typeof rule.sessaoId === 'string' ||
+    (typeof rule.usuarioId === 'number' && (rule.keep === undefined || typeof rule.keep === 'string'))
+  );
+};
+
+/** The event by which a server process tells the others on its database of bindings that ended. */
+const UNBIND = 'lx:unbind';
+
+/**
+ * Servers that share their database, and so their sessions, with other server processes; each
+ * with what completes once the messages it sent to the others before went out.
+ */
+const sharedServers = new WeakMap<Server, () => Promise<void>>();
+
+/**
+ * Lets the bindings that end on this server end on every other server process it shares its
+ * database with (through its adapter), and those that end there end here. `sent` completes once
+ * the messages sent to the others before went out, pushes included.
+ */
+export function shareBindings(io: Server, sent: () => Promise<void>): void {
+  sharedServers.set(io, sent);
+  io.on(UNBIND, (rule: unknown) => {
+    if (isRule(rule)) unbindLocal(io.of('/'), rule);
+  });
+}
+
+function unbindLocal(nsp: Namespace, rule: UnbindRule): void {
   for (const socket of nsp.sockets.values()) {
     const binding = boundTo(socket);
-    if (binding && matches(binding)) unbindConnection(socket);
+    if (binding && matches(rule, binding)) unbindConnection(socket);
   }
+}
+
+/**
+ * Unbinds every connection whose binding matches, on this server process and on those it shares its
+ * database with. Pushes sent before reach the connections first: on a shared database a push
+ * reaches even this process's connections only once it went out to the others, and the unbinding
+ * goes out after it.
+ */
+export async function unbindConnections(nsp: Namespace, rule: UnbindRule): Promise<void> {
+  const sent = sharedServers.get(nsp.server);
+  if (sent) {
+    await sent();
+    nsp.server.serverSideEmit(UNBIND, rule);
+  }
+  unbindLocal(nsp, rule);
 }
 
 /**
@@ -96,7 +147,7 @@ export async function endSessions(
     .where('encerrada_em', 'is', null);
   if (keep !== undefined) update = update.where('id', '!=', keep);
   await update.execute();
-  unbindConnections(nsp, (binding) => binding.usuarioId === usuarioId && binding.sessaoId !== keep);
+  await unbindConnections(nsp, { usuarioId, keep });
 }
 
 /**

@@ -331,4 +331,25 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_shared_sign_ins': {
+    async up(db: Kysely<unknown>) {
+      // The Facebook stand-in's tokens, which every server process on the database accepts.
+      await db.schema
+        .createTable('facebook_token')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('profile_id', 'text', (col) => col.notNull())
+        .addColumn('expira_em', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('facebook_token_expira_em').on('facebook_token').column('expira_em').execute();
+      if (isPostgres(db)) {
+        // Pushes too large for a notification travel between the server processes through here.
+        await db.schema
+          .createTable('socket_io_attachments')
+          .addColumn('id', 'bigserial', (col) => col.unique())
+          .addColumn('created_at', 'timestamptz', (col) => col.defaultTo(sql`now()`))
+          .addColumn('payload', 'bytea')
+          .execute();
+      }
+    },
+  },
 };

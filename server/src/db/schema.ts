@@ -304,6 +304,16 @@ export interface BannerEventoTable {
   data: string;
 }
 
+/** An access token the Facebook stand-in handed out, so that any server process knows it; only its SHA-256 is kept. */
+export interface FacebookTokenTable {
+  /** SHA-256 of the token, hex */
+  hash: string;
+  /** the test profile the token is of */
+  profile_id: string;
+  /** ISO 8601 UTC */
+  expira_em: string;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
@@ -332,4 +342,5 @@ export interface Database {
   watch_report: WatchReportTable;
   mensagem_contato: MensagemContatoTable;
   banner_evento: BannerEventoTable;
+  facebook_token: FacebookTokenTable;
 }

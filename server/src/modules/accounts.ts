@@ -129,7 +129,7 @@ export function registerAccountCommands(router: CommandRouter, { facebook, throt
       .execute();
     // The connection that signs out, and any other still on the ended session, leave the account.
     unbindConnection(socket);
-    unbindConnections(socket.nsp, (other) => other.sessaoId === sessao.id);
+    await unbindConnections(socket.nsp, { sessaoId: sessao.id });
     socket.nsp.to(userRoom(binding.usuarioId)).emit('lx.event.logout', {
       message: { usuarioId: binding.usuarioId, machineId: sessao.machine_id, origem: sessao.origem },
     });

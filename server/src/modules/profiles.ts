@@ -149,13 +149,13 @@ async function mailConfirmation(
  * The exceptions: this server does not ask for confirmation, or the sign-up carries a valid
  * token of a Facebook profile that holds the address (Facebook has confirmed it).
  */
-function confirmedAtSignUp(
+async function confirmedAtSignUp(
   { emailConfirmation, facebook }: ProfileServices,
   record: Record<string, unknown>,
   address: string,
-): boolean {
+): Promise<boolean> {
   if (!emailConfirmation) return true;
-  const profile = facebook.profileOf(record.fbAccessToken);
+  const profile = await facebook.profileOfShared(record.fbAccessToken);
   return profile !== undefined && normalizeEmail(profile.email) === address;
 }
 
@@ -186,7 +186,7 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
       throw new CommandRefusal(MALFORMED);
     }
     const at = now();
-    const confirmed = confirmedAtSignUp(services, record, address);
+    const confirmed = await confirmedAtSignUp(services, record, address);
     let usuario: UsuarioRow;
     try {
       // Dates are the server's; a new account is never blocked.

@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INVALID_SESSION } from '../src/session';
+import { FULL_PACKAGE } from './fixture';
+import {
+  dropDatabaseOf,
+  facebookToken,
+  newAccount,
+  nextPush,
+  onPostgres,
+  signIn,
+  startServer,
+  type Running,
+  type TestAccount,
+} from './helpers';
+
+// Two servers on one PostgreSQL database, as two processes behind one address would be: what one
+// of them does to an account takes effect on the other's connections too.
+describe.runIf(onPostgres)('two servers on one database', () => {
+  let dataDir: string;
+  let a: Running;
+  let b: Running;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lx-processes-'));
+    // The first migrates and seeds; the second finds the database ready.
+    a = await startServer({ dataDir });
+    b = await startServer({ dataDir });
+    // Ready once each hears the other: a connection of B is among those A knows of.
+    const probe = await b.client();
+    const deadline = Date.now() + 20000;
+    while (!(await a.server.io.fetchSockets()).some((socket) => socket.id === probe.id)) {
+      if (Date.now() > deadline) throw new Error('the servers do not hear each other');
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    probe.disconnect();
+  }, 30000);
+
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await dropDatabaseOf(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Whether the connection still counts as signed in as `account` (it may make a playlist). */
+  const signedIn = async (running: Running, socket: Socket, account: TestAccount) => {
+    const reply = (await running.send(socket, 'lx.command.novaPlaylist', {
+      nome: 'Sonda',
+      usuario_id: account.id,
+    })) as { erro: boolean; msg?: string };
+    if (reply.erro && reply.msg !== INVALID_SESSION) throw new Error(`unexpected refusal: ${reply.msg}`);
+    return !reply.erro;
+  };
+
+  it('tells a connection on A of a sign-in of the same account on B, on another machine', async () => {
+    const account = await newAccount(a);
+    const onA = await a.client();
+    await signIn(a, onA, account, 'maquina-a');
+    const heard = nextPush(onA, 'lx.event.loginSucceed', 5000);
+    await signIn(b, await b.client(), account, 'maquina-b');
+    expect(await heard).toEqual({ message: { usuario_id: account.id, machine_id: 'maquina-b', origem: 1 } });
+  });
+
+  it('blocks an account from the admin interface of A on the connections of both', async () => {
+    const account = await newAccount(a);
+    const onA = await a.client();
+    const onB = await b.client();
+    await signIn(a, onA, account, 'maquina-a');
+    await signIn(b, onB, account, 'maquina-b');
+    const pushes = [onA, onB].map((socket) => nextPush(socket, 'lx.event.usuarioBloqueado', 5000));
+
+    expect((await a.admin(`/usuarios/${account.id}/bloquear`, {})).status).toBe(200);
+    expect(await Promise.all(pushes)).toEqual([
+      { message: { usuarioId: account.id } },
+      { message: { usuarioId: account.id } },
+    ]);
+    await expect.poll(() => signedIn(b, onB, account), { timeout: 5000 }).toBe(false);
+    expect(await signedIn(a, onA, account)).toBe(false);
+  });
+
+  it('unbinds on B a session that signs out on A', async () => {
+    const account = await newAccount(a);
+    const onA = await a.client();
+    const sessaoId = await signIn(a, onA, account);
+    // The same session, carried over to B by a reconnection.
+    const onB = await b.client({ sessaoId });
+    expect(await signedIn(b, onB, account)).toBe(true);
+    const logout = { sessaoId, usuarioId: account.id, machineId: 'maquina-teste', dataLogout: '', desconectado: 1 };
+    expect(await a.send(onA, 'lx.command.registerLogout', logout)).toEqual({ erro: false, data: true });
+    await expect.poll(() => signedIn(b, onB, account), { timeout: 5000 }).toBe(false);
+  });
+
+  it('shows in the catalogue loaded through B a playlist made through A', async () => {
+    const account = await newAccount(a);
+    expect((await b.admin('/compras', { usuarioId: account.id, pacoteId: FULL_PACKAGE.id })).status).toBe(201);
+    const onA = await a.client();
+    const onB = await b.client();
+    await signIn(a, onA, account, 'maquina-a');
+    await signIn(b, onB, account, 'maquina-b');
+    const made = (await a.send(onA, 'lx.command.novaPlaylist', { nome: 'Da viagem', usuario_id: account.id })) as {
+      erro: boolean;
+      data: { id: number }[];
+    };
+    expect(made.erro).toBe(false);
+    const loaded = (await b.send(onB, 'lx.command.loadAllData', {
+      userId: account.id,
+      canalId: null,
+      redeId: 1,
+      servico: 'nilvane',
+    })) as { erro: boolean; data: { playlists: { id: number; nome: string }[] } };
+    expect(loaded.data.playlists).toContainEqual(expect.objectContaining({ id: made.data[0]!.id, nome: 'Da viagem' }));
+  });
+
+  it("accepts on B a token of A's Facebook dialog", async () => {
+    const token = await facebookToken(a, '100000000000001');
+    const me = await fetch(`${b.address}/facebook/graph/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(200);
+    expect(await me.json()).toMatchObject({ id: '100000000000001' });
+    const forged = await fetch(`${b.address}/facebook/graph/me`, { headers: { authorization: 'Bearer nada' } });
+    expect(forged.status).toBe(400);
+  });
+});
