@@ -26,6 +26,11 @@ export interface ReferenceServer {
   db: Kysely<Database>;
   /** starts listening; completes with the address to open */
   listen(): Promise<string>;
+  /**
+   * readies the server to take the connections that another process (the primary of the cluster
+   * mode) accepts at `address` and hands over
+   */
+  serveAt(address: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -160,6 +165,10 @@ export async function createReferenceServer(
       const listening = `http://${shownHost}:${port}`;
       publicAddress ??= listening;
       return listening;
+    },
+    async serveAt(address) {
+      await app.ready();
+      publicAddress ??= address;
     },
     close: () => app.close(),
   };

@@ -17,6 +17,8 @@ export interface ServerConfig {
    * share; when unset, the SQLite file of `dataDir`
    */
   databaseUrl: string | undefined;
+  /** server processes that share the port (the cluster mode, on PostgreSQL only); 1 runs one process */
+  workers: number;
   /** re-create the database on start */
   reset: boolean;
   /** folder of the built client, served at / */
@@ -62,7 +64,8 @@ const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
  * `LX_SERVICE_ID` for `--service-id`, `LX_EMAIL_CONFIRMATION` for `--email-confirmation`,
  * `LX_PUBLIC_ADDRESS` for `--public-address`, `LX_CLIENT_ORIGINS` for `--client-origins`,
  * `LX_CLIENT_SOURCES` for `--client-sources`, `LX_SESSION_IDLE_HOURS` for
- * `--session-idle-hours`, `LX_DATABASE_URL` for `--database-url`), then defaults. The default admin token is refused on an interface
+ * `--session-idle-hours`, `LX_DATABASE_URL` for `--database-url`, `LX_SERVER_WORKERS` for `--workers`), then
+ * defaults. The default admin token is refused on an interface
  * beyond this machine.
  */
 export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
@@ -115,6 +118,11 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('invalid database address (a postgres:// address)');
   }
+  const workers = Number(flag('workers') ?? env.LX_SERVER_WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`invalid worker count: ${workers}`);
+  if (workers > 1 && databaseUrl === undefined) {
+    throw new Error('several server processes share a PostgreSQL database only: set LX_DATABASE_URL too');
+  }
   const host = flag('host') ?? env.LX_SERVER_HOST ?? '127.0.0.1';
   if (adminToken === DEFAULT_ADMIN_TOKEN && !isLoopbackHost(host)) {
     throw new Error(
@@ -126,6 +134,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     host,
     dataDir: resolve(flag('data-dir') ?? env.LX_SERVER_DATA_DIR ?? resolve(serverRoot, 'data')),
     databaseUrl,
+    workers,
     reset: argv.includes('--reset'),
     clientDir: resolve(flag('client-dir') ?? env.LX_SERVER_CLIENT_DIR ?? resolve(serverRoot, '..', 'dist')),
     logLevel,
