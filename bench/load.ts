@@ -1,0 +1,294 @@
+/**
+ * Load on the reference server over loopback: N clients at once connect, sign in (each with an
+ * account of its own), load the catalogue and report watching every few seconds for a while; per
+ * N, the errors, the answer times of each command, and the server's CPU time and peak memory. For
+ * one process on SQLite and, when LX_POSTGRES_URL names a PostgreSQL server (from which it may
+ * create databases), one and four processes on PostgreSQL. Bounded: every step has a deadline.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { io, type Socket } from 'socket.io-client';
+import { root } from './server';
+
+const SIZES = (process.env.LX_BENCH_SIZES ?? '50,200,500,1000').split(',').map(Number);
+const WATCH_SECONDS = Number(process.env.LX_BENCH_WATCH_SECONDS ?? 10);
+const REPORT_EVERY_MS = 3000;
+const COMMAND_TIMEOUT_MS = 30000;
+const ADMIN_TOKEN = 'bench-admin-token';
+const postgresUrl = process.env.LX_POSTGRES_URL || undefined;
+
+interface Setup {
+  name: string;
+  postgres: boolean;
+  workers: number;
+}
+
+const SETUPS: Setup[] = [
+  { name: '1 process, SQLite', postgres: false, workers: 1 },
+  { name: '1 process, PostgreSQL', postgres: true, workers: 1 },
+  { name: '4 processes, PostgreSQL', postgres: true, workers: 4 },
+];
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** CPU seconds (user + system) and resident bytes of a process and its children, from /proc. */
+function usage(pid: number): { cpu: number; rss: number } {
+  const ticks = 100; // USER_HZ on Linux
+  let cpu = 0;
+  let rss = 0;
+  const visit = (id: number) => {
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      cpu += (Number(fields[11]) + Number(fields[12])) / ticks;
+      rss += Number(fields[21]) * 4096;
+      for (const task of readdirSync(`/proc/${id}/task`)) {
+        const children = readFileSync(`/proc/${id}/task/${task}/children`, 'utf8').trim();
+        for (const child of children ? children.split(' ') : []) visit(Number(child));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  };
+  visit(pid);
+  return { cpu, rss };
+}
+
+async function startServer(setup: Setup): Promise<{ address: string; process: ChildProcess; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lx-load-'));
+  const argv = ['--port', '0', '--data-dir', dataDir, '--admin-token', ADMIN_TOKEN, '--log-level', 'warn'];
+  let database: string | undefined;
+  if (setup.postgres) {
+    database = `lx_load_${randomUUID().slice(0, 8)}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`create database ${database}`);
+    await admin.end();
+    const url = new URL(postgresUrl!);
+    url.pathname = `/${database}`;
+    argv.push('--database-url', url.href, '--workers', String(setup.workers));
+  }
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...argv], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const address = await new Promise<string>((done, fail) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error('the server did not start within 60 s')), 60000);
+    server.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Reference server ready: (\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        done(found[1]!);
+      }
+    });
+    server.once('exit', (code) => fail(new Error(`the server ended (${code})`)));
+  });
+  return {
+    address,
+    process: server,
+    async stop() {
+      if (server.exitCode === null) {
+        const exited = new Promise((done) => server.once('exit', done));
+        server.kill('SIGTERM');
+        await Promise.race([exited, sleep(10000)]);
+        if (server.exitCode === null) server.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+      if (database) {
+        const admin = new pg.Client({ connectionString: postgresUrl });
+        await admin.connect();
+        await admin.query(`drop database if exists ${database} with (force)`);
+        await admin.end();
+      }
+    },
+  };
+}
+
+/** Makes `count` accounts through the admin interface, a few at a time. */
+async function makeAccounts(address: string, count: number): Promise<{ email: string; senha: string }[]> {
+  const accounts = Array.from({ length: count }, (_, at) => ({
+    email: `carga${at}-${randomUUID().slice(0, 6)}@teste.com.br`,
+    senha: `senha-${randomUUID()}`,
+  }));
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < accounts.length) {
+        const account = accounts[next++]!;
+        const response = await fetch(`${address}/admin/usuarios`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ ...account, nome: 'Conta de Carga' }),
+        });
+        if (response.status !== 201) throw new Error(`account not made: ${response.status}`);
+      }
+    }),
+  );
+  return accounts;
+}
+
+type Times = Record<string, number[]>;
+
+function send(
+  socket: Socket,
+  name: string,
+  message: unknown,
+  times: Times,
+): Promise<{ erro: boolean; data?: unknown }> {
+  const started = performance.now();
+  return socket
+    .timeout(COMMAND_TIMEOUT_MS)
+    .emitWithAck(name, { name, date: Date.now(), id: randomUUID(), message })
+    .then((reply: { erro: boolean; data?: unknown }) => {
+      (times[name] ??= []).push(performance.now() - started);
+      return reply;
+    });
+}
+
+/** One client: connects (from an address of its own), signs in, loads, reports watching. */
+async function client(
+  address: string,
+  account: { email: string; senha: string },
+  at: number,
+  until: number,
+  times: Times,
+): Promise<number> {
+  let errors = 0;
+  // Each client comes from its own loopback address, as clients of a brand come from their own.
+  const localAddress = `127.${1 + Math.floor(at / 250)}.${at % 250}.${1 + (at % 7)}`;
+  const socket = io(address, { transports: ['websocket'], forceNew: true, reconnection: false, localAddress } as never);
+  try {
+    const started = performance.now();
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error('connect timeout')), COMMAND_TIMEOUT_MS);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        done();
+      });
+      socket.once('connect_error', fail);
+    });
+    (times.connect ??= []).push(performance.now() - started);
+    const login = await send(
+      socket,
+      'lx.command.requestLogin',
+      { ...account, machineId: `maquina-${at}`, origem: 1 },
+      times,
+    );
+    if (login.erro) return errors + 1;
+    const usuarioId = (login.data as { usuario: { id: number } }).usuario.id;
+    const catalogue = await send(
+      socket,
+      'lx.command.loadAllData',
+      { userId: usuarioId, canalId: null, redeId: 1 },
+      times,
+    );
+    if (catalogue.erro) errors++;
+    const viewSessionId = randomUUID();
+    let position = 0;
+    // Reports spread over the interval, as clients started at different times send them.
+    await sleep(Math.random() * REPORT_EVERY_MS);
+    while (Date.now() < until) {
+      position += REPORT_EVERY_MS / 1000;
+      const report = await send(
+        socket,
+        'lx.event.assistindoVideo',
+        {
+          videoId: 1,
+          viewSessionId,
+          date: new Date().toISOString(),
+          status: 'playing',
+          tempoInicio: 0,
+          tempoFim: position,
+          usuarioId,
+        },
+        times,
+      );
+      if (report.erro) errors++;
+      await sleep(REPORT_EVERY_MS);
+    }
+  } catch {
+    errors++;
+  } finally {
+    socket.disconnect();
+  }
+  return errors;
+}
+
+const percentile = (values: number[], share: number) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+};
+const ms = (value: number) =>
+  Number.isNaN(value) ? '-' : value < 10 ? value.toFixed(1) : Math.round(value).toString();
+
+const rows: string[][] = [];
+
+async function measure(setup: Setup): Promise<void> {
+  const server = await startServer(setup);
+  try {
+    const accounts = await makeAccounts(server.address, Math.max(...SIZES));
+    for (const size of SIZES) {
+      const times: Times = {};
+      const before = usage(server.process.pid!);
+      let peak = before.rss;
+      const sampler = setInterval(() => (peak = Math.max(peak, usage(server.process.pid!).rss)), 250);
+      const started = performance.now();
+      const until = Date.now() + WATCH_SECONDS * 1000;
+      const errors = await Promise.all(
+        accounts.slice(0, size).map((account, at) => client(server.address, account, at, until, times)),
+      );
+      const wall = (performance.now() - started) / 1000;
+      clearInterval(sampler);
+      const after = usage(server.process.pid!);
+      const logins = times['lx.command.requestLogin'] ?? [];
+      const burst = logins.length > 0 ? Math.max(...logins) / 1000 : NaN;
+      const row = [
+        setup.name,
+        String(size),
+        String(errors.reduce((sum, count) => sum + count, 0)),
+        ...['lx.command.requestLogin', 'lx.command.loadAllData', 'lx.event.assistindoVideo'].map((name) => {
+          const values = times[name] ?? [];
+          return `${ms(percentile(values, 0.5))} / ${ms(percentile(values, 0.95))} / ${ms(percentile(values, 0.99))}`;
+        }),
+        Number.isNaN(burst) ? '-' : Math.round(logins.length / burst).toString(),
+        (after.cpu - before.cpu).toFixed(1),
+        String(Math.round(peak / 1024 / 1024)),
+        wall.toFixed(1),
+      ];
+      rows.push(row);
+      console.log(row.join(' | '));
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+const setups = SETUPS.filter((setup) => !setup.postgres || postgresUrl !== undefined);
+if (postgresUrl === undefined) console.log('No PostgreSQL (LX_POSTGRES_URL): measuring SQLite only');
+for (const setup of setups) await measure(setup);
+
+const header = [
+  'server',
+  'clients',
+  'errors',
+  'requestLogin p50/p95/p99 ms',
+  'loadAllData p50/p95/p99 ms',
+  'assistindoVideo p50/p95/p99 ms',
+  'sign-ins/s',
+  'server CPU s',
+  'peak RSS MiB',
+  'wall s',
+];
+console.log('');
+console.log(`| ${header.join(' | ')} |`);
+console.log(`| ${header.map(() => '---').join(' | ')} |`);
+for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+console.log(`\n${WATCH_SECONDS} s of watching reports every ${REPORT_EVERY_MS / 1000} s per client; loopback only.`);
+process.exit(0);
