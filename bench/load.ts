@@ -135,6 +135,9 @@ async function makeAccounts(address: string, count: number): Promise<{ email: st
 
 type Times = Record<string, number[]>;
 
+/** Per command, when the first was sent and the last answered (ms, performance clock). */
+const spans: Record<string, { from: number; to: number }> = {};
+
 function send(
   socket: Socket,
   name: string,
@@ -146,7 +149,11 @@ function send(
     .timeout(COMMAND_TIMEOUT_MS)
     .emitWithAck(name, { name, date: Date.now(), id: randomUUID(), message })
     .then((reply: { erro: boolean; data?: unknown }) => {
-      (times[name] ??= []).push(performance.now() - started);
+      const answered = performance.now();
+      (times[name] ??= []).push(answered - started);
+      const span = (spans[name] ??= { from: started, to: answered });
+      span.from = Math.min(span.from, started);
+      span.to = Math.max(span.to, answered);
       return reply;
     });
 }
@@ -236,6 +243,7 @@ async function measure(setup: Setup): Promise<void> {
     const accounts = await makeAccounts(server.address, Math.max(...SIZES));
     for (const size of SIZES) {
       const times: Times = {};
+      for (const name of Object.keys(spans)) delete spans[name];
       const before = usage(server.process.pid!);
       let peak = before.rss;
       const sampler = setInterval(() => (peak = Math.max(peak, usage(server.process.pid!).rss)), 250);
@@ -247,8 +255,10 @@ async function measure(setup: Setup): Promise<void> {
       const wall = (performance.now() - started) / 1000;
       clearInterval(sampler);
       const after = usage(server.process.pid!);
+      // Sign-ins answered per second, from the first sent to the last answered.
       const logins = times['lx.command.requestLogin'] ?? [];
-      const burst = logins.length > 0 ? Math.max(...logins) / 1000 : NaN;
+      const span = spans['lx.command.requestLogin'];
+      const burst = span ? (span.to - span.from) / 1000 : NaN;
       const row = [
         setup.name,
         String(size),
