@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './build/precompress.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const brand = process.env.BRAND ?? 'mondrova';
@@ -37,7 +38,7 @@ function brandImages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), brandImages()],
+  plugins: [vue(), brandImages(), precompressPlugin()],
   // LX_* build settings override the brand's server addresses.
   envPrefix: ['VITE_', 'LX_'],
   define: {
