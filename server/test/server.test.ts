@@ -114,8 +114,12 @@ describe('client host', () => {
         expect(chunk.headers['content-encoding'], encoding).toBe(expected);
         expect(chunk.headers['cache-control'], encoding).toBe('public, max-age=31536000, immutable');
         expect(chunk.headers['vary'], encoding).toMatch(/accept-encoding/i);
-        const decode = { br: brotliDecompressSync, gzip: gunzipSync }[expected ?? ''] ?? ((bytes: Buffer) => bytes);
-        const body = decode(chunk.body);
+        const body =
+          expected === 'br'
+            ? brotliDecompressSync(chunk.body)
+            : expected === 'gzip'
+              ? gunzipSync(chunk.body)
+              : chunk.body;
         expect(body.toString(), encoding).toBe(script);
         if (expected) expect(chunk.body.length, encoding).toBeLessThan(script.length / 4);
       }
