@@ -3,6 +3,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { bundleReportPlugin } from './build/bundleReport.ts';
+import { ionicPartsPlugin } from './build/ionicParts.ts';
 import { precompressPlugin } from './build/precompress.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -38,7 +40,14 @@ function brandImages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), brandImages(), precompressPlugin()],
+  plugins: [
+    vue(),
+    brandImages(),
+    ionicPartsPlugin(),
+    // Which modules went into which chunk, for `npm run bench` (outside the served folder).
+    bundleReportPlugin(join(root, 'node_modules', '.cache', 'bundle-report.json'), root),
+    precompressPlugin(),
+  ],
   // LX_* build settings override the brand's server addresses.
   envPrefix: ['VITE_', 'LX_'],
   define: {
