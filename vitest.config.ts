@@ -14,5 +14,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'brands/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testSetup.ts'],
   },
 });
