@@ -82,6 +82,17 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   await router.isReady();
   app.mount('#app');
 
+  // In a browser, the client keeps its own files for the next starts, once the page is idle after
+  // its first screen; an installed app has them on the device.
+  if (__LX_WEB_APP__ && !platform.device.isNative()) {
+    const register = () =>
+      void import('./serviceWorker')
+        .then((worker) => worker.registerServiceWorker(() => services.t('APP_NEW_VERSION_READY'), platform.log))
+        .catch((error: unknown) => platform.log('the service worker could not be registered', error));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 0);
+  }
+
   // Platform ready: keyboard and status bar settings, and the pause time of the signed-in user.
   void platform.device.ready().then(async () => {
     await platform.keyboard.configure();
