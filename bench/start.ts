@@ -7,26 +7,15 @@
  * a loopback proxy with a phone network; prints the medians and the median ratio of the pairs.
  * The machine may be shared: the figures are medians of noisy runs.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { WEB_APP_PHONE, launchBrowser } from '../e2e/browser';
-import { USER_KEY, admin, newAccount, serverSession, type Account } from '../e2e/support';
+import { USER_KEY, serverSession, type Account } from '../e2e/support';
 import { FIRST_COVER_CLOCK, median, pageValue, serviceWorkerReady, slowCpu } from './page';
 import { PHONE_NETWORK, startPhoneProxy } from './phoneNetwork';
-import { root, startServer } from './server';
+import { startServer } from './server';
+import { accountWithEverything } from './startAccount';
 
 const PAIRS = 5;
-
-export async function accountWithEverything(baseURL: string): Promise<Account> {
-  const account = await newAccount(baseURL);
-  const { pacotes } = JSON.parse(readFileSync(join(root, 'server/content/catalogue.json'), 'utf8')) as {
-    pacotes: { id: number; canais: number[] }[];
-  };
-  const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
-}
 
 /** One pair: a first visit, then the relaunch in the same profile; the page clock of each. */
 async function pair(browser: Browser, serverURL: string, baseURL: string, account: Account) {
