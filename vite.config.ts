@@ -42,6 +42,34 @@ function brandImages(): Plugin {
   };
 }
 
+/** Server settings of the build profile whose origins the client's page loads from or connects to. */
+const POLICY_SERVERS = ['HOST', 'DOWNLOAD_ADDR', 'LIVE_HOST', 'SOCK', 'PAYMENT_HOST'] as const;
+
+/**
+ * Writes `client-servers.json` beside the page: the servers this build talks to (the brand's, or
+ * the `LX_*` settings), from which the server that hosts the page makes its Content-Security-Policy.
+ */
+function clientServers(): Plugin {
+  return {
+    name: 'client-servers',
+    async generateBundle() {
+      const { tsImport } = await import('tsx/esm/api');
+      const brandProfile = (await tsImport(join(brandDir, 'profile.ts'), import.meta.url)) as {
+        default: { servers: Record<string, string | undefined>; facebookGraph: string };
+      };
+      const { servers, facebookGraph } = brandProfile.default;
+      const chosen = Object.fromEntries(
+        POLICY_SERVERS.map((name) => [name, process.env[`LX_${name}`] || servers[name]]).filter(([, value]) => value),
+      );
+      this.emitFile({
+        type: 'asset',
+        fileName: 'client-servers.json',
+        source: `${JSON.stringify({ servers: chosen, facebookGraph }, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 /** A module of the client (TypeScript), read when the build starts. */
 async function readModule<T>(path: string): Promise<T> {
   return (await runnerImport<T>(path, { configFile: false, logLevel: 'silent' })).module;
@@ -54,6 +82,7 @@ export default defineConfig(async () => {
     plugins: [
       vue(),
       brandImages(),
+      clientServers(),
       ionicPartsPlugin(),
       webAppPlugin(profile, SCREENS),
       // Which modules went into which chunk, for `npm run bench` (outside the served folder).
