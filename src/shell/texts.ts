@@ -86,6 +86,8 @@ export class TextService {
     void this.i18n.init({
       lng: language,
       fallbackLng: false,
+      // A text left empty in a table counts as missing.
+      returnEmptyString: false,
       resources,
       initAsync: false,
       keySeparator: false,
