@@ -21,6 +21,8 @@ async function countByKind(cdp: CDPSession) {
   cdp.on('Network.responseReceived', (event: { requestId: string; type: string; response: { url: string } }) => {
     const url = event.response.url;
     if (url.includes('/socket.io/')) kinds.set(event.requestId, 'event server (polling)');
+    // The player's code, which the home screen fetches once idle after its first cover.
+    else if (/\/assets\/(hls|CanalPage)-[^/]*\.js$/.test(url)) kinds.set(event.requestId, 'player, fetched when idle');
     else kinds.set(event.requestId, event.type);
   });
   cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
@@ -31,9 +33,11 @@ async function countByKind(cdp: CDPSession) {
 }
 
 function print(title: string, bytes: Map<string, number>): void {
-  const total = [...bytes.values()].reduce((sum, n) => sum + n, 0);
-  console.log(`  ${title}: ${kb(total)}`);
-  for (const [kind, n] of [...bytes].sort((a, b) => b[1] - a[1]))
+  const idle = bytes.get('player, fetched when idle') ?? 0;
+  const total = [...bytes.values()].reduce((sum, n) => sum + n, 0) - idle;
+  console.log(`  ${title}: ${kb(total)}${idle ? ` (and ${kb(idle)} of the player's code, fetched when idle)` : ''}`);
+  const shown = [...bytes].filter(([kind]) => kind !== 'player, fetched when idle');
+  for (const [kind, n] of shown.sort((a, b) => b[1] - a[1]))
     console.log(`    ${kind.padEnd(24)} ${kb(n).padStart(10)}`);
 }
 
