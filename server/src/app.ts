@@ -7,6 +7,7 @@ import { Server } from 'socket.io';
 import { registerAdmin } from './admin';
 import type { ServerConfig } from './config';
 import { registerContent } from './content';
+import { DownloadCuts } from './downloads';
 import { openDatabase } from './db';
 import type { Database } from './db/schema';
 import { CATALOGUE_FILE } from './db/seed';
@@ -54,7 +55,8 @@ export async function createReferenceServer(
   const router = new CommandRouter();
   registerModules(router, { facebook, passwordPages: config.passwordPages });
   router.attach(io, { db, log: app.log });
-  await registerAdmin(app, { db, io, token: config.adminToken, clock });
+  const cuts = new DownloadCuts();
+  await registerAdmin(app, { db, io, token: config.adminToken, clock, cuts });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
   await registerSite(app, { db, io });
   await registerFacebook(app, facebook);
@@ -77,6 +79,7 @@ export async function createReferenceServer(
     serviceId: config.serviceId,
     clock,
     unknownAddress,
+    cuts,
   });
 
   if (clientBuilt) {

@@ -1,10 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { Kysely } from 'kysely';
 import { catalogueMs } from './catalogue';
 import type { Database } from './db/schema';
+import { holdsItemChannel, type DownloadCuts } from './downloads';
 import { openSession } from './session';
 
 /**
@@ -28,6 +29,8 @@ export interface ContentDeps {
   clock: () => number;
   /** answers an address of a content folder that names no content (a screen of the client, say) */
   unknownAddress: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** downloads the admin interface asked to cut */
+  cuts?: DownloadCuts;
 }
 
 /** Folders of pictures, as clients address them. */
@@ -271,22 +274,63 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
 
     // These folders share their first segment with screens of the client ("/audio/<canalId>"):
     // an address that names no media file goes on to the client host's page.
+    /**
+     * Whole-file downloads (`audio/<id>.mp3`, `video/<id>.mp4`): for an open session of a user who
+     * holds the item's channel, with length, ranges and conditional requests.
+     */
+    const sendDownload = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      itemId: string,
+      kind: 'audio' | 'video',
+    ) => {
+      const { sessaoId } = request.query as Record<string, unknown>;
+      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
+      const midia = await mediaOf(itemId);
+      if (midia === undefined) return notFound(reply);
+      const open = await openSession(db, sessaoId);
+      if (!open || !(await mayDownload(open.usuario.id, Number(itemId)))) return forbidden(reply);
+      const root = kind === 'audio' ? join(contentDir, 'media', 'audio') : join(contentDir, 'media', 'video', midia);
+      const file = kind === 'audio' ? `${midia}.mp3` : 'download.mp4';
+      const cut = deps.cuts?.take(Number(itemId));
+      if (cut !== undefined) return sendCut(reply, join(root, file), cut);
+      return sendFrom(reply, root, file);
+    };
+
+    /** The purchase check of downloads: the user holds the item's channel. */
+    const mayDownload = (usuarioId: number, itemId: number) => holdsItemChannel(db, usuarioId, itemId);
+
+    /** Announces the whole file, sends its first `bytes` bytes, and closes the connection. */
+    const sendCut = async (reply: FastifyReply, path: string, bytes: number) => {
+      if (!(await isFile(path))) return notFound(reply);
+      const size = (await stat(path)).size;
+      const handle = await open(path, 'r');
+      const head = Buffer.alloc(Math.min(bytes, size));
+      await handle.read(head, 0, head.length, 0).finally(() => handle.close());
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Content-Length': String(size),
+        'Accept-Ranges': 'bytes',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+      });
+      raw.write(head, () => setTimeout(() => raw.socket?.destroy(), 50));
+    };
+
+    // These folders share their first segment with screens of the client ("/audio/<canalId>"):
+    // an address that names no media file goes on to the client host's page.
     get('/audio/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp3$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
-      const midia = await mediaOf(match[1] as string);
-      if (midia === undefined) return notFound(reply);
-      return sendFrom(reply, join(contentDir, 'media', 'audio'), `${midia}.mp3`);
+      return sendDownload(request, reply, match[1] as string, 'audio');
     });
 
     get('/video/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp4$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
-      const midia = await mediaOf(match[1] as string);
-      if (midia === undefined) return notFound(reply);
-      return sendFrom(reply, join(contentDir, 'media', 'video', midia), 'download.mp4');
+      return sendDownload(request, reply, match[1] as string, 'video');
     });
 
     // The plain live address, open like the broadcast announcements that name it.

@@ -11,6 +11,8 @@ import { VideoFactory } from '@/catalogue/records';
 import { UserEventService } from '@/accounts/UserEventService';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
+import { FileFactory } from '@/offline/FileFactory';
+import { UpdateCache } from '@/offline/UpdateCache';
 import type { Platform } from '@/platform/types';
 import { publishProfile, type AppValues } from './appValues';
 import { Connectivity } from './Connectivity';
@@ -68,6 +70,8 @@ export interface Services extends ServiceInputs {
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
   loader: LoadAllService;
+  /** the file store of downloaded media (`$fileFactory`) */
+  fileFactory: FileFactory;
   ui: ShellUi;
   t(key: TextKey, values?: Record<string, string | number>): string;
 }
@@ -170,6 +174,11 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
         else setTimeout(resolve, 0);
       }),
   });
+  // The file store, and the media cache refresh after each merge where the device keeps files.
+  const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
+  const mediaCache = fileFactory.hasFileAccess()
+    ? new UpdateCache({ files: fileFactory, isOnline: () => appValues.isOnline, log })
+    : undefined;
   const business = new BusinessService({
     bus,
     store,
@@ -181,6 +190,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     profile,
     values: appValues,
     agent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    mediaCache,
     log,
   });
   const catalogue: CataloguePort = business;
@@ -208,6 +218,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     business,
     dimension,
     loader,
+    fileFactory,
     ui,
     t,
   };
