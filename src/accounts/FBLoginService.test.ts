@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountLookups } from '@/catalogue/AccountLookups';
+import { AccountLookups } from './AccountLookups';
 import { FakeFacebook } from '@/platform/fake';
 import { FACEBOOK_FAILED, FBLoginService } from './FBLoginService';
 import { authFixture, settle } from './testing';

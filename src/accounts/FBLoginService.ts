@@ -1,4 +1,4 @@
-import type { AccountLookups } from '@/catalogue/AccountLookups';
+import type { AccountLookups } from './AccountLookups';
 import type { FacebookPort, FacebookProfile } from '@/platform/types';
 import type { AuthService } from './AuthService';
 import type { Usuario } from './Usuario';

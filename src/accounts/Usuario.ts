@@ -99,3 +99,10 @@ export function sentForm(usuario: Usuario): Omit<Usuario, 'playlists'> {
   const { playlists: _playlists, ...sent } = usuario;
   return sent;
 }
+
+declare module '@/shell/events' {
+  interface BroadcastEvents {
+    /** a sign-in stored its user record */
+    'lx.UserLogin': Usuario;
+  }
+}

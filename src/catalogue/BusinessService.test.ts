@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
-import { createServices, type ShellUi } from '@/shell/services';
+import { createServices, type ShellUi } from '@/app/services';
 import mondrova from '../../brands/mondrova/profile';
 import type { Video } from './records';
 import { smallReply } from './testing';

@@ -6,7 +6,7 @@ import type { AppValues } from '@/shell/appValues';
 import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
 import type { Profile } from '@/shell/profile';
-import type { AccountLookups } from './AccountLookups';
+import type { AccountLookups } from '@/accounts/AccountLookups';
 import type { CatalogueTree } from './DataTreeBuilder';
 import type { LoadAllService } from './LoadAllService';
 import { Pacote, type Canal, type UltimoMomento, type Video, type VideoFactory } from './records';
@@ -303,5 +303,12 @@ export class BusinessService {
     const servico = this.deps.profile.serviceId;
     this.deps.factory.setDelivery(servico, sessaoId);
     for (const item of this.state.videos ?? []) item.setDeliveryUrl(servico, sessaoId);
+  }
+}
+
+declare module '@/shell/events' {
+  interface BroadcastEvents {
+    /** a player's report of a stretch of playback */
+    'lx.assistindoVideo': WatchingNotice;
   }
 }

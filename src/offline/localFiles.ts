@@ -1,5 +1,5 @@
 import type { LocalSource } from '@/platform/types';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 
 /**
  * How players and pictures load a downloaded file: the file store's element address for a local

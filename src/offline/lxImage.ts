@@ -1,6 +1,6 @@
 import type { App, Directive, VNode } from 'vue';
 import type { LocalSource } from '@/platform/types';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import { useServices } from '@/shell/useScreen';
 import { localFilesOf } from './localFiles';
 import { fallbackPicture, ImageGuard, loadOffScreen, type FallbackOptions, type PictureProbe } from './imageFallback';

@@ -1,6 +1,6 @@
 import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import type { DownloadScreenDeps, DownloadUi } from './downloadScreen';
 
 /** How long a download notice stays shown, in milliseconds. */

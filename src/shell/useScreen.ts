@@ -1,7 +1,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { inject, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import type { Controller } from './BaseController';
-import { SERVICES, type Services } from './services';
+import { SERVICES, type Services } from './serviceKey';
 
 export function useServices(): Services {
   const services = inject(SERVICES);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountLookups } from '@/catalogue/AccountLookups';
+import { AccountLookups } from '@/accounts/AccountLookups';
 import { FakeFacebook } from '@/platform/fake';
 import { Navigator } from '@/shell/Navigator';
 import { FBLoginService } from '../FBLoginService';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AccountLookups } from '@/catalogue/AccountLookups';
+import type { AccountLookups } from '@/accounts/AccountLookups';
 import type { KeyboardPort, Unsubscribe } from '@/platform/types';
 import type { Navigator } from '@/shell/Navigator';
 import { useRemoteValidator, type RemoteValidator } from '@/ui/useRemoteValidator';

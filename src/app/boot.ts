@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types';
-import { createDataStorageService } from './DataStorageService';
-import { LoadStateService, type LoadState } from './loadState';
-import { loadProfile, type BrandProfile, type BuildEnv } from './profile';
+import { createDataStorageService } from '@/shell/DataStorageService';
+import { LoadStateService, type LoadState } from '@/shell/loadState';
+import { loadProfile, type BrandProfile, type BuildEnv } from '@/shell/profile';
 import { startClient } from './client';
 
 /** Shows the fixed start-up error panel of the main page; nothing else of the client runs. */

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { SCREENS, type Screen } from './screens';
+import { SCREENS, type Screen } from '@/shell/screens';
 import type { Services } from './services';
 import StartPage from './StartPage.vue';
 

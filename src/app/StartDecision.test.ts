@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DispositivoService } from '@/accounts/DispositivoService';
 import { authFixture } from '@/accounts/testing';
-import { loadProfile } from './profile';
+import { loadProfile } from '@/shell/profile';
 import mondrova from '../../brands/mondrova/profile';
-import { publishProfile } from './appValues';
-import { Navigator } from './Navigator';
+import { publishProfile } from '@/shell/appValues';
+import { Navigator } from '@/shell/Navigator';
 import { DEVICE_CHECK_TIMEOUT_MS, PomaroStartController, StartRuntime } from './StartDecision';
 
 const confirmed = { id: 5, email: 'a@b', data_confirmacao: '2026-01-01', sessaoId: 's' };

@@ -3,9 +3,9 @@ import type { AuthService } from '@/accounts/AuthService';
 import { FIRST_DEVICE, OTHER_DEVICE, type DispositivoService } from '@/accounts/DispositivoService';
 import type { Usuario } from '@/accounts/Usuario';
 import type { DevicePort } from '@/platform/types';
-import type { AppValues } from './appValues';
-import type { EventBus } from './events';
-import type { Navigator } from './Navigator';
+import type { AppValues } from '@/shell/appValues';
+import type { EventBus } from '@/shell/events';
+import type { Navigator } from '@/shell/Navigator';
 
 /** How long the start screen waits for the server to check the device before it offers to try again. */
 export const DEVICE_CHECK_TIMEOUT_MS = 15_000;
