@@ -68,7 +68,10 @@ export class DownloadCanalPageController extends DownloadScreen {
 
   async downloadAllMedias(): Promise<void> {
     const { start } = await this.mayStart();
-    if (start) this.baixarConteudo();
+    if (!start) return;
+    // A new start clears the mark of an earlier failure; a new failure sets it again.
+    if (this.canal.value && !this.state.baixando) this.canal.value.error = false;
+    this.baixarConteudo();
   }
 
   baixarConteudo(): void {
@@ -142,6 +145,8 @@ export class DownloadCanalPageController extends DownloadScreen {
     item.setOnline();
     item.removendo = false;
     canal.midiasBaixadas = (canal.midiasBaixadas ?? 1) - 1;
+    // A channel with a file removed is no longer complete: download all and remove all show again.
+    if (canal.tudoBaixado) canal.tudoBaixado = false;
   }
 
   async removeAllMedias(): Promise<void> {

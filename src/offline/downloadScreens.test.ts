@@ -113,6 +113,7 @@ describe('channel download screen', () => {
     void screen.downloadAllMedias();
     await flush();
     expect(area.transfer().path).toBe('media/12.mp4');
+    expect([canal.error, canal.midias![1]!.falha]).toEqual([false, undefined]);
   });
 
   it('downloads a tapped item alone and announces the end', async () => {
@@ -136,9 +137,12 @@ describe('channel download screen', () => {
     item.setOffline('/data/files/media/11.mp4');
     const screen = canalScreen(world);
     await flush();
+    world.canal(1).tudoBaixado = true;
     await screen.removerMidia(world.canal(1).midias![0]!);
     expect(world.canal(1).midias![0]).toMatchObject({ jaBaixado: false, offline: false, url: delivery });
     expect(world.canal(1).midiasBaixadas).toBe(0);
+    // no longer complete: the download and removal buttons show again
+    expect(world.canal(1).tudoBaixado).toBe(false);
     expect(world.platform.mediaFiles.has('media/11.mp4')).toBe(false);
   });
 
