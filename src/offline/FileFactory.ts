@@ -1,5 +1,5 @@
 import type { Canal, Video } from '@/catalogue/records';
-import type { DevicePort, LocalSource, MediaFileInfo, MediaFilesPort } from '@/platform/types';
+import type { DevicePort, LocalSource, MediaFileInfo, MediaFilesPort, TransferProgress } from '@/platform/types';
 
 /** Media file extensions by `tipo`: position 0 for videos, position 1 for audio tracks. */
 export const MEDIA_EXTENSIONS = ['.mp4', '.mp3'] as const;
@@ -121,16 +121,22 @@ export class FileFactory {
     await nextTurn();
     const temporary = target + TEMPORARY_SUFFIX;
     this.writing.add(temporary);
+    // Reports that arrive within one turn are handed on once, with the latest figures.
+    let latest: TransferProgress | null = null;
+    const report =
+      progress &&
+      ((figures: TransferProgress) => {
+        const waiting = latest !== null;
+        latest = figures;
+        if (waiting) return;
+        setTimeout(() => {
+          const { loaded, total } = latest!;
+          latest = null;
+          progress(progressPercent(loaded, total));
+        }, 0);
+      });
     try {
-      const info = await this.deps.files.download(
-        source,
-        target,
-        temporary,
-        progress &&
-          (({ loaded, total }) => {
-            setTimeout(() => progress(progressPercent(loaded, total)), 0);
-          }),
-      );
+      const info = await this.deps.files.download(source, target, temporary, report);
       return this.entry(root, info);
     } catch (error) {
       this.deps.log('download failed', source, error);

@@ -6,6 +6,9 @@ import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort 
  */
 export const OPFS_ROOT = 'file:///opfs/';
 
+/** Bytes gathered before one write to the file. */
+const WRITE_SIZE = 4 * 1024 * 1024;
+
 type DirectoryHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 };
@@ -125,15 +128,33 @@ export function createOpfsFiles(): MediaFilesPort {
         written = true;
         const writable = await handle.createWritable();
         let loaded = 0;
-        const counter = new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
-            loaded += chunk.byteLength;
-            controller.enqueue(chunk);
+        // The file takes the bytes in large writes: each write to the file system has a fixed cost.
+        let batch: Uint8Array[] = [];
+        let batched = 0;
+        const flush = async () => {
+          if (batched === 0) return;
+          const parts = batch;
+          batch = [];
+          batched = 0;
+          await writable.write(new Blob(parts as BlobPart[]));
+        };
+        const reader = response.body.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            loaded += value.byteLength;
+            batch.push(value);
+            batched += value.byteLength;
+            if (batched >= WRITE_SIZE) await flush();
             progress?.({ loaded, total });
-          },
-        });
-        // pipeTo closes the file when the body ends and aborts it when the body fails.
-        await response.body.pipeThrough(counter).pipeTo(writable);
+          }
+          await flush();
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
         if (total !== null && loaded !== total) {
           throw new FileError('UNKNOWN', `transfer ended after ${loaded} of ${total} bytes`);
         }
