@@ -74,8 +74,10 @@ try {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`\nMedia cache refresh, ${ITEMS} items with ${PRESENT} files on the device (median of ${RUNS}):`);
   console.log(`  total time              ${ms(median(refreshes.map((r) => r.total)))}`);
-  console.log(`  longest main-thread task ${ms(median(refreshes.map((r) => r.longest)))} (target: none above 50 ms)`);
-  console.log(`  tasks above 50 ms       ${median(refreshes.map((r) => r.longTasks))}`);
+  console.log(`  tasks above 50 ms       ${median(refreshes.map((r) => r.longTasks))} (target: none)`);
+  console.log(
+    `  longest wait for a turn ${ms(median(refreshes.map((r) => r.longest)))} (a ticking loop queued behind the refresh's tasks)`,
+  );
   console.log(`  items marked offline    ${refreshes[0]!.offline}`);
   const mbps = (bytes: number, millis: number) => bytes / 1024 / 1024 / (millis / 1000);
   const plain = median(downloads.map((d) => mbps(d.plainBytes, d.plain)));

@@ -49,7 +49,10 @@ function catalogue(count: number): CatalogueState {
   } as unknown as CatalogueState;
 }
 
-/** The longest stretch the main thread was busy, seen as the longest gap between turns of a ticking loop. */
+/**
+ * Tasks above 50 ms (the browser's long-task reports) while the refresh runs, and the longest
+ * wait of a ticking loop for its next turn (which queues behind the refresh's own tasks).
+ */
 function watchMainThread(): () => { longest: number; longTasks: number } {
   let last = performance.now();
   let longest = 0;
@@ -68,7 +71,7 @@ function watchMainThread(): () => { longest: number; longTasks: number } {
   return () => {
     running = false;
     observer.disconnect();
-    return { longest: Math.max(longest, ...long), longTasks: long.filter((duration) => duration > 50).length };
+    return { longest, longTasks: long.filter((duration) => duration > 50).length };
   };
 }
 
