@@ -5,12 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod 
 import type { Kysely } from 'kysely';
 import { catalogueMs } from './catalogue';
 import type { Database } from './db/schema';
-import { holdsItemChannel, type DownloadCuts } from './downloads';
-import { openSession } from './session';
+import type { DownloadCuts } from './downloads';
+import { deliverySession, mayWatchChannel, mayWatchItem, type Delivery } from './entitlement';
 
 /**
  * The content host: pictures and subtitles for anyone, media at delivery addresses for open
- * sessions, and the live streams of running broadcasts, all from the content folder:
+ * sessions whose user's catalogue holds the item, and the live streams of running broadcasts (of
+ * a restricted one, only for such sessions), all from the content folder:
  *
  * - `<picture folder>/<name>` and `legendas/<id>/<tag>.vtt`
  * - `media/video/<midia>/var.m3u8` (an HLS master with relative child addresses), its renditions
@@ -25,6 +26,8 @@ export interface ContentDeps {
   contentDir: string;
   /** the `servico` that delivery addresses carry */
   serviceId: string;
+  /** how long a session stays open without a sign-in or renewal */
+  sessionIdleMs: number;
   /** milliseconds since the epoch; the live streams slide with it */
   clock: () => number;
   /** answers an address of a content folder that names no content (a screen of the client, say) */
@@ -156,16 +159,9 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       .send(withQuery(playlist, query));
   };
 
-  /**
-   * The query of a delivery address that names this service and an open session, to carry on to
-   * the child addresses; nothing when it is not one.
-   */
-  const deliveryQuery = async (request: FastifyRequest): Promise<string | undefined> => {
-    const { servico, sessaoId } = request.query as Record<string, unknown>;
-    if (servico !== serviceId || typeof sessaoId !== 'string') return undefined;
-    if (!(await openSession(db, sessaoId))) return undefined;
-    return `servico=${encodeURIComponent(servico)}&sessaoId=${encodeURIComponent(sessaoId)}`;
-  };
+  /** The session of a delivery address that names this service and an open session. */
+  const deliveryOf = (request: FastifyRequest): Promise<Delivery | undefined> =>
+    deliverySession(db, { serviceId, sessionIdleMs: deps.sessionIdleMs }, request.query);
 
   /** The media key of an item, when the item exists and its key is a plain name. */
   const mediaOf = async (itemId: string): Promise<string | undefined> => {
@@ -178,7 +174,7 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     STREAM_KEY.test(streamKey)
       ? db
           .selectFrom('aovivo')
-          .select(['stream_key', 'data_inicio_transmissao'])
+          .select(['stream_key', 'data_inicio_transmissao', 'canal_id', 'restrito'])
           .where('stream_key', '=', streamKey)
           .where('data_fim_transmissao', 'is', null)
           .executeTakeFirst()
@@ -198,9 +194,21 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     return DEFAULT_LIVE;
   };
 
-  const sendLive = async (reply: FastifyReply, streamKey: string, query: string) => {
+  /**
+   * Sends the live playlist of a running broadcast; a restricted one only to a delivery address
+   * whose user's catalogue holds the channel. Its segments carry the address's query.
+   */
+  const sendLive = async (request: FastifyRequest, reply: FastifyReply, streamKey: string) => {
     const broadcast = await runningBroadcast(streamKey);
     if (!broadcast) return notFound(reply);
+    const delivery = await deliveryOf(request);
+    if (
+      broadcast.restrito === 1 &&
+      !(delivery && (await mayWatchChannel(db, delivery.usuarioId, broadcast.canal_id)))
+    ) {
+      return forbidden(reply);
+    }
+    const query = delivery ? `?${delivery.query}` : '';
     const startMs = catalogueMs(broadcast.data_inicio_transmissao);
     const playlist = livePlaylist(broadcast.stream_key, startMs, clock(), await liveInfo(), query);
     return reply
@@ -244,17 +252,36 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       return sendFrom(reply, contentDir, `legendas/${id}/${file}`);
     });
 
-    // Delivery addresses: the session is checked before anything is looked up.
+    /**
+     * The media key of an item and the query of a delivery address for it: the session is checked
+     * before anything is looked up, then the item, then the user's right to it.
+     */
+    const itemMedia = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      itemId: string,
+    ): Promise<{ midia: string; query: string } | FastifyReply> => {
+      const delivery = await deliveryOf(request);
+      if (!delivery) return forbidden(reply);
+      const midia = await mediaOf(itemId);
+      if (midia === undefined) return notFound(reply);
+      if (!(await mayWatchItem(db, delivery.usuarioId, Number(itemId)))) return forbidden(reply);
+      return { midia, query: delivery.query };
+    };
+
     get('/hls/:itemId/:file', async (request, reply) => {
       const { itemId, file } = request.params as { itemId: string; file: string };
-      const query = await deliveryQuery(request);
-      if (query === undefined) return forbidden(reply);
-      if (!NAME.test(file) || !HLS_FILES.has(extname(file))) return notFound(reply);
-      const midia = await mediaOf(itemId);
-      if (midia === undefined) {
-        // A broadcast's delivery address is its stream key's.
-        return !ITEM_ID.test(itemId) && file === 'var.m3u8' ? sendLive(reply, itemId, `?${query}`) : notFound(reply);
+      // A broadcast's delivery address is its stream key's.
+      if (!ITEM_ID.test(itemId) && file === 'var.m3u8' && STREAM_KEY.test(itemId)) {
+        if (!(await deliveryOf(request))) return forbidden(reply);
+        return sendLive(request, reply, itemId);
       }
+      if (!NAME.test(file) || !HLS_FILES.has(extname(file))) {
+        return (await deliveryOf(request)) ? notFound(reply) : forbidden(reply);
+      }
+      const found = await itemMedia(request, reply, itemId);
+      if (!('midia' in found)) return found;
+      const { midia, query } = found;
       const root = join(contentDir, 'media', 'video', midia);
       if (extname(file) === '.m3u8') return sendPlaylist(reply, inside(root, file), query);
       return sendFrom(reply, root, file);
@@ -262,21 +289,21 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
 
     get('/hls/:itemId/:rendition/:file', async (request, reply) => {
       const { itemId, rendition, file } = request.params as { itemId: string; rendition: string; file: string };
-      const query = await deliveryQuery(request);
-      if (query === undefined) return forbidden(reply);
-      if (!NAME.test(rendition) || !NAME.test(file) || !HLS_FILES.has(extname(file))) return notFound(reply);
-      const midia = await mediaOf(itemId);
-      if (midia === undefined) return notFound(reply);
+      if (!NAME.test(rendition) || !NAME.test(file) || !HLS_FILES.has(extname(file))) {
+        return (await deliveryOf(request)) ? notFound(reply) : forbidden(reply);
+      }
+      const found = await itemMedia(request, reply, itemId);
+      if (!('midia' in found)) return found;
+      const { midia, query } = found;
       const root = join(contentDir, 'media', 'video', midia);
       if (extname(file) === '.m3u8') return sendPlaylist(reply, inside(root, rendition, file), query);
       return sendFrom(reply, root, `${rendition}/${file}`);
     });
 
-    // These folders share their first segment with screens of the client ("/audio/<canalId>"):
-    // an address that names no media file goes on to the client host's page.
     /**
-     * Whole-file downloads (`audio/<id>.mp3`, `video/<id>.mp4`): for an open session of a user who
-     * holds the item's channel, with length, ranges and conditional requests.
+     * Whole-file downloads (`audio/<id>.mp3`, `video/<id>.mp4`), for a delivery address of a user
+     * who may watch the item, with length, ranges and conditional requests; a cut the admin
+     * interface planned ends the transfer early.
      */
     const sendDownload = async (
       request: FastifyRequest,
@@ -284,21 +311,15 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       itemId: string,
       kind: 'audio' | 'video',
     ) => {
-      const { sessaoId } = request.query as Record<string, unknown>;
-      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
-      const midia = await mediaOf(itemId);
-      if (midia === undefined) return notFound(reply);
-      const open = await openSession(db, sessaoId);
-      if (!open || !(await mayDownload(open.usuario.id, Number(itemId)))) return forbidden(reply);
-      const root = kind === 'audio' ? join(contentDir, 'media', 'audio') : join(contentDir, 'media', 'video', midia);
-      const file = kind === 'audio' ? `${midia}.mp3` : 'download.mp4';
+      const found = await itemMedia(request, reply, itemId);
+      if (!('midia' in found)) return found;
+      const root =
+        kind === 'audio' ? join(contentDir, 'media', 'audio') : join(contentDir, 'media', 'video', found.midia);
+      const file = kind === 'audio' ? `${found.midia}.mp3` : 'download.mp4';
       const cut = deps.cuts?.take(Number(itemId));
       if (cut !== undefined) return sendCut(reply, join(root, file), cut);
       return sendFrom(reply, root, file);
     };
-
-    /** The purchase check of downloads: the user holds the item's channel. */
-    const mayDownload = (usuarioId: number, itemId: number) => holdsItemChannel(db, usuarioId, itemId);
 
     /** Announces the whole file, sends its first `bytes` bytes, and closes the connection. */
     const sendCut = async (reply: FastifyReply, path: string, bytes: number) => {
@@ -333,16 +354,22 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       return sendDownload(request, reply, match[1] as string, 'video');
     });
 
-    // The plain live address, open like the broadcast announcements that name it.
+    // The plain live address: open like the announcements that name it, but for a restricted
+    // broadcast, which needs a delivery address's query.
     get('/aovivo/:file', async (request, reply) => {
       const match = /^([A-Za-z0-9_-]{1,64})\.m3u8$/.exec((request.params as { file: string }).file);
-      return match ? sendLive(reply, match[1] as string, '') : notFound(reply);
+      return match ? sendLive(request, reply, match[1] as string) : notFound(reply);
     });
 
     get('/aovivo/:streamKey/:file', async (request, reply) => {
       const { streamKey, file } = request.params as { streamKey: string; file: string };
       const match = /^(\d{1,15})\.ts$/.exec(file);
-      if (!match || !(await runningBroadcast(streamKey))) return notFound(reply);
+      const broadcast = match ? await runningBroadcast(streamKey) : undefined;
+      if (!match || !broadcast) return notFound(reply);
+      if (broadcast.restrito === 1) {
+        const delivery = await deliveryOf(request);
+        if (!delivery || !(await mayWatchChannel(db, delivery.usuarioId, broadcast.canal_id))) return forbidden(reply);
+      }
       const { segments } = await liveInfo();
       return sendFrom(reply, liveDir, `seg${Number(match[1]) % segments}.ts`);
     });

@@ -1,7 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
-import { openedChannels } from './purchases';
-
 /**
  * Cuts planned by the admin interface: the next download of an item stops after a number of
  * bytes and its connection is closed, as a network that drops mid-file does.
@@ -19,11 +15,4 @@ export class DownloadCuts {
     this.planned.delete(itemId);
     return bytes;
   }
-}
-
-/** Whether the user holds the channel of the item through a paid purchase. */
-export async function holdsItemChannel(db: Kysely<Database>, usuarioId: number, itemId: number): Promise<boolean> {
-  const item = await db.selectFrom('video').select('canal_id').where('id', '=', itemId).executeTakeFirst();
-  if (!item) return false;
-  return (await openedChannels(db, usuarioId)).includes(item.canal_id);
 }

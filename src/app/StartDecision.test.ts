@@ -121,6 +121,33 @@ describe('start decision', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(names()).toEqual(['app.default']);
   });
+
+  it.each([
+    ['another device is the main one', 1],
+    ['the account has no main device', 0],
+  ])('lets a device check answered after its limit change nothing: %s', async (_, status) => {
+    const { start, names, answer, sent } = setup();
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(DEVICE_CHECK_TIMEOUT_MS);
+    expect(controller.state.phase).toBe('checkFailed');
+    answer('lx.command.verificaDispositivo', { erro: false, data: status });
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual([]);
+    expect(sent('lx.command.habilitaDispositivo')).toEqual([]);
+    expect(controller.state.phase).toBe('checkFailed');
+  });
+
+  it('lets a check answered after its screen was left change nothing', async () => {
+    const { start, names, answer, sent } = setup();
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(10);
+    controller.dispose();
+    answer('lx.command.verificaDispositivo', { erro: false, data: 0 });
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual([]);
+    expect(sent('lx.command.habilitaDispositivo')).toEqual([]);
+  });
 });
 
 describe('online changes', () => {
