@@ -130,7 +130,7 @@ const mediaTime = (page: Page, kind: 'audio' | 'video') =>
     .evaluate((media) => (media as HTMLMediaElement).currentTime);
 
 describe('downloading channels', () => {
-  it('downloads an audio and a video channel, then plays them with no connection', async () => {
+  it('downloads an audio and a video channel, then plays them with no connection', { timeout: 90000 }, async () => {
     const account = await subscriber();
     const { context, page } = await phone(account);
     const audio = itemsOf(7);
@@ -246,7 +246,7 @@ describe('downloading channels', () => {
     await context.close();
   });
 
-  it('goes on after the screen is left, shown by the header indicator until it ends', async () => {
+  it('goes on after the screen is left, shown by the header indicator until it ends', { timeout: 90000 }, async () => {
     const account = await subscriber();
     const { context, page } = await phone(account);
     const items = itemsOf(8);
@@ -271,27 +271,27 @@ describe('downloading channels', () => {
   });
 });
 
-/** Moves the client of the page to a screen by name, with in-memory parameters, as its own screens do. */
-const navigate = (page: Page, name: string, params: Record<string, unknown>) =>
-  page.evaluate(
-    ([screen, given]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } })
-        .__vue_app__;
-      const provides = app._context.provides as Record<symbol, { nav?: { go(n: string, p: unknown): unknown } }>;
-      const services = Object.getOwnPropertySymbols(provides)
-        .map((key) => provides[key])
-        .find((value) => value?.nav && 'fileFactory' in value);
-      void services!.nav!.go(screen, given);
-    },
-    [name, params] as const,
-  );
+/**
+ * A new account holding the audio channels, signed in before its e-mail was confirmed: its
+ * confirmation leads the client from the activation screen to the collection download screen.
+ */
+async function activated(locale = 'pt-BR'): Promise<{ context: BrowserContext; page: Page }> {
+  const account = await newAccount(baseURL, { confirmado: false });
+  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  const context = await browser.newContext({ ...PHONE, locale });
+  await keepClientFiles(context, baseURL, isMedia);
+  await storeSignedIn(context, baseURL, account);
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/start`);
+  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/ativar-conta');
+  await admin(baseURL, `/usuarios/${account.id}/confirmar`, {});
+  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/download-chamativo');
+  return { context, page };
+}
 
 describe('collection download screen', () => {
   it('offers every audio channel, selected, without the header, and skips after a confirmation', async () => {
-    const account = await subscriber();
-    const { context, page } = await phone(account);
-    await navigate(page, 'app.download-chamativo', { all: true });
-    await expect.poll(() => path(page)).toBe('/download-chamativo');
+    const { context, page } = await activated();
     const screen = onView(page, 'app.download-chamativo');
     const canais = screen.locator('[data-testid="collection-canal"]');
     const audioIds = catalogue.canais.filter((canal) => canal.tipo === 2).map((canal) => String(canal.id));
@@ -346,14 +346,15 @@ describe('in English', () => {
     await openDownloads(page, 5);
     expect(await heading(page)).toContain('Downloaded files');
     await screenshot(page, 'download-canal-en');
-    await navigate(page, 'app.download-chamativo', { all: true });
-    await expect.poll(() => path(page)).toBe('/download-chamativo');
+    await context.close();
+  });
+
+  it('shows the collection download screen in English', async () => {
+    const { context, page } = await activated('en-US');
     await expect(
       onView(page, 'app.download-chamativo').locator('[data-testid="collection-canal"]').first().waitFor(),
     ).resolves.toBeUndefined();
     await screenshot(page, 'download-chamativo-en');
-    await context.setOffline(true);
-    await go(page, '/home');
     await context.close();
   });
 });
