@@ -128,8 +128,13 @@ export async function createReferenceServer(
     app.log.warn(`the client is not built (no ${index}): run "npm run build" first`);
   }
 
+  // The HTTP server waits for every open connection before it closes, and an event-server
+  // connection stays open for as long as its client runs: close them first. Closing the transports
+  // (rather than disconnecting the clients) lets each client connect again once a server is back.
+  app.addHook('preClose', async () => {
+    io.engine.close();
+  });
   app.addHook('onClose', async () => {
-    io.disconnectSockets(true);
     await db.destroy();
   });
 
