@@ -51,8 +51,15 @@ try {
   const { sessaoId } = await serverSession(baseURL, account);
   const browser = await launchBrowser();
   const page = await browser.newPage();
-  await page.goto(`${baseURL}/oauthcallback.html`);
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  // A page of the server's origin (whose file system the client uses) that runs the bundle.
+  await page.route(`${baseURL}/bench-offline.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench-offline.js"></script>' }),
+  );
+  await page.route(`${baseURL}/bench-offline.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }),
+  );
+  await page.goto(`${baseURL}/bench-offline.html`);
+  await page.waitForFunction(() => 'lxBench' in window);
 
   const refreshes: { total: number; longest: number; longTasks: number; offline: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
