@@ -8,11 +8,12 @@ import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
 import { LoadAllService } from '@/catalogue/LoadAllService';
 import { VideoFactory } from '@/catalogue/records';
 import { UserEventService } from '@/accounts/UserEventService';
+import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
-import type { Platform } from '@/platform/types';
+import type { AppStorePort, Platform } from '@/platform/types';
 import { publishProfile, type AppValues } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
 import { DeviceDimension } from '@/shell/DeviceDimension';
@@ -72,6 +73,10 @@ export interface ClientServices extends ServiceInputs {
   loader: LoadAllService;
   /** the file store of downloaded media (`$fileFactory`) */
   fileFactory: FileFactory;
+  /** App Store purchases */
+  appStore: AppStorePort;
+  /** store purchases and their registration, kept until the server takes them */
+  purchases: StorePurchases;
   ui: ShellUi;
   t(key: TextKey, values?: Record<string, string | number>): string;
 }
@@ -200,6 +205,20 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     log,
   });
   const catalogue: CataloguePort = business;
+  // The App Store: the store stand-in of the event server in a browser.
+  const appStore = platform.appStore({
+    standIn: `${profile.URLS.SOCKET_ADDRESS.replace(/\/+$/, '')}/loja`,
+    sessaoId: () => auth.userLogged()?.sessaoId,
+  });
+  const purchases = new StorePurchases({
+    store: appStore,
+    storage: store,
+    key: `${profile.USER_TOKEN_KEY}.compras.loja`,
+    registraCompraIos: (pctId, usrId, dados) => business.registraCompraIos(pctId, usrId, dados),
+    userLogged: () => auth.userLogged(),
+    events,
+    log,
+  });
   const dimension =
     typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
 
@@ -225,6 +244,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     dimension,
     loader,
     fileFactory,
+    appStore,
+    purchases,
     ui,
     t,
   };
