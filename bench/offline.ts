@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/browser';
 import { admin, newAccount, serverSession } from '../e2e/support';
-import { median, root, startServer } from './server';
+import { median } from './page';
+import { root, startServer } from './server';
 
 /** What the page script offers (`bench/offlinePage.ts`). */
 interface Bench {
