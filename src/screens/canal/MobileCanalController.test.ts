@@ -97,6 +97,9 @@ describe('route parameters', () => {
       { canalId: 4, videoId: 9 },
     ],
     [{ canalId: ['5'] }, { canalId: 5 }],
+    // Only a whole decimal number is an id: never the number a text starts with.
+    [{ canalId: '12abc', videoId: '12ab9f', playlistId: '7x' }, {}],
+    [{ canalId: ' 3', videoId: '1e1', playlistId: '0x7' }, {}],
     [{}, {}],
   ])('%j reads as %j', (params, expected) => {
     const parsed = parseCanalRoute(params);

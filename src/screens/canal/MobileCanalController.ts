@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue';
+import { routeInteger, sameId } from '@/catalogue/ids';
 import type { Canal, Categoria, Playlist, Video } from '@/catalogue/records';
 import type { ItemId } from '@/messaging/messages';
 import type { BackButtonPort, PlatformName, ScreenPort, Unsubscribe } from '@/platform/types';
@@ -40,13 +41,8 @@ export interface CanalRouteParams {
   playlistId?: number;
 }
 
-/** A route parameter as a decimal integer; absent when it is missing or not a number. */
-export function parseRouteId(value: unknown): number | undefined {
-  const raw: unknown = Array.isArray(value) ? value[0] : value;
-  if (raw === undefined || raw === null) return undefined;
-  const parsed = Number.parseInt(String(raw), 10);
-  return Number.isNaN(parsed) ? undefined : parsed;
-}
+/** A route parameter as a decimal integer; absent when it is missing or not a whole decimal number. */
+export const parseRouteId = routeInteger;
 
 export function parseCanalRoute(params: Readonly<Record<string, unknown>>): CanalRouteParams {
   const playlistId = parseRouteId(params.playlistId);
@@ -63,7 +59,7 @@ function itensDa(playlist: Playlist | null | undefined): Video[] {
   return Array.isArray(videos) ? videos.filter((video): video is Video => !!video) : [];
 }
 
-const contem = (videos: readonly Video[], item: { id: ItemId }) => videos.some((video) => video.id === item.id);
+const contem = (videos: readonly Video[], item: { id: ItemId }) => videos.some((video) => sameId(video.id, item.id));
 
 /** Whether the side menu is open. */
 export interface SideMenuPort {
