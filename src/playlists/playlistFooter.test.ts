@@ -23,7 +23,8 @@ describe('a tap on a footer entry', () => {
     );
     expect(await entry.changeTo()).toBe(move !== null);
     expect(entry.canOpen).toBe(move !== null);
-    expect(nav.go.mock.calls).toEqual(move === null ? [] : [move]);
+    // In the place of the channel screen left: Back leads out of the channel.
+    expect(nav.go.mock.calls).toEqual(move === null ? [] : [[...move, { replace: true }]]);
   });
 
   it.each([

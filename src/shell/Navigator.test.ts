@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createFakePlatform } from '@/platform/fake';
 import { BASE_PAGE_BACK_PRIORITY, BaseController, extendController } from './BaseController';
@@ -40,6 +40,26 @@ describe('Navigator', () => {
     expect(nav.revisits.value).toBe(0);
     await nav.go('start');
     expect(nav.revisits.value).toBe(1);
+  });
+
+  it('lets a move take the place of the screen on view, so that Back skips the screens replaced', async () => {
+    const { router, nav } = setup();
+    await nav.go('app.default');
+    await nav.go('app.canal', { canalId: 1 });
+    for (const videoId of [11, 12, 13])
+      await nav.go('app.video', { canalId: 1, videoId, playlistId: 0 }, { replace: true });
+    expect(router.currentRoute.value.fullPath).toBe('/video/1/13/0');
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/home'));
+
+    const moves: unknown[][] = [];
+    nav.attachIonRouter({ navigate: (...move) => void moves.push(move) });
+    await nav.go('app.video', { canalId: 1, videoId: 14, playlistId: 0 }, { replace: true });
+    await nav.go('app.canal', { canalId: 2 });
+    expect(moves.map((move) => move.slice(1, 3))).toEqual([
+      ['forward', 'replace'],
+      ['forward', 'push'],
+    ]);
   });
 
   it('runs a screen reached by name only', async () => {

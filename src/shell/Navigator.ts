@@ -21,6 +21,11 @@ export interface IonRouterLike {
 
 export type ScreenParams = Record<string, unknown>;
 
+export interface MoveOptions {
+  /** the new screen takes the place of the one on view in the history (Back skips the one left) */
+  replace?: boolean;
+}
+
 /**
  * Moves between screens by name. Route parameters go into the route as text; the others stay in
  * memory, each null unless given. A name the screen map does not hold, and the abstract `app`, are
@@ -70,7 +75,7 @@ export class Navigator {
   }
 
   /** Goes to a screen; completes with false when the move was refused. */
-  async go(name: string, params: ScreenParams = {}): Promise<boolean> {
+  async go(name: string, params: ScreenParams = {}, options: MoveOptions = {}): Promise<boolean> {
     const screen = this.screens.get(name);
     if (!screen || (!screen.path && !this.handlers.has(name))) {
       this.log(`no screen "${name}" to go to`);
@@ -103,11 +108,11 @@ export class Navigator {
     const root = screen.base === true || screen.clearsHistory === true;
     if (this.ionRouter) {
       if (root) this.ionRouter.navigate(to, 'root', 'replace', this.rootAnimation);
-      else this.ionRouter.navigate(to, 'forward', 'push');
+      else this.ionRouter.navigate(to, 'forward', options.replace ? 'replace' : 'push');
       return true;
     }
     if (!this.router) throw new Error('navigation before the router exists');
-    await (root ? this.router.replace(to) : this.router.push(to));
+    await (root || options.replace ? this.router.replace(to) : this.router.push(to));
     return true;
   }
 

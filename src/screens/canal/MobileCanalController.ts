@@ -8,13 +8,16 @@ import { playlistsOf, type PlaylistOwner } from '@/playlists/userPlaylists';
 import type { AppValues } from '@/shell/appValues';
 import { BASE_PAGE_BACK_PRIORITY } from '@/shell/BaseController';
 import type { EventBus } from '@/shell/events';
-import type { ScreenParams } from '@/shell/Navigator';
+import type { MoveOptions, ScreenParams } from '@/shell/Navigator';
 
 /**
  * Back-button priority while a video is fullscreen: above ordinary back navigation and the common
  * page base, below the side menu (99) and overlays (100) on the UI kit's scale.
  */
 export const FULLSCREEN_BACK_PRIORITY = BASE_PAGE_BACK_PRIORITY + 10;
+
+/** How a channel screen moves to another item: in the place of the screen left. */
+export const ITEM_CHANGE: MoveOptions = Object.freeze({ replace: true });
 
 /** The route's `playlistId` when the screen moves through no playlist. */
 export const SEM_PLAYLIST = 0;
@@ -77,7 +80,7 @@ export interface MobileCanalDeps {
   userLogged(): PlaylistOwner | null;
   events: EventBus;
   appValues: Pick<AppValues, 'isOnline' | 'sysFunctions' | 'sysParams'>;
-  nav: { go(name: string, params?: ScreenParams): Promise<boolean> };
+  nav: { go(name: string, params?: ScreenParams, options?: MoveOptions): Promise<boolean> };
   platformName(): PlatformName;
   screen: Pick<
     ScreenPort,
@@ -300,7 +303,8 @@ export class MobileCanalController {
     }
     this.saindo = true;
     try {
-      const moved = await this.deps.nav.go(screen, params);
+      // The new item takes this screen's place in the history: Back leaves the channel.
+      const moved = await this.deps.nav.go(screen, params, ITEM_CHANGE);
       if (!moved) this.saindo = false;
       return moved;
     } catch (error) {
