@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createFakePlatform } from '@/platform/fake';
 import { BASE_PAGE_BACK_PRIORITY, BaseController, extendController } from './BaseController';
-import { Navigator } from './Navigator';
+import { Navigator, TRANSITION_WAIT_MS } from './Navigator';
 import { SCREENS } from './screens';
 
 function setup() {
@@ -16,6 +16,8 @@ function setup() {
 }
 
 describe('Navigator', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('puts route parameters in the route and keeps the others in memory', async () => {
     const { router, nav } = setup();
     await nav.go('app.video', { canalId: 3, videoId: 12, playlistId: 7 });
@@ -60,6 +62,37 @@ describe('Navigator', () => {
       ['forward', 'replace'],
       ['forward', 'push'],
     ]);
+  });
+
+  it('makes start the root of the history, puts what it leads to in its place, and waits for its page', async () => {
+    vi.useFakeTimers();
+    const { nav } = setup();
+    const moves: unknown[][] = [];
+    nav.attachIonRouter({
+      navigate: (to, ...how) => void moves.push([(to as { name: string }).name, ...how.slice(0, 2)]),
+    });
+    let current = 'app.canal';
+    vi.spyOn(nav, 'current').mockImplementation(() => current);
+    await nav.go('start');
+    current = 'start';
+    // The start decision moves on at once: the move waits for the start page to enter.
+    const decided = nav.go('first-page');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([['start', 'root', 'replace']]);
+    nav.entered('start');
+    await decided;
+    expect(moves.at(-1)).toEqual(['first-page', 'forward', 'replace']);
+    // A start page that never says so holds the next move for a moment only.
+    current = 'first-page';
+    await nav.go('start');
+    current = 'start';
+    const later = nav.go('first-page');
+    await vi.advanceTimersByTimeAsync(TRANSITION_WAIT_MS);
+    await later;
+    expect(moves).toHaveLength(4);
+    current = 'first-page';
+    await nav.go('login-page');
+    expect(moves.at(-1)).toEqual(['login-page', 'forward', 'push']);
   });
 
   it('runs a screen reached by name only', async () => {

@@ -1,5 +1,6 @@
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { inject, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { useRoute } from 'vue-router';
 import type { Controller } from './BaseController';
 import { SERVICES, type Services } from './services';
 
@@ -32,6 +33,9 @@ export function useScreen<C extends Controller>(
     visit.value++;
   };
   onIonViewWillEnter(enter);
+  // The page's transition is over: the navigator lets the next move go.
+  const route = useRoute();
+  onIonViewDidEnter(() => services.nav.entered(String(route?.name ?? '')));
   onIonViewDidLeave(() => {
     active = false;
     leave();

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { HistoryFloor, historyPosition } from './historyFloor';
+import { SCREENS_BY_NAME } from './screens';
+
+const screen = (name: string) => SCREENS_BY_NAME.get(name);
+
+describe('HistoryFloor', () => {
+  it('refuses moves back below the last screen that cleared the history', () => {
+    const floor = new HistoryFloor();
+    expect(floor.allows(0)).toBe(true);
+    floor.reached(screen('login-page'), 3, true);
+    expect([floor.allows(2), floor.allows(3)]).toEqual([false, true]);
+    // Ordinary screens leave the floor where it is; start and full-screen pages raise it.
+    for (const [name, position, lowest] of [
+      ['enter-email', 5, 3],
+      ['start', 6, 6],
+      ['app.canal', 7, 6],
+      ['app.default', 6, 6],
+      ['app.playlist', 8, 8],
+      ['bloqueado', 9, 9],
+    ] as const) {
+      floor.reached(screen(name), position);
+      expect([floor.allows(lowest - 1), floor.allows(lowest)], name).toEqual([false, true]);
+    }
+  });
+
+  it.each([
+    [{ position: 4 }, 4],
+    [null, 0],
+    [{ position: '4' }, 0],
+    ['x', 0],
+  ])('reads the place of %j as %i', (state, position) => {
+    expect(historyPosition(state)).toBe(position);
+  });
+});
