@@ -146,7 +146,7 @@ describe('catalogue queries', () => {
 
   it('compares ids as values: a stream key that starts with digits is not that number', async () => {
     const reply = smallReply();
-    reply.canais[1]!.aovivo_by_canal_id = [{ stream_key: '12ab9f', restrito: false }];
+    reply.canais![1]!.aovivo_by_canal_id = [{ stream_key: '12ab9f', restrito: false }];
     const { business, answer } = setup({ copy: reply });
     await business.init();
     expect(business.getVideoById(12)).toMatchObject({ id: 12, canal_id: 1, aovivo: false });

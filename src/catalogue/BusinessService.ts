@@ -171,7 +171,7 @@ export class BusinessService {
     try {
       const posicoes = await this.deps.bus.send('lx.command.getLastViewedPosition', {
         usuarioId: usuario.id,
-        videoId: video.id,
+        videoId: Number(video.id),
       });
       if (Array.isArray(posicoes) && posicoes.length > 0) {
         const ultimo = posicoes as UltimoMomento;
