@@ -34,8 +34,9 @@ async function open(
   account: Account,
   route: string,
   setUp?: (context: BrowserContext) => Promise<unknown>,
+  locale = PHONE.locale,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, locale });
   await setUp?.(context);
   await storeSignedIn(context, baseURL, account);
   const page = await context.newPage();
@@ -105,5 +106,41 @@ describe('media the player cannot go on with', () => {
     } finally {
       await admin(baseURL, `/aovivo/${broadcast.stream_key}/finalizar`, {}).catch(() => {});
     }
+  });
+});
+
+describe('the player and the channel screen in English', () => {
+  it('names the tabs, the menus, the subtitles and the live indicator in English', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1', undefined, 'en-US');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    const tabs = await channel(page).locator('[role="tab"]').allTextContents();
+    expect(tabs.map((tab) => tab.trim())).toContain('Pictures');
+    expect(tabs.join(' ')).not.toContain('Imagens');
+
+    await channel(page).locator('[data-testid="quality-button"]').click();
+    await expect.poll(() => channel(page).locator('.lx-player-menu__title').textContent()).toBe('Quality');
+    // The heading stays in view inside the player.
+    const [menuTop, playerTop] = await Promise.all([
+      channel(page)
+        .locator('.lx-player-menu__title')
+        .evaluate((el) => el.getBoundingClientRect().top),
+      channel(page)
+        .locator('[data-testid="lx-video-player"]')
+        .evaluate((el) => el.getBoundingClientRect().top),
+    ]);
+    expect(menuTop).toBeGreaterThanOrEqual(playerTop);
+    await screenshot(page, 'video-quality-en');
+    await channel(page).locator('[data-testid="quality-button"]').click();
+
+    await channel(page).locator('[data-testid="subtitle-button"]').click();
+    await expect
+      .poll(() => channel(page).locator('[data-testid="subtitle-option"]').allTextContents())
+      .toEqual(['Brazilian Portuguese', 'American English']);
+    await channel(page).locator('[data-testid="subtitle-option"]').first().click();
+    expect(await channel(page).locator('[data-testid="subtitle-switch"]').textContent()).toContain('On');
+    await screenshot(page, 'video-subtitles-en');
+    await context.close();
   });
 });

@@ -4,7 +4,7 @@ import type { TextKey } from './pt';
 export const en: Record<TextKey, string> = {
   OR: 'or',
   VISITOR: 'Visitor',
-  RESERVED_RIGHTS: 'All rigths reserved',
+  RESERVED_RIGHTS: 'All rights reserved',
   LIVE_CHANNELS: 'Live Channels',
   ADD_VOUCHER_KEY: 'New Collection',
   MY_PLAYLIST: 'My Playlist',
@@ -162,4 +162,6 @@ export const en: Record<TextKey, string> = {
   APP_ENDED_EXPLAIN: 'You can close this window now.',
   OPEN_AGAIN: 'Open again',
   COMING_SOON: 'Coming soon',
+  // The playlist name popup, when the create button is pressed without a name.
+  PLAYLIST_NAME_REQUIRED: 'Enter a name to create the playlist.',
 };

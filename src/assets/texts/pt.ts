@@ -166,6 +166,8 @@ export const pt = {
   OPEN_AGAIN: 'Abrir novamente',
   // Title of the screens that are still to come.
   COMING_SOON: 'Em breve',
+  // The playlist name popup, when the create button is pressed without a name.
+  PLAYLIST_NAME_REQUIRED: 'Informe um nome para criar a playlist.',
 } as const;
 
 export type TextKey = keyof typeof pt;
