@@ -36,8 +36,36 @@ function brandImages(): Plugin {
   };
 }
 
+/** Server settings of the build profile whose origins the client's page loads from or connects to. */
+const POLICY_SERVERS = ['HOST', 'DOWNLOAD_ADDR', 'LIVE_HOST', 'SOCK', 'PAYMENT_HOST'] as const;
+
+/**
+ * Writes `client-servers.json` beside the page: the servers this build talks to (the brand's, or
+ * the `LX_*` settings), from which the server that hosts the page makes its Content-Security-Policy.
+ */
+function clientServers(): Plugin {
+  return {
+    name: 'client-servers',
+    async generateBundle() {
+      const { tsImport } = await import('tsx/esm/api');
+      const brandProfile = (await tsImport(join(brandDir, 'profile.ts'), import.meta.url)) as {
+        default: { servers: Record<string, string | undefined>; facebookGraph: string };
+      };
+      const { servers, facebookGraph } = brandProfile.default;
+      const chosen = Object.fromEntries(
+        POLICY_SERVERS.map((name) => [name, process.env[`LX_${name}`] || servers[name]]).filter(([, value]) => value),
+      );
+      this.emitFile({
+        type: 'asset',
+        fileName: 'client-servers.json',
+        source: `${JSON.stringify({ servers: chosen, facebookGraph }, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), brandImages()],
+  plugins: [vue(), brandImages(), clientServers()],
   // LX_* build settings override the brand's server addresses.
   envPrefix: ['VITE_', 'LX_'],
   define: {

@@ -11,7 +11,7 @@ import type { CatalogueReply } from '@/messaging/messages';
 import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
-import { createServices, type ShellUi } from '@/shell/services';
+import { createServices, type ShellUi } from '@/app/services';
 import mondrova from '../brands/mondrova/profile';
 
 function syntheticReply(items: number): CatalogueReply {

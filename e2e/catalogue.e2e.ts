@@ -3,7 +3,15 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import { USER_KEY, admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
+import {
+  USER_KEY,
+  admin,
+  keepClientFiles,
+  newAccount,
+  storeCatalogueCopy,
+  storeSignedIn,
+  type Account,
+} from './support';
 
 const baseURL = inject('baseURL');
 const catalogue = JSON.parse(
@@ -120,6 +128,26 @@ describe('catalogue load in the browser', () => {
     await screenshot(page, 'needs-connection');
     await context.setOffline(false);
     await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await context.close();
+  });
+
+  it('drops a stored copy that cannot be built and loads the catalogue from the server', async () => {
+    const account = await subscriber();
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, account);
+    await storeCatalogueCopy(context, account.id, { videos: [null], canais: 'x' });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => covers(page).count(), { timeout: 10_000 }).toBe(audioChannels);
+    expect(await page.locator('[data-testid="start-needs-connection"]:visible').count()).toBe(0);
+    // The copy kept now is the server's, and the next start opens from it.
+    const kept = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
+      `${USER_KEY}.dados.${account.id}`,
+    );
+    expect(Array.isArray(kept.videos) && kept.videos.every((item: unknown) => item !== null)).toBe(true);
+    await page.reload();
+    await expect.poll(() => covers(page).count()).toBe(audioChannels);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
+import { holdReplies } from './delays';
 import { admin, keepClientFiles, newAccount, otherClient, storeCatalogueCopy, storeSignedIn } from './support';
 
 const baseURL = inject('baseURL');
@@ -45,6 +46,27 @@ describe('start decision in the browser', () => {
     await visible(page, 'logout').click();
     await expect.poll(() => path(page)).toBe('/first-page');
     expect(await page.evaluate((key) => localStorage.getItem(key), 'USER_TOKEN_APP_MONDROVA_NILVANE')).toBeNull();
+    await context.close();
+  });
+
+  it('stays signed out after a sign-out made before the session renewal was answered', async () => {
+    const account = await newAccount(baseURL);
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, account);
+    const page = await context.newPage();
+    const renewal = await holdReplies(page, 'lx.command.renovaSessao');
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => visible(page, 'screen-app.default').textContent()).toContain(account.nome);
+    expect(renewal.held()).toBe(1);
+    await visible(page, 'logout').click();
+    await expect.poll(() => path(page)).toBe('/first-page');
+    renewal.release();
+    await expect.poll(() => renewal.held()).toBe(0);
+    // The late answer neither signs in again nor stores the user for the next start.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate((key) => localStorage.getItem(key), 'USER_TOKEN_APP_MONDROVA_NILVANE')).toBeNull();
+    await page.reload();
+    await expect.poll(() => path(page)).toBe('/first-page');
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import { admin, newAccount } from './support';
+import { admin, newAccount, serverSession } from './support';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -29,7 +29,7 @@ async function openFirstPage(context?: BrowserContext): Promise<{ context: Brows
 }
 
 describe('sign-in and sign-up screens', () => {
-  it('creates an account through enter-email and register-page and enters the signed-in area', async () => {
+  it('creates an account through enter-email and register-page, signed in and waiting for its confirmation', async () => {
     const { context, page } = await openFirstPage();
     await screenshot(page, 'first-page');
     await button(page, 'first-page', 'go-create').click();
@@ -53,11 +53,9 @@ describe('sign-in and sign-up screens', () => {
     await expect.poll(() => isDisabled(page, 'register-page', 'confirm')).toBe(false);
     await button(page, 'register-page', 'confirm').click();
 
-    // Created confirmed: the start decision takes it to the home screen, not to ativar-conta.
-    await expect.poll(() => path(page)).toBe('/home');
-    await expect
-      .poll(() => page.locator('[data-testid="screen-app.default"]:visible').textContent())
-      .toContain('Maria Silva');
+    // Signed in, and unconfirmed until the mailed link is opened: the start decision takes it to ativar-conta.
+    await expect.poll(() => path(page)).toBe('/ativar-conta');
+    await expect.poll(() => screen(page, 'ativar-conta').locator('[data-testid="email"]').textContent()).toBe(email);
     await context.close();
   });
 
@@ -69,11 +67,26 @@ describe('sign-in and sign-up screens', () => {
     await field(page, 'login-page', 'email').fill(account.email);
     await field(page, 'login-page', 'password').fill('senha-errada');
     await button(page, 'login-page', 'login').click();
-    await expect.poll(() => button(page, 'login-page', 'wrong').textContent()).toBe('E-mail e/ou senha inválido');
+    // The refusal's own text is shown.
+    await expect.poll(() => button(page, 'login-page', 'wrong').innerText()).toBe('E-mail ou senha incorretos.');
     await screenshot(page, 'login-page-wrong');
     await field(page, 'login-page', 'password').fill(account.senha);
     await button(page, 'login-page', 'login').click();
     await expect.poll(() => path(page)).toBe('/home');
+    await context.close();
+  });
+
+  it('tells a blocked account that it is blocked', async () => {
+    const account = await newAccount(baseURL);
+    await admin(baseURL, `/usuarios/${account.id}/bloquear`, {});
+    const { context, page } = await openFirstPage();
+    await button(page, 'first-page', 'go-login').click();
+    await field(page, 'login-page', 'email').fill(account.email);
+    await field(page, 'login-page', 'password').fill(account.senha);
+    await button(page, 'login-page', 'login').click();
+    await expect.poll(() => button(page, 'login-page', 'wrong').innerText()).toBe('Sua conta está bloqueada.');
+    expect(path(page)).toBe('/login-page');
+    await screenshot(page, 'login-page-blocked');
     await context.close();
   });
 
@@ -138,7 +151,13 @@ describe('Facebook sign-in through the stand-in', () => {
     await chooseProfile(page, context, 'Ana Demo');
     await expect.poll(() => path(page)).toBe('/home');
     const users = (await admin(baseURL, '/usuarios')) as { email: string; fb_id: string | null }[];
-    expect(users.find((user) => user.email === 'demo@mondrova.com.br')!.fb_id).toBe('100000000000003');
+    const demo = users.find((user) => user.email === 'demo@mondrova.com.br') as unknown as {
+      id: number;
+      fb_id: string;
+    };
+    expect(demo.fb_id).toBe('100000000000003');
+    // The link takes nothing from the account: its own password still signs it in.
+    await serverSession(baseURL, { id: demo.id, email: 'demo@mondrova.com.br', senha: 'mondrova123', nome: '' });
     await context.close();
   });
 

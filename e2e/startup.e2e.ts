@@ -64,13 +64,29 @@ describe('start of the client', () => {
     }
   });
 
-  it('shows only the start-up error panel when its store cannot be written', async () => {
+  it.each([
+    [
+      'cannot be written',
+      () => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      },
+    ],
+    [
+      'cannot even be opened',
+      () => {
+        Object.defineProperty(window, 'localStorage', {
+          configurable: true,
+          get() {
+            throw new DOMException('Access is denied for this document.', 'SecurityError');
+          },
+        });
+      },
+    ],
+  ])('shows only the start-up error panel when its store %s', async (_, breakStore) => {
     const context = await browser.newContext(PHONE);
-    await context.addInitScript(() => {
-      Storage.prototype.setItem = () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-    });
+    await context.addInitScript(breakStore);
     const page = await context.newPage();
     const wire = watchSocketTraffic(page);
     await page.goto(`${baseURL}/start`);

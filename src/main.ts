@@ -1,5 +1,5 @@
 import brand from '@brand/profile';
 import { createCapacitorPlatform } from './platform/capacitor';
-import { boot } from './shell/boot';
+import { boot } from './app/boot';
 
 void boot(createCapacitorPlatform(), brand, import.meta.env, window.location.origin);

@@ -1,4 +1,4 @@
-import type { BrandProfile } from '../../src/shell/profile';
+import type { BrandProfile } from '@/shell/profile';
 
 /**
  * Mondrova, the demo brand. Every server defaults to the reference server that served the client

@@ -1,4 +1,4 @@
-import type { BrandProfile } from '../../src/shell/profile';
+import type { BrandProfile } from '@/shell/profile';
 
 /** Sonora: a second, small brand built from the same code. Its servers come from the `LX_*` settings. */
 const profile: BrandProfile = {

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { createReferenceServer, type ReferenceServer } from '../src/app';
 import { readConfig } from '../src/config';
+import { DEFAULT_LIMITS, type AccountLimits } from '../src/throttle';
 import { writeContentFixture } from './fixture';
 
 export interface Running {
@@ -60,22 +61,44 @@ export interface ServerSettings {
   /** the content folder; by default the test fixture, written into the data folder */
   contentDir?: string;
   serviceId?: string;
+  /** `--email-confirmation`: 'on' (the default) or 'off' */
+  emailConfirmation?: string;
   /** the server's clock, for broadcast times and live streams */
   clock?: () => number;
+  /**
+   * limits of the account commands; by default so wide that only the tests of the limits meet
+   * them, since every test client comes from one address
+   */
+  limits?: Partial<AccountLimits>;
+  /** requests of the account pages per minute and address; by default as wide */
+  pageRequestsPerMinute?: number;
+  /** further command-line settings */
+  argv?: string[];
 }
+
+/** Limits no test meets by chance. */
+export const WIDE_LIMITS: AccountLimits = Object.fromEntries(
+  Object.keys(DEFAULT_LIMITS).map((name) => [name, { burst: 1_000_000, refillMs: 1 }]),
+) as unknown as AccountLimits;
 
 export async function startServer(options: ServerSettings = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lx-server-'));
   const contentDir = options.contentDir ?? writeContentFixture(join(dataDir, 'content'));
   const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent', '--content-dir', contentDir];
   if (options.serviceId) argv.push('--service-id', options.serviceId);
+  if (options.emailConfirmation) argv.push('--email-confirmation', options.emailConfirmation);
   if (options.reset) argv.push('--reset');
   const adminToken = options.adminToken ?? 'test-admin-token';
   argv.push('--admin-token', adminToken);
   if (options.passwordPages !== undefined) argv.push('--password-pages', options.passwordPages);
   if (options.clientDir) argv.push('--client-dir', options.clientDir);
   else argv.push('--client-dir', join(dataDir, 'no-client'));
-  const server = await createReferenceServer(readConfig(argv, {}), { clock: options.clock });
+  argv.push(...(options.argv ?? []));
+  const server = await createReferenceServer(readConfig(argv, {}), {
+    clock: options.clock,
+    limits: { ...WIDE_LIMITS, ...options.limits },
+    pageRequestsPerMinute: options.pageRequestsPerMinute ?? 1_000_000,
+  });
   const address = await server.listen();
   const sockets: Socket[] = [];
   return {

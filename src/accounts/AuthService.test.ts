@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORE_FAILED } from './AuthService';
+import { BAD_REPLY, STORE_FAILED } from './AuthService';
 import { MACHINE, authFixture, settle } from './testing';
 
 const server = (extra: Record<string, unknown> = {}) => ({
@@ -76,6 +76,54 @@ describe('renewal at creation', () => {
     await vi.runAllTimersAsync();
     expect(auth.userLogged()).toMatchObject({ sessaoId: 's-old' });
     expect(storedUser()).toMatchObject({ sessaoId: 's-old' });
+  });
+
+  it.each([
+    ['a session', { erro: false, data: { id: 's-new', usuario: server() } }],
+    ['an empty reply', null],
+  ])('lets %s answered after a sign-out change nothing', async (_, reply) => {
+    const { auth, connection, heard, storedUser, sent } = authFixture(storedRecord);
+    auth.logout(true, true);
+    await vi.runAllTimersAsync();
+    connection.reply('lx.command.renovaSessao', reply);
+    await vi.runAllTimersAsync();
+    expect(auth.isLogged()).toBe(false);
+    expect(storedUser()).toBeUndefined();
+    expect(heard).toEqual([]);
+    expect(sent('lx.command.registerLogout')).toHaveLength(1);
+  });
+
+  it('keeps a sign-out made while the renewed record was being written', async () => {
+    const { auth, connection, platform, heard, storedUser } = authFixture(storedRecord);
+    const write = platform.files.write.bind(platform.files);
+    let finish: () => void = () => {};
+    platform.files.write = (path, text) =>
+      new Promise<void>((resolve) => (finish = () => void write(path, text).then(resolve)));
+    connection.reply('lx.command.renovaSessao', { erro: false, data: { id: 's-new', usuario: server() } });
+    await settle();
+    auth.logout(true, true);
+    await vi.advanceTimersByTimeAsync(0);
+    finish();
+    await vi.runAllTimersAsync();
+    expect(auth.isLogged()).toBe(false);
+    expect(storedUser()).toBeUndefined();
+    expect(heard).toEqual([]);
+  });
+
+  it('does not let a late renewal take over the next sign-in', async () => {
+    const { auth, connection, storedUser } = authFixture(storedRecord);
+    auth.logout(false, false);
+    await vi.runAllTimersAsync();
+    const signing = auth.doLogin('bia@mondrova.com.br', 'segredo');
+    connection.reply('lx.command.requestLogin', {
+      erro: false,
+      data: { id: 's-bia', usuario: server({ id: 6, email: 'bia@mondrova.com.br' }) },
+    });
+    await signing;
+    connection.reply('lx.command.renovaSessao', { erro: false, data: { id: 's-new', usuario: server() } });
+    await vi.runAllTimersAsync();
+    expect(auth.userLogged()).toMatchObject({ id: 6, sessaoId: 's-bia' });
+    expect(storedUser()).toMatchObject({ id: 6, sessaoId: 's-bia' });
   });
 
   it('sends nothing when nobody is stored', () => {
@@ -179,6 +227,23 @@ describe('profile changes', () => {
     ]);
     connection.reply('lx.command.requestLogin', { erro: false, data: { id: 's', usuario: server({ id: 42 }) } });
     expect(await creating).toMatchObject({ id: 42, sessaoId: 's' });
+  });
+
+  it.each([
+    ['a number', 42, 42],
+    ['its decimal text', '42', 42],
+  ])('takes the new account id given as %s', async (_, id, expected) => {
+    const { auth, connection } = authFixture();
+    const creating = auth.criaPerfil({ email: 'novo@x.com', senha: 'abc123', nome: 'Novo' } as never, false);
+    connection.reply('lx.command.criarNovoPerfil', { erro: false, data: { id } });
+    expect(await creating).toMatchObject({ id: expected });
+  });
+
+  it.each([['42abc'], ['4.2'], [''], [' 42'], [null], [4.5], [{}]])('refuses a new account id %j', async (id) => {
+    const { auth, connection } = authFixture();
+    const creating = auth.criaPerfil({ email: 'novo@x.com', senha: 'abc123', nome: 'Novo' } as never, false);
+    connection.reply('lx.command.criarNovoPerfil', { erro: false, data: { id } });
+    await expect(creating).rejects.toThrow(BAD_REPLY);
   });
 
   it('login() gives the signed-in user, and never completes for nobody', async () => {

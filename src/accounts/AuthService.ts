@@ -32,9 +32,23 @@ export interface AuthDeps {
 }
 
 /** Owns the signed-in user: sign-in, the one renewal per launch, profile changes and sign-out. */
+/** An account id as the server may write it: a whole number, or that number's exact decimal text. */
+export function accountId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^(0|[1-9]\d*)$/.test(value)) {
+    const id = Number(value);
+    return Number.isSafeInteger(id) ? id : null;
+  }
+  return null;
+}
+
 export class AuthService {
   private current: Usuario | null = null;
   private readonly machineId: string;
+  /** counts the sessions of the run: a reply meant for an earlier one changes nothing */
+  private session = 0;
+  /** writes and the removal of the stored user, one after the other in the order asked */
+  private storeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: AuthDeps) {
     this.machineId = deps.loadState.machineId;
@@ -62,15 +76,18 @@ export class AuthService {
       origem: this.deps.values.lxOrigem,
       ...(usuario.ultimoPause !== undefined ? { data: usuario.ultimoPause } : {}),
     };
+    const asking = this.session;
     this.deps.bus.send('lx.command.renovaSessao', payload).then(
       async (reply) => {
+        // Signed out (or in again) since it was asked: the reply is an earlier session's.
+        if (this.session !== asking) return;
         if (!isSession(reply)) {
           this.logout(true, true);
           return;
         }
         const server = { ...reply.usuario, sessaoId: reply.id } as UsuarioWire & { sessaoId: string };
         try {
-          await this.storeUser(buildUsuario(server, this.deps.rules));
+          if (!(await this.storeUser(buildUsuario(server, this.deps.rules), asking))) return;
         } catch (error) {
           this.deps.log('the renewed session could not be stored', error);
           return;
@@ -81,17 +98,23 @@ export class AuthService {
     );
   }
 
-  /** Signs in; completes with the new record, or fails with the server's reason. */
-  async doLogin(email: string, senha: string): Promise<Usuario> {
+  /**
+   * Signs in; completes with the new record, or fails with the server's reason. A Facebook sign-in
+   * (the Facebook id as `senha`) carries the access token of that sign-in.
+   */
+  async doLogin(email: string, senha: string, fbAccessToken?: string): Promise<Usuario> {
     const reply = await this.deps.bus.send('lx.command.requestLogin', {
       email,
       senha,
       machineId: this.machineId,
       origem: this.deps.values.lxOrigem,
+      ...(fbAccessToken ? { fbAccessToken } : {}),
     });
     if (!isSession(reply)) throw new Error(BAD_REPLY);
     const usuario = buildUsuario(reply.usuario, this.deps.rules);
     usuario.sessaoId = reply.id;
+    // A new session: what is still on its way for the one before no longer applies.
+    this.session++;
     await this.storeUser(usuario);
     setTimeout(() => this.deps.events.emit('lx.UserLogin', usuario), USER_LOGIN_DELAY_MS);
     return usuario;
@@ -100,23 +123,27 @@ export class AuthService {
   /** Creates an account, then signs it in when asked to. */
   async criaPerfil(usuario: Usuario, logarAutomatico: boolean): Promise<Usuario> {
     const reply = await this.deps.bus.send('lx.command.criarNovoPerfil', sentForm(usuario) as never);
-    const id = (reply as { id?: unknown } | null)?.id;
-    if (typeof id !== 'number') throw new Error(BAD_REPLY);
+    const id = accountId((reply as { id?: unknown } | null)?.id);
+    if (id === null) throw new Error(BAD_REPLY);
     usuario.id = id;
-    if (logarAutomatico) return this.doLogin(usuario.email, usuario.senha ?? '');
+    const token = typeof usuario.fbAccessToken === 'string' ? usuario.fbAccessToken : undefined;
+    if (logarAutomatico) return this.doLogin(usuario.email, usuario.senha ?? '', token);
     return usuario;
   }
 
   /** Sends the changed record to the server; only then it becomes the signed-in user. */
   async atualizaPerfil(usuario: Usuario): Promise<Usuario> {
+    const asking = this.session;
     await this.deps.bus.send('lx.command.atualizaPerfil', sentForm(usuario) as never);
-    await this.storeUser(usuario);
+    await this.storeUser(usuario, asking);
     return usuario;
   }
 
   /** Stores `user` and makes it the signed-in user, without telling the server. */
   updateUserInfo(user: Usuario): void {
-    this.storeUser(user).catch((error: unknown) => this.deps.log('the user record could not be stored', error));
+    this.storeUser(user, this.session).catch((error: unknown) =>
+      this.deps.log('the user record could not be stored', error),
+    );
   }
 
   /** Signs out: at once in memory, on the next turn in the store, and tells the server. */
@@ -131,8 +158,9 @@ export class AuthService {
       desconectado: desconectado ? (1 as const) : (0 as const),
     };
     this.current = null;
+    this.session++;
     setTimeout(() => {
-      void this.deps.store.removeItem(this.deps.userKey).then(() => {
+      void this.queueStore(() => this.deps.store.removeItem(this.deps.userKey)).then(() => {
         if (!bloqueado) setTimeout(() => this.deps.events.emit('lx.UserLogout'), USER_LOGOUT_DELAY_MS);
       });
     }, 0);
@@ -144,21 +172,37 @@ export class AuthService {
     return this.current ? Promise.resolve(this.current) : new Promise<Usuario>(() => {});
   }
 
+  /** Runs a change of the stored user after those asked before it, so that the last one asked stays. */
+  private queueStore<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.storeQueue.then(change, change);
+    this.storeQueue = run.catch(() => undefined);
+    return run;
+  }
+
   /**
    * Stores a record and, once stored, makes it the signed-in user. It keeps the current playlists,
    * and the current session when it carries none; the session it keeps is stored too, so that the
    * next launch can renew it. Fails with a message when the store refuses, changing nothing.
+   * With `forSession`, the record belongs to that session only: once the user signed out (or in
+   * again) it is neither stored nor taken, and the result is false.
    */
-  private async storeUser(usuario: Usuario): Promise<void> {
-    const previous = this.current;
-    const sessaoId = usuario.sessaoId || previous?.sessaoId;
-    try {
-      await this.deps.store.setItem(this.deps.userKey, storedForm({ ...usuario, sessaoId }));
-    } catch {
-      throw new Error(STORE_FAILED);
-    }
-    if (previous) usuario.playlists = previous.playlists;
-    usuario.sessaoId = sessaoId;
-    this.current = usuario;
+  private async storeUser(usuario: Usuario, forSession?: number): Promise<boolean> {
+    const stale = () => forSession !== undefined && forSession !== this.session;
+    return this.queueStore(async () => {
+      if (stale()) return false;
+      const previous = this.current;
+      const sessaoId = usuario.sessaoId || previous?.sessaoId;
+      try {
+        await this.deps.store.setItem(this.deps.userKey, storedForm({ ...usuario, sessaoId }));
+      } catch {
+        throw new Error(STORE_FAILED);
+      }
+      // Signed out while it was written: the removal queued behind this write takes it away again.
+      if (stale()) return false;
+      if (this.current) usuario.playlists = this.current.playlists;
+      usuario.sessaoId = sessaoId;
+      this.current = usuario;
+      return true;
+    });
   }
 }

@@ -18,6 +18,19 @@ describe('buildUsuario', () => {
     expect(buildUsuario({ id: 1, email: 'a@b', ...server }, rules).permissoes).toEqual(permissoes);
   });
 
+  it('adds the derived permissions once however often a stored record is rebuilt', () => {
+    const server = {
+      id: 1,
+      email: 'a@b',
+      permissoes: ['X'],
+      adm_lx_by_usuario_id: [1],
+      administrador_by_usuario_id: [2],
+    };
+    let usuario = buildUsuario(server, rules);
+    for (let launch = 0; launch < 3; launch++) usuario = buildUsuario(storedForm(usuario), rules);
+    expect(usuario.permissoes).toEqual(['X', 'LXADM', 'CANALADM']);
+  });
+
   it('keeps the channels a user administers', () => {
     const usuario = buildUsuario({ id: 1, email: 'a@b', administrador_by_usuario_id: [{ canal_id: 4 }] }, rules);
     expect(usuario.canaisAdministrados).toEqual([{ canal_id: 4 }]);

@@ -61,9 +61,13 @@ function paidPackages(compras: CompraWire[], pacotes: PacoteWire[], minimo: numb
 export function buildUsuario(server: Record<string, unknown>, rules: UsuarioRules): Usuario {
   const record = structuredClone(server) as Record<string, unknown>;
   const permissoes = Array.isArray(record.permissoes) ? [...(record.permissoes as string[])] : [];
-  if (nonEmptyList(record.adm_lx_by_usuario_id)) permissoes.push('LXADM');
+  // A stored record already holds the derived permissions: a rebuild adds each only once.
+  const grant = (permissao: string) => {
+    if (!permissoes.includes(permissao)) permissoes.push(permissao);
+  };
+  if (nonEmptyList(record.adm_lx_by_usuario_id)) grant('LXADM');
   if (nonEmptyList(record.administrador_by_usuario_id)) {
-    permissoes.push('CANALADM');
+    grant('CANALADM');
     record.canaisAdministrados = record.administrador_by_usuario_id;
   }
   record.permissoes = permissoes;
@@ -98,4 +102,11 @@ export function storedForm(usuario: Usuario): Record<string, unknown> {
 export function sentForm(usuario: Usuario): Omit<Usuario, 'playlists'> {
   const { playlists: _playlists, ...sent } = usuario;
   return sent;
+}
+
+declare module '@/shell/events' {
+  interface BroadcastEvents {
+    /** a sign-in stored its user record */
+    'lx.UserLogin': Usuario;
+  }
 }

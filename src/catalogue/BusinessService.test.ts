@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
-import { createServices, type ShellUi } from '@/shell/services';
+import { createServices, type ShellUi } from '@/app/services';
 import mondrova from '../../brands/mondrova/profile';
 import type { Video } from './records';
 import { smallReply } from './testing';
@@ -115,6 +115,28 @@ describe('BusinessService.init', () => {
     expect(business.state.canais).toEqual([]);
     expect(heard).toEqual(['lx.systemDataLoaded', 'lx.dadosAtualizados']);
     expect(platform.files.files.has('cfg/DAIPMV')).toBe(true);
+  });
+
+  it.each([
+    ['an item that is no object', { ...smallReply(), videos: [null, ...smallReply().videos!] }],
+    ['channels that are no list', { ...smallReply(), canais: 5 }],
+    ['a network that is no object', { ...smallReply(), redes: [null] }],
+    ['banners that are no list', { ...smallReply(), banners: {} }],
+  ])('drops a stored copy with %s and loads from the server', async (_, copy) => {
+    const { business, sent, answer, platform, heard } = setup({ copy });
+    const init = business.init();
+    await answer('lx.command.loadAllData', smallReply());
+    await init;
+    expect(sent('lx.command.loadAllData')).toEqual([{ userId: 5, canalId: null, redeId: 1, servico: 'nilvane' }]);
+    expect(business.getCanais().map((c) => c.id)).toEqual([2, 1]);
+    expect(heard).toEqual(['lx.systemDataLoaded', 'lx.dadosAtualizados']);
+    await vi.waitFor(() => expect(JSON.parse(platform.files.files.get(`cfg/${KEY}`)!)).toEqual(smallReply()));
+  });
+
+  it('drops a malformed stored copy offline too, so that the next start asks the server', async () => {
+    const { business, platform } = setup({ online: false, copy: { videos: [null] } });
+    await expect(business.init()).rejects.toThrow();
+    expect(platform.files.files.has(`cfg/${KEY}`)).toBe(false);
   });
 
   it('ignores a stored copy without items list', async () => {

@@ -6,7 +6,7 @@ import type { AppValues } from '@/shell/appValues';
 import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
 import type { Profile } from '@/shell/profile';
-import type { AccountLookups } from './AccountLookups';
+import type { AccountLookups } from '@/accounts/AccountLookups';
 import { sameId } from './ids';
 import type { CatalogueTree } from './DataTreeBuilder';
 import type { LoadAllService } from './LoadAllService';
@@ -305,5 +305,12 @@ export class BusinessService {
       for (const item of [canal.videoPrincipal, canal.videoAovivo]) if (item instanceof Video) items.add(item);
     }
     for (const item of items) item.setDeliveryUrl(servico, sessaoId);
+  }
+}
+
+declare module '@/shell/events' {
+  interface BroadcastEvents {
+    /** a player's report of a stretch of playback */
+    'lx.assistindoVideo': WatchingNotice;
   }
 }

@@ -14,6 +14,22 @@ export function isUsableReply(reply: unknown): reply is CatalogueReply & { video
   return !!reply && typeof reply === 'object' && Array.isArray(videos) && videos.length > 0;
 }
 
+/** The lists a catalogue reply may carry besides its items; the tree is built from these. */
+const LISTS = ['categorias', 'canais', 'banners', 'playlists', 'redes'] as const;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isListOfObjects = (value: unknown): boolean => Array.isArray(value) && value.every(isObject);
+
+/**
+ * A stored copy the tree can be built from: its items, and each other list it carries, are lists
+ * of objects. A copy without an items list is no copy at all.
+ */
+export function isWellFormedCopy(copy: unknown): copy is CatalogueReply & { videos: unknown[] } {
+  if (!isObject(copy) || !isListOfObjects(copy.videos)) return false;
+  return LISTS.every((list) => copy[list] === undefined || copy[list] === null || isListOfObjects(copy[list]));
+}
+
 export class NoCatalogue extends Error {
   override name = 'NoCatalogue';
 }
@@ -51,7 +67,7 @@ export class LoadAllService {
 
   /** The tree of the stored copy or of the server, null when the server gave nothing usable; fails offline without a copy. */
   async loadAll(): Promise<CatalogueTree | null> {
-    const { profile, auth, factory, store } = this.deps;
+    const { profile, auth, factory } = this.deps;
     const usuario = auth.userLogged();
     if (usuario) factory.setDelivery(profile.serviceId, usuario.sessaoId ?? '');
     const payload = {
@@ -61,9 +77,8 @@ export class LoadAllService {
       servico: profile.PARAMETROS.service,
     };
     const key = this.storeKey();
-    const copy = await store.getItem<CatalogueReply>(key);
-    if (copy && Array.isArray(copy.videos)) {
-      const tree = this.deps.builder.build(copy);
+    const tree = await this.treeOfCopy(key);
+    if (tree) {
       this.current = tree;
       // The refresh leaves before anyone hears of the copy's tree. Its reply often comes while the
       // first screen is still being drawn from the copy: it is taken in once that screen is up.
@@ -85,6 +100,23 @@ export class LoadAllService {
     this.keep(key, reply);
     this.current = this.deps.builder.build(reply);
     return this.current;
+  }
+
+  /**
+   * The tree of the stored copy, or null when there is none. A copy that cannot be built is
+   * dropped, so that this start and every later one loads the catalogue from the server.
+   */
+  private async treeOfCopy(key: string): Promise<CatalogueTree | null> {
+    const copy = await this.deps.store.getItem<unknown>(key);
+    if (!isObject(copy) || !Array.isArray(copy.videos)) return null;
+    try {
+      if (!isWellFormedCopy(copy)) throw new Error('the stored catalogue copy is malformed');
+      return this.deps.builder.build(copy);
+    } catch (error) {
+      this.deps.log('stored catalogue copy dropped', error);
+      await this.deps.store.removeItem(key);
+      return null;
+    }
   }
 
   /**

@@ -595,3 +595,10 @@ export class Playlist {
     this.videos = [];
   }
 }
+
+declare module '@/shell/events' {
+  interface BroadcastEvents {
+    /** the channel the channel screen shows */
+    'lx.canalAtual': Canal;
+  }
+}

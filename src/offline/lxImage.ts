@@ -1,5 +1,5 @@
 import type { App, Directive, VNode } from 'vue';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import { useServices } from '@/shell/useScreen';
 import { fallbackPicture, ImageGuard, loadOffScreen, type FallbackOptions, type PictureProbe } from './imageFallback';
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { h, reactive } from 'vue';
 import AudioControls from './AudioControls.vue';
-import { SERVICES } from '@/shell/services';
+import { SERVICES } from '@/shell/serviceKey';
 import type { AudioPlayerApi } from './types';
 
 function mountControls(state: Partial<AudioPlayerApi> = {}, language?: 'pt' | 'en') {

@@ -5,7 +5,7 @@ import { h, nextTick } from 'vue';
 import type { Video } from '@/catalogue/records';
 import { createFakePlatform } from '@/platform/fake';
 import { EventBus } from '@/shell/events';
-import { SERVICES, type Services } from '@/shell/services';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import LxVideoPlayer from './LxVideoPlayer.vue';
 import type { PlayerItem } from './types';
 

@@ -1,4 +1,4 @@
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import type { PlayerDeps } from './PlayerController';
 
 /** What both player components hand their controller from the client's services and their own inputs. */

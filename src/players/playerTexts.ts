@@ -1,5 +1,5 @@
 import { computed, inject, type ComputedRef } from 'vue';
-import { SERVICES } from '@/shell/services';
+import { SERVICES } from '@/shell/serviceKey';
 import type { LanguageCode } from '@/shell/texts';
 
 /**

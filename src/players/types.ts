@@ -36,3 +36,10 @@ export interface AudioPlayerApi {
   setMuted(muted: boolean): void;
   setVolume(volume: number): void;
 }
+
+declare module '@/shell/events' {
+  interface BroadcastEvents {
+    /** the video player went fullscreen; through its control the screen can leave it */
+    'lx-enter-fullscreen': PlayerControl;
+  }
+}

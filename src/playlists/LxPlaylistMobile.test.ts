@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { SERVICES, type Services } from '@/shell/services';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import LxPlaylistMobile from './LxPlaylistMobile.vue';
 import { item, playlist } from './testing';
 import { appendItem, type PlaylistItem } from './userPlaylists';

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Playlist } from '@/catalogue/records';
-import { SERVICES, type Services } from '@/shell/services';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import PlaylistAdd from './PlaylistAdd.vue';
 import { item, playlist, playlistFixture } from './testing';
 import type { PlaylistItem } from './userPlaylists';

@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/vue';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import { CONTACT_TITLE, type FaleConoscoDeps } from './FaleConoscoComponentController';
 
 /** How long the form's notices stay shown, in milliseconds. */

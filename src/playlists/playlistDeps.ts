@@ -1,6 +1,6 @@
 import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import { PlaylistCommands } from './userPlaylists';
 
 /** The title of every playlist notice. */

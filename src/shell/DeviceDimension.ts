@@ -83,3 +83,10 @@ export class DeviceDimension {
     this.events.emit('changeOrientation', notice);
   }
 }
+
+declare module '@/shell/events' {
+  interface BroadcastEvents {
+    /** the window turned or changed size (one notice per burst) */
+    changeOrientation: OrientationNotice;
+  }
+}

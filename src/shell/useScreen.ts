@@ -1,8 +1,8 @@
-import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import type { Controller } from './BaseController';
-import { SERVICES, type Services } from './services';
+import { SERVICES, type Services } from './serviceKey';
 
 export function useServices(): Services {
   const services = inject(SERVICES);
@@ -14,6 +14,12 @@ export function useServices(): Services {
  * A screen's controller, built anew on every visit (also on a return, and when the screen on
  * view is asked for again) and disposed on leave. `visit` keys the page's content, so that the
  * view is rebuilt with it.
+ *
+ * The UI kit plays page transitions one after the other, and tells a page that it has left only
+ * once its own transition has played. When moves follow each other quickly (a tap during a
+ * transition, a reply that comes back at once), a page can be entered again before the end of
+ * an earlier leave is told: that late "left" belongs to the visit before, and the visit on view
+ * keeps its controller.
  */
 export function useScreen<C extends Controller>(
   make: (services: Services) => C,
@@ -22,6 +28,9 @@ export function useScreen<C extends Controller>(
   const controller = shallowRef(null) as ShallowRef<C | null>;
   const visit = ref(0);
   let active = false;
+  /** how often the UI kit brought the page on view, and the count at which it began to take it off */
+  let entries = 0;
+  let leaving: number | null = null;
   const leave = () => {
     controller.value?.dispose();
     controller.value = null;
@@ -32,11 +41,20 @@ export function useScreen<C extends Controller>(
     controller.value = make(services);
     visit.value++;
   };
-  onIonViewWillEnter(enter);
+  onIonViewWillEnter(() => {
+    entries++;
+    enter();
+  });
   // The page's transition is over: the navigator lets the next move go.
   const route = useRoute();
   onIonViewDidEnter(() => services.nav.entered(String(route?.name ?? '')));
+  onIonViewWillLeave(() => {
+    leaving = entries;
+  });
   onIonViewDidLeave(() => {
+    const left = leaving;
+    leaving = null;
+    if (left !== null && left !== entries) return;
     active = false;
     leave();
   });

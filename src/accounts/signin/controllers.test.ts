@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountLookups } from '@/catalogue/AccountLookups';
+import { AccountLookups } from '@/accounts/AccountLookups';
 import { FakeFacebook } from '@/platform/fake';
 import { Navigator } from '@/shell/Navigator';
+import { STORE_FAILED } from '../AuthService';
 import { FBLoginService } from '../FBLoginService';
 import { authFixture, settle } from '../testing';
 import {
@@ -113,13 +114,50 @@ describe('login-page', () => {
     expect(c.state.erroInvalido).toBe(true);
   });
 
+  it.each([
+    ['a blocked account', { erro: true, msg: 'Sua conta está bloqueada.' }, 'Sua conta está bloqueada.'],
+    ['a refusal without a text', { erro: true }, ''],
+    ['a reply that is no session', { erro: false, data: { id: 's' } }, ''],
+  ])('keeps the text of the refusal for %s', async (_, reply, motivo) => {
+    for (const make of [
+      (deps: SignInDeps) => new NewLoginPageController(deps, 'ana@x.com'),
+      (deps: SignInDeps) => new OldLoginPageController(deps),
+    ]) {
+      const { deps, connection } = setup();
+      const c = make(deps);
+      Object.assign(c.state, { email: 'ana@x.com', senha: 'segredo' });
+      const signing = c.entrar();
+      connection.reply('lx.command.requestLogin', reply);
+      await signing;
+      expect(c.state).toMatchObject({ erroInvalido: true, motivo });
+    }
+  });
+
+  it('says that the session could not be kept when the store refuses it', async () => {
+    const { deps, connection, platform } = setup();
+    platform.files.failing.set('write', 'QUOTA_EXCEEDED');
+    const c = new NewLoginPageController(deps, 'ana@x.com');
+    c.state.senha = 'segredo';
+    const signing = c.entrar();
+    connection.reply('lx.command.requestLogin', {
+      erro: false,
+      data: { id: 's', usuario: { id: 1, email: 'ana@x.com' } },
+    });
+    await signing;
+    expect(c.state.motivo).toBe(STORE_FAILED);
+  });
+
   it('signs in with the Facebook profile on the older login screen, without creating an account', async () => {
     const { deps, connection, sent, moves, facebook } = setup();
     facebook.profile = { id: '77', name: 'F', email: 'f@x.com' };
     const c = new OldLoginPageController(deps);
     const signing = c.facebook();
     await vi.waitFor(() => expect(sent('lx.command.requestLogin')).toHaveLength(1));
-    expect(sent('lx.command.requestLogin')[0]).toMatchObject({ email: 'f@x.com', senha: '77' });
+    expect(sent('lx.command.requestLogin')[0]).toMatchObject({
+      email: 'f@x.com',
+      senha: '77',
+      fbAccessToken: 'token-1',
+    });
     connection.reply('lx.command.requestLogin', { erro: true, msg: 'não' });
     await signing;
     expect(c.state.erroInvalido).toBe(true);

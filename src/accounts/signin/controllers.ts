@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import type { AccountLookups } from '@/catalogue/AccountLookups';
+import type { AccountLookups } from '@/accounts/AccountLookups';
+import { CommandError } from '@/messaging/MessageBus';
 import type { KeyboardPort, Unsubscribe } from '@/platform/types';
 import type { Navigator } from '@/shell/Navigator';
 import { useRemoteValidator, type RemoteValidator } from '@/ui/useRemoteValidator';
-import type { AuthService } from '../AuthService';
+import { STORE_FAILED, type AuthService } from '../AuthService';
 import type { FBLoginService } from '../FBLoginService';
 import type { Usuario } from '../Usuario';
 
@@ -105,9 +106,28 @@ export class EnterEmailController extends SignInScreen {
   }
 }
 
+/**
+ * What a failed sign-in tells the user: the server's own text when the refusal carries one (a
+ * blocked account is told so), this client's text when it could not keep the session, else
+ * nothing (the screen then says that the e-mail or password is wrong).
+ */
+export function signInFailureText(error: unknown): string {
+  if (error instanceof CommandError && typeof error.reason === 'string') return error.reason.trim();
+  if (error instanceof Error && error.message === STORE_FAILED) return STORE_FAILED;
+  return '';
+}
+
 /** Sign-in with e-mail and password, shared by `login-page` and `login`. */
 class PasswordSignIn extends SignInScreen {
-  readonly state = reactive({ email: '', senha: '', enviadoEvt: false, informar: false, erroInvalido: false });
+  readonly state = reactive({
+    email: '',
+    senha: '',
+    enviadoEvt: false,
+    informar: false,
+    erroInvalido: false,
+    /** the text of the last refusal, when it carried one */
+    motivo: '',
+  });
 
   get canLogin(): boolean {
     return isEmail(this.state.email) && this.state.senha !== '' && !this.state.enviadoEvt;
@@ -122,14 +142,15 @@ class PasswordSignIn extends SignInScreen {
     await this.signIn(this.state.email, this.state.senha);
   }
 
-  protected async signIn(email: string, senha: string): Promise<void> {
+  protected async signIn(email: string, senha: string, fbAccessToken?: string): Promise<void> {
     this.state.enviadoEvt = true;
     try {
-      await this.deps.auth.doLogin(email, senha);
+      await this.deps.auth.doLogin(email, senha, fbAccessToken);
       await this.deps.nav.go('start');
-    } catch {
+    } catch (error) {
       // Stays shown until the screen is left.
       this.state.erroInvalido = true;
+      this.state.motivo = signInFailureText(error);
     } finally {
       this.state.enviadoEvt = false;
     }
@@ -157,7 +178,7 @@ export class OldLoginPageController extends PasswordSignIn {
     this.ui.facebookRunning = true;
     try {
       const profile = await this.deps.fbLogin.login();
-      await this.signIn(profile.email, profile.id);
+      await this.signIn(profile.email, profile.id, profile.accessToken);
     } catch {
       // a failed Facebook sign-in leaves the screen as it was
     } finally {

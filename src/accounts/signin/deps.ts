@@ -1,4 +1,4 @@
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import type { SignInDeps } from './controllers';
 
 export function signInDeps(s: Services): SignInDeps {

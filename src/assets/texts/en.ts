@@ -151,6 +151,8 @@ export const en: Record<TextKey, string> = {
   SOON_NEW: 'Please wait. New collections will be available soon.',
   FREE_PRICE: 'FREE',
   I_WANT: 'I Want It!',
+  // Title of the toast of a confirmation message that ativar-conta could not send again.
+  EMAIL_NOT_SENT: 'The e-mail was not sent, please try again later.',
   LOADING: 'Loading',
   DEVICE_CHECK_FAILED: 'This device could not be verified.',
   DEVICE_CHECK_FAILED_EXPLAIN: 'Check your internet connection and try again.',

@@ -6,7 +6,7 @@ import { pt, type TextKey } from '@/assets/texts/pt';
 import { createFakePlatform } from '@/platform/fake';
 import type { PlayerControl } from '@/players/types';
 import { EventBus } from '@/shell/events';
-import { SERVICES, type Services } from '@/shell/services';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import CanalVideo from './CanalVideo.vue';
 import { CANAL_TEXTS } from './canalTexts';
 import { MobileCanalController, type MobileCanalDeps } from './MobileCanalController';

@@ -1,6 +1,6 @@
 import { menuController, toastController } from '@ionic/vue';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import type { Services } from '@/shell/services';
+import type { Services } from '@/shell/serviceKey';
 import type { CanalTexts } from './canalTexts';
 import type { CanalNotice, MobileCanalDeps } from './MobileCanalController';
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { pt, type TextKey } from '@/assets/texts/pt';
 import { EventBus } from '@/shell/events';
-import { SERVICES, type Services } from '@/shell/services';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import AudioList from './AudioList.vue';
 import { OFFLINE_THUMBNAIL } from './CanalListController';
 import { CANAL_TEXTS } from './canalTexts';

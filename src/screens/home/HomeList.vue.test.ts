@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Canal } from '@/catalogue/records';
-import { SERVICES, type Services } from '@/shell/services';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import HomeList from './HomeList.vue';
 
 const canal = (id: number) => ({ id, nome: `Canal ${id}`, icone: `/icone/${id}.jpg`, tipo: 2 }) as Canal;

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Banner } from '@/catalogue/records';
 import { EventBus } from '@/shell/events';
-import { SERVICES, type Services } from '@/shell/services';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import LxBanner from './LxBanner.vue';
 
 let seen: ((entries: { isIntersecting: boolean }[]) => void) | null = null;

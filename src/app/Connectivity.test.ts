@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import mondrova from '../../brands/mondrova/profile';
-import { publishProfile } from './appValues';
+import { publishProfile } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
-import { EventBus } from './events';
-import { loadProfile } from './profile';
+import { EventBus } from '@/shell/events';
+import { loadProfile } from '@/shell/profile';
 
 function setup(options: { offlineUse?: boolean; platform?: 'android' | 'ios' } = {}) {
   const platform = createFakePlatform();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authFixture } from '@/accounts/testing';
 import mondrova from '../../brands/mondrova/profile';
-import { publishProfile } from './appValues';
+import { publishProfile } from '@/shell/appValues';
 import { registerGlobalEvents, registerPauseTime, SIMULTANEOUS_USE_DELAY_MS } from './globalEvents';
-import { Navigator } from './Navigator';
-import { loadProfile } from './profile';
+import { Navigator } from '@/shell/Navigator';
+import { loadProfile } from '@/shell/profile';
 
 function setup(simultaneous = false) {
   const fixture = authFixture({ id: 5, email: 'a@b', data_confirmacao: 'x', sessaoId: 's' });

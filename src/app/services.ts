@@ -1,9 +1,8 @@
-import type { InjectionKey } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
 import { AuthService } from '@/accounts/AuthService';
 import { DispositivoService } from '@/accounts/DispositivoService';
 import { FBLoginService } from '@/accounts/FBLoginService';
-import { AccountLookups } from '@/catalogue/AccountLookups';
+import { AccountLookups } from '@/accounts/AccountLookups';
 import { BusinessService } from '@/catalogue/BusinessService';
 import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
 import { LoadAllService } from '@/catalogue/LoadAllService';
@@ -12,16 +11,17 @@ import { UserEventService } from '@/accounts/UserEventService';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
 import type { Platform } from '@/platform/types';
-import { publishProfile, type AppValues } from './appValues';
+import { publishProfile, type AppValues } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
-import { DeviceDimension } from './DeviceDimension';
-import type { DataStorageService } from './DataStorageService';
-import { EventBus } from './events';
-import type { LoadState } from './loadState';
-import { Navigator } from './Navigator';
-import type { Profile } from './profile';
+import { DeviceDimension } from '@/shell/DeviceDimension';
+import type { DataStorageService } from '@/shell/DataStorageService';
+import { EventBus } from '@/shell/events';
+import type { LoadState } from '@/shell/loadState';
+import { Navigator } from '@/shell/Navigator';
+import type { Profile } from '@/shell/profile';
+import { SERVICES, type Services } from '@/shell/serviceKey';
 import { StartRuntime, type StartDeps } from './StartDecision';
-import { TextService, type LanguageCode } from './texts';
+import { TextService, type LanguageCode } from '@/shell/texts';
 import { VersaoService, type VersionUi } from './VersaoService';
 
 /** The catalogue as the signed-in area's entry needs it: completes when the catalogue is ready. */
@@ -45,7 +45,7 @@ export interface ShellUi extends VersionUi {
 }
 
 /** Every service of the client, one instance each. */
-export interface Services extends ServiceInputs {
+export interface ClientServices extends ServiceInputs {
   /** the start-up state, as read before any screen existed */
   readonly LOAD_STATE: LoadState;
   appValues: AppValues;
@@ -72,7 +72,13 @@ export interface Services extends ServiceInputs {
   t(key: TextKey, values?: Record<string, string | number>): string;
 }
 
-export const SERVICES: InjectionKey<Services> = Symbol('services');
+declare module '@/shell/serviceKey' {
+  // The services that screens receive are these.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Services extends ClientServices {}
+}
+
+export { SERVICES, type Services };
 
 /** The composition root: builds the services in start-up order, each with what it needs. */
 export function createServices(inputs: ServiceInputs, ui: ShellUi, language: LanguageCode): Services {

@@ -1,7 +1,7 @@
 import type { TextKey } from '@/assets/texts/pt';
 import type { NetworkPort, LifecyclePort, Unsubscribe, PlatformName } from '@/platform/types';
-import type { AppValues } from './appValues';
-import type { EventBus } from './events';
+import type { AppValues } from '@/shell/appValues';
+import type { EventBus } from '@/shell/events';
 
 export interface ConnectivityDeps {
   network: NetworkPort;

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { START_LOCATION, type RouteComponent, type RouteRecordRaw } from 'vue-router';
+import { SCREENS, SCREENS_BY_NAME, type Screen } from '@/shell/screens';
 import { HistoryFloor, historyPosition } from './historyFloor';
-import { SCREENS, SCREENS_BY_NAME, type Screen } from './screens';
 import type { Services } from './services';
 import StartPage from './StartPage.vue';
 
@@ -32,6 +32,8 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'recover-password': () => import('@/accounts/signin/RecoverPassword.vue'),
   login: () => import('@/accounts/signin/OldLoginPage.vue'),
   'recupera-senha': () => import('@/accounts/signin/RecuperaSenha.vue'),
+  'ativar-conta': () => import('@/accounts/activation/AtivarConta.vue'),
+  'troca-email': () => import('@/accounts/activation/TrocaEmail.vue'),
   'app.default': () => import('@/screens/HomePage.vue'),
   'app.fale-conosco': () => import('@/playlists/FaleConoscoPage.vue'),
   'app.aovivo': () => import('@/screens/header/LiveChannelsPage.vue'),

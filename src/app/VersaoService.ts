@@ -1,6 +1,6 @@
 import type { TextKey } from '@/assets/texts/pt';
 import type { MessageBus } from '@/messaging/MessageBus';
-import type { AppValues } from './appValues';
+import type { AppValues } from '@/shell/appValues';
 
 /** How the version check speaks to the user and leaves the client. */
 export interface VersionUi {

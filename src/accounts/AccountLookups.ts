@@ -5,10 +5,12 @@ import type { UsuarioWire } from '@/messaging/messages';
 export class AccountLookups {
   constructor(private readonly bus: MessageBus) {}
 
-  /** The account with that address (looked up in lower case), or null. */
+  /** The account with that address (looked up in lower case), or null; an empty reply (`[]`, `{}`) is none. */
   async loadUserByEmail(email: string): Promise<UsuarioWire | null> {
-    const reply = await this.bus.send('lx.command.loadUserByEmail', { email: email.toLowerCase() });
-    return reply && typeof reply === 'object' ? reply : null;
+    const reply: unknown = await this.bus.send('lx.command.loadUserByEmail', { email: email.toLowerCase() });
+    const isRecord =
+      reply !== null && typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply).length > 0;
+    return isRecord ? (reply as UsuarioWire) : null;
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types';
-import { createDataStorageService } from './DataStorageService';
-import { LoadStateService, type LoadState } from './loadState';
-import { loadProfile, type BrandProfile, type BuildEnv } from './profile';
+import { createDataStorageService, type DataStorageService } from '@/shell/DataStorageService';
+import { LoadStateService, type LoadState } from '@/shell/loadState';
+import { loadProfile, type BrandProfile, type BuildEnv } from '@/shell/profile';
 import { startClient } from './client';
 
 /** Shows the fixed start-up error panel of the main page; nothing else of the client runs. */
@@ -17,9 +17,11 @@ export function showStartupError(doc: Document = document): void {
 export async function boot(platform: Platform, brand: BrandProfile, env: BuildEnv, origin: string): Promise<void> {
   const profile = loadProfile(brand, env, origin, __APP_VERSION__);
   document.title = profile.app.appName;
-  const store = createDataStorageService(platform);
+  let store: DataStorageService;
   let state: LoadState;
   try {
+    // A browser whose storage is refused throws as soon as the storage is reached.
+    store = createDataStorageService(platform);
     state = await LoadStateService(store, () => platform.uuid(), profile.USER_TOKEN_KEY);
   } catch (error) {
     platform.log('the start-up state could not be read', error);

@@ -1,8 +1,8 @@
 import type { AuthService } from '@/accounts/AuthService';
 import type { LifecyclePort, ScreenPort } from '@/platform/types';
-import type { AppValues } from './appValues';
-import type { EventBus } from './events';
-import type { Navigator } from './Navigator';
+import type { AppValues } from '@/shell/appValues';
+import type { EventBus } from '@/shell/events';
+import type { Navigator } from '@/shell/Navigator';
 
 /** After a simultaneous-use sign-out the screen on view stays this long before its explanation. */
 export const SIMULTANEOUS_USE_DELAY_MS = 2000;

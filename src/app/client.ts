@@ -6,7 +6,7 @@ import { registerGlobalEvents, registerPauseTime } from './globalEvents';
 import { createLxRouter } from './router';
 import { createServices, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
-import { startLanguage } from './texts';
+import { startLanguage } from '@/shell/texts';
 import { lxImagePlugin } from '@/offline/lxImage';
 import type { TextKey } from '@/assets/texts/pt';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryFloor, historyPosition } from './historyFloor';
-import { SCREENS_BY_NAME } from './screens';
+import { SCREENS_BY_NAME } from '@/shell/screens';
 
 const screen = (name: string) => SCREENS_BY_NAME.get(name);
 

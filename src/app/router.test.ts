@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import mondrova from '../../brands/mondrova/profile';
-import { DeviceDataStorage } from './DataStorageService';
-import { loadProfile } from './profile';
+import { DeviceDataStorage } from '@/shell/DataStorageService';
+import { loadProfile } from '@/shell/profile';
 import { createLxRouter } from './router';
 import { createServices, type ShellUi } from './services';
 

@@ -1,4 +1,4 @@
-import type { Screen } from './screens';
+import type { Screen } from '@/shell/screens';
 
 /**
  * The lowest place in the browser's history that Back may reach. A browser keeps every address

@@ -3,9 +3,9 @@ import type { AuthService } from '@/accounts/AuthService';
 import { FIRST_DEVICE, OTHER_DEVICE, type DispositivoService } from '@/accounts/DispositivoService';
 import type { Usuario } from '@/accounts/Usuario';
 import type { DevicePort } from '@/platform/types';
-import type { AppValues } from './appValues';
-import type { EventBus } from './events';
-import type { Navigator } from './Navigator';
+import type { AppValues } from '@/shell/appValues';
+import type { EventBus } from '@/shell/events';
+import type { Navigator } from '@/shell/Navigator';
 
 /** How long the start screen waits for the server to check the device before it offers to try again. */
 export const DEVICE_CHECK_TIMEOUT_MS = 15_000;
@@ -37,10 +37,15 @@ export class StartRuntime {
 
   constructor(private readonly deps: StartDeps) {}
 
-  /** The device check for a user: completes when the start may go on; fails after going to `dispositivo`. */
-  async deviceCheck(usuario: Usuario): Promise<void> {
+  /**
+   * The device check for a user: completes when the start may go on; fails after going to
+   * `dispositivo`. Once `wanted` says no (the caller gave up waiting), a late status neither
+   * moves nor enables the device.
+   */
+  async deviceCheck(usuario: Usuario, wanted: () => boolean = () => true): Promise<void> {
     if (!this.deps.values.isOnline) return;
     const status = await this.deps.dispositivo.verificaDispositivo(usuario);
+    if (!wanted()) return;
     if (status === OTHER_DEVICE) {
       void this.deps.nav.go('dispositivo');
       throw new OtherMainDevice();
@@ -123,11 +128,17 @@ export class PomaroStartController {
   /** The device check, bounded: a check that fails or never ends offers to try again. */
   private async checkWithLimit(usuario: Usuario): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let expired = false;
     const limit = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), DEVICE_CHECK_TIMEOUT_MS);
+      timer = setTimeout(() => {
+        expired = true;
+        resolve('timeout');
+      }, DEVICE_CHECK_TIMEOUT_MS);
     });
+    // Past the limit the retry panel is on view: a late answer is the abandoned check's.
+    const wanted = () => !expired && !this.disposed;
     try {
-      const outcome = await Promise.race([this.runtime.deviceCheck(usuario), limit]);
+      const outcome = await Promise.race([this.runtime.deviceCheck(usuario, wanted), limit]);
       if (outcome === 'timeout') throw new Error('the device check was not answered');
       return !this.disposed;
     } catch (error) {

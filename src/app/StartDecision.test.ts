@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DispositivoService } from '@/accounts/DispositivoService';
 import { authFixture } from '@/accounts/testing';
-import { loadProfile } from './profile';
+import { loadProfile } from '@/shell/profile';
 import mondrova from '../../brands/mondrova/profile';
-import { publishProfile } from './appValues';
-import { Navigator } from './Navigator';
+import { publishProfile } from '@/shell/appValues';
+import { Navigator } from '@/shell/Navigator';
 import { DEVICE_CHECK_TIMEOUT_MS, PomaroStartController, StartRuntime } from './StartDecision';
 
 const confirmed = { id: 5, email: 'a@b', data_confirmacao: '2026-01-01', sessaoId: 's' };
@@ -120,6 +120,33 @@ describe('start decision', () => {
     answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
     await vi.advanceTimersByTimeAsync(10);
     expect(names()).toEqual(['app.default']);
+  });
+
+  it.each([
+    ['another device is the main one', 1],
+    ['the account has no main device', 0],
+  ])('lets a device check answered after its limit change nothing: %s', async (_, status) => {
+    const { start, names, answer, sent } = setup();
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(DEVICE_CHECK_TIMEOUT_MS);
+    expect(controller.state.phase).toBe('checkFailed');
+    answer('lx.command.verificaDispositivo', { erro: false, data: status });
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual([]);
+    expect(sent('lx.command.habilitaDispositivo')).toEqual([]);
+    expect(controller.state.phase).toBe('checkFailed');
+  });
+
+  it('lets a check answered after its screen was left change nothing', async () => {
+    const { start, names, answer, sent } = setup();
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(10);
+    controller.dispose();
+    answer('lx.command.verificaDispositivo', { erro: false, data: 0 });
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual([]);
+    expect(sent('lx.command.habilitaDispositivo')).toEqual([]);
   });
 });
 
