@@ -31,21 +31,32 @@ async function hookNavigation(page: Page): Promise<void> {
       afterEach(hook: (to: { path: string }) => void): void;
     };
     const provides = (app._context as unknown as { provides: Record<symbol, unknown> }).provides;
-    w.lxNav = Object.getOwnPropertySymbols(provides)
+    const services = Object.getOwnPropertySymbols(provides)
       .map((key) => provides[key] as { nav?: unknown; auth?: unknown })
-      .find((value) => value?.nav && value?.auth)?.nav;
+      .find((value) => value?.nav && value?.auth);
+    w.lxNav = services?.nav;
+    (w as unknown as { lxAuth: unknown }).lxAuth = services?.auth;
     w.lxRouter = router;
     w.routes = [];
     router.afterEach((to) => void w.routes.push(to.path));
   });
 }
 
+/** The signed-in user's record, as a screen hands it on (`usuario`). */
+const SIGNED_IN_USER = 'the signed-in user';
+
 /** A move made by the client's navigator, as a screen of the client makes it. */
 async function go(page: Page, name: string, params: Record<string, unknown> = {}): Promise<void> {
   const moved = await page.evaluate(
-    ([screen, given]) =>
-      (window as unknown as { lxNav: { go(n: string, p: unknown): Promise<boolean> } }).lxNav.go(screen, given),
-    [name, params] as const,
+    ([screen, given, marker]) => {
+      const w = window as unknown as {
+        lxNav: { go(n: string, p: unknown): Promise<boolean> };
+        lxAuth: { userLogged(): unknown };
+      };
+      const resolved = given.usuario === marker ? { ...given, usuario: w.lxAuth.userLogged() } : given;
+      return w.lxNav.go(screen, resolved);
+    },
+    [name, params, SIGNED_IN_USER] as const,
   );
   expect(moved, `a move to ${name}`).toBe(true);
 }
@@ -105,8 +116,8 @@ async function startDecisionLeadsTo(page: Page, route: string, where: string): P
   await expect.poll(() => routesSince(page), { timeout: 15000, message: where }).toContain('/start');
   await expect.poll(async () => (await routesSince(page)).at(-1), { timeout: 15000, message: where }).toBe(route);
   expect(await settled(page)).toBe(route);
-  // The start screen, left for a new root of the history, is gone once the change is complete.
-  await expect.poll(() => page.locator('.lx-start').count(), { timeout: 10000, message: where }).toBe(0);
+  // The start screen is off view once the change is complete.
+  await expect.poll(() => visible(page, 'start-loading').count(), { timeout: 10000, message: where }).toBe(0);
 }
 
 /** No page error, no spinner left on view, and never the sign-in form while someone is signed in. */
@@ -166,6 +177,7 @@ const SHOWN: Record<string, string> = {
   bloqueado: 'status-bloqueado',
   removido: 'status-removido',
   error: 'error-page',
+  'troca-email': 'current-email',
 };
 
 /** Moves to the screen and waits until it is on view. */
@@ -204,7 +216,7 @@ const SIGNED_IN: { full: Case[]; ordinary: Case[] } = {
     ['app.compra-unica', {}, '/compra-unica'],
     ['app.compra-ok', {}, '/compra-ok'],
     ['app.compra-nok', {}, '/compra-nok'],
-    ['troca-email', {}, '/troca-email'],
+    ['troca-email', { usuario: SIGNED_IN_USER }, '/troca-email'],
   ],
 };
 

@@ -84,7 +84,8 @@ export function createLxRouter(services: Services) {
   router.beforeEach((_to, from) => from === START_LOCATION || floor.allows(position()));
   router.afterEach((to, from, failure) => {
     if (failure) return;
-    floor.reached(SCREENS_BY_NAME.get(String(to.name)), position(), from === START_LOCATION);
+    const origin = from === START_LOCATION ? null : String(from.name ?? '');
+    floor.reached(SCREENS_BY_NAME.get(String(to.name)), position(), origin);
   });
 
   router.beforeEach(async (to, from) => {

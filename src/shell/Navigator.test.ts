@@ -64,7 +64,7 @@ describe('Navigator', () => {
     ]);
   });
 
-  it('makes start the root of the history, puts what it leads to in its place, and waits for its page', async () => {
+  it('makes start the root of the history, and moves on from it once its page has entered', async () => {
     vi.useFakeTimers();
     const { nav } = setup();
     const moves: unknown[][] = [];
@@ -81,7 +81,7 @@ describe('Navigator', () => {
     expect(moves).toEqual([['start', 'root', 'replace']]);
     nav.entered('start');
     await decided;
-    expect(moves.at(-1)).toEqual(['first-page', 'forward', 'replace']);
+    expect(moves.at(-1)).toEqual(['first-page', 'forward', 'push']);
     // A start page that never says so holds the next move for a moment only.
     current = 'first-page';
     await nav.go('start');

@@ -61,6 +61,8 @@ export class Navigator {
   attachIonRouter(ionRouter: IonRouterLike, rootAnimation?: unknown): void {
     this.ionRouter = ionRouter;
     this.rootAnimation = rootAnimation;
+    // Navigation starts at `start`: its decision's move waits for that first page too.
+    if (this.current() === 'start') this.startTransition('start');
   }
 
   private rootAnimation: unknown;
@@ -140,8 +142,7 @@ export class Navigator {
     const to: RouteLocationRaw = { name, params: routeParams };
     const root = screen.base === true || screen.clearsHistory === true;
     if (this.ionRouter) await this.transitionOver();
-    // `start` only passes the user on: the screen it leads to takes its place, so Back never finds it.
-    const replace = options.replace === true || this.current() === 'start';
+    const replace = options.replace === true;
     if (this.ionRouter) {
       // The start decision moves on at once: its move waits until the start page is in place.
       if (name === 'start') this.startTransition(name);

@@ -19,7 +19,7 @@ export interface Screen {
 
 /** Every screen of the client. `app` itself is abstract: its children stand alone under the empty route. */
 export const SCREENS: readonly Screen[] = [
-  // Every move to `start` begins anew: it becomes the root of the history, and the screen it leads to takes its place.
+  // Every move to `start` begins anew: it becomes the root of the history.
   { name: 'start', path: '/start', clearsHistory: true },
   { name: 'first-page', path: '/first-page', comingSoon: 'Mondrova' },
   { name: 'enter-email', path: '/enter-email', comingSoon: 'TOUCH_TYPE_EMAIL' },

@@ -166,4 +166,8 @@ export const en: Record<TextKey, string> = {
   COMING_SOON: 'Coming soon',
   // The playlist name popup, when the create button is pressed without a name.
   PLAYLIST_NAME_REQUIRED: 'Enter a name to create the playlist.',
+  // Under the e-mail field of the sign-up, when what was typed cannot be an address.
+  EMAIL_INVALID: 'Enter a valid e-mail address, such as name@example.com.',
+  // Under the contact form's message, when a send is tried without one.
+  MESSAGE_REQUIRED: 'Write your message before sending it.',
 };

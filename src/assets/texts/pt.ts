@@ -170,6 +170,10 @@ export const pt = {
   COMING_SOON: 'Em breve',
   // The playlist name popup, when the create button is pressed without a name.
   PLAYLIST_NAME_REQUIRED: 'Informe um nome para criar a playlist.',
+  // Under the e-mail field of the sign-up, when what was typed cannot be an address.
+  EMAIL_INVALID: 'Informe um e-mail válido, como nome@exemplo.com.',
+  // Under the contact form's message, when a send is tried without one.
+  MESSAGE_REQUIRED: 'Escreva a sua mensagem antes de enviar.',
 } as const;
 
 export type TextKey = keyof typeof pt;
