@@ -11,6 +11,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { createWebMediaSession } from './mediaSession';
 import { io } from 'socket.io-client';
+import { createNativeStore, createStandInStore } from './appStore';
 import { createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
@@ -183,6 +184,10 @@ export function createCapacitorPlatform(): Platform {
     // The web's media session; on a device a native plugin may stand behind the same port.
     mediaSession: createWebMediaSession(),
     prepareFacebook: (settings) => createWebFacebook(settings),
+    appStore: ({ standIn, sessaoId }) =>
+      Capacitor.isNativePlatform()
+        ? createNativeStore()
+        : createStandInStore({ address: standIn, sessaoId, confirm: (message) => window.confirm(message) }),
     dialog: {
       alert: async ({ title, message, buttonTitle }) => {
         await Dialog.alert({ title, message, buttonTitle });
