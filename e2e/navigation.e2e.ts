@@ -178,6 +178,7 @@ const SHOWN: Record<string, string> = {
   removido: 'status-removido',
   error: 'error-page',
   'troca-email': 'current-email',
+  'voucher-cadastro': 'cadastro-heading',
 };
 
 /** Moves to the screen and waits until it is on view. */
@@ -224,7 +225,7 @@ const SIGNED_IN: { full: Case[]; ordinary: Case[] } = {
 const SIGNED_OUT: { full: Case[]; ordinary: Case[] } = {
   full: [
     ['voucher', {}, '/voucher'],
-    ['voucher-cadastro', {}, '/voucher-cadastro'],
+    ['voucher-cadastro', { cadastroKey: 'CHAVE-E2E' }, '/voucher-cadastro'],
     ['is-offline', {}, '/is-offline'],
     ['uso-simultaneo', {}, '/uso-simultaneo'],
     ['bloqueado', {}, '/bloqueado'],
