@@ -1,10 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { Kysely } from 'kysely';
 import { catalogueMs } from './catalogue';
 import type { Database } from './db/schema';
+import type { DownloadCuts } from './downloads';
 import { deliverySession, mayWatchChannel, mayWatchItem, type Delivery } from './entitlement';
 
 /**
@@ -31,7 +32,16 @@ export interface ContentDeps {
   clock: () => number;
   /** answers an address of a content folder that names no content (a screen of the client, say) */
   unknownAddress: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** downloads the admin interface asked to cut */
+  cuts?: DownloadCuts;
 }
+
+/**
+ * Pictures keep their address when the catalogue gives them new content, so they are not kept for
+ * ever; a start within a week shows the kept one at once and checks it in the background, so that a
+ * changed picture shows from the next start on.
+ */
+const PICTURE_CACHE = 'public, max-age=60, stale-while-revalidate=604800';
 
 /** Folders of pictures, as clients address them. */
 export const PICTURE_FOLDERS = [
@@ -139,11 +149,12 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     path !== undefined && (await stat(path).catch(() => undefined))?.isFile() === true;
 
   /** Sends a file of `root` (with range and conditional requests) as `type`. */
-  const sendFrom = async (reply: FastifyReply, root: string, relative: string) => {
+  const sendFrom = async (reply: FastifyReply, root: string, relative: string, cacheControl?: string) => {
     const type = TYPES[extname(relative).toLowerCase()];
     if (type === undefined || !(await isFile(inside(root, relative)))) return notFound(reply);
     reply.type(type);
-    return reply.sendFile(relative, root, { contentType: false, dotfiles: 'deny' });
+    if (cacheControl) reply.header('Cache-Control', cacheControl);
+    return reply.sendFile(relative, root, { contentType: false, dotfiles: 'deny', cacheControl: !cacheControl });
   };
 
   /** Sends an HLS playlist of the content folder, its child addresses carrying `query`. */
@@ -239,7 +250,7 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       get(`/${folder}/:file`, async (request, reply) => {
         const { file } = request.params as { file: string };
         if (!NAME.test(file) || !PICTURES.has(extname(file).toLowerCase())) return notFound(reply);
-        return sendFrom(reply, contentDir, `${folder}/${file}`);
+        return sendFrom(reply, contentDir, `${folder}/${file}`, PICTURE_CACHE);
       });
     }
 
@@ -297,22 +308,58 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       return sendFrom(reply, root, `${rendition}/${file}`);
     });
 
+    /**
+     * Whole-file downloads (`audio/<id>.mp3`, `video/<id>.mp4`), for a delivery address of a user
+     * who may watch the item, with length, ranges and conditional requests; a cut the admin
+     * interface planned ends the transfer early.
+     */
+    const sendDownload = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      itemId: string,
+      kind: 'audio' | 'video',
+    ) => {
+      const found = await itemMedia(request, reply, itemId);
+      if (!('midia' in found)) return found;
+      const root =
+        kind === 'audio' ? join(contentDir, 'media', 'audio') : join(contentDir, 'media', 'video', found.midia);
+      const file = kind === 'audio' ? `${found.midia}.mp3` : 'download.mp4';
+      const cut = deps.cuts?.take(Number(itemId));
+      if (cut !== undefined) return sendCut(reply, join(root, file), cut);
+      return sendFrom(reply, root, file);
+    };
+
+    /** Announces the whole file, sends its first `bytes` bytes, and closes the connection. */
+    const sendCut = async (reply: FastifyReply, path: string, bytes: number) => {
+      if (!(await isFile(path))) return notFound(reply);
+      const size = (await stat(path)).size;
+      const handle = await open(path, 'r');
+      const head = Buffer.alloc(Math.min(bytes, size));
+      await handle.read(head, 0, head.length, 0).finally(() => handle.close());
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Content-Length': String(size),
+        'Accept-Ranges': 'bytes',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+      });
+      raw.write(head, () => setTimeout(() => raw.socket?.destroy(), 50));
+    };
+
     // These folders share their first segment with screens of the client ("/audio/<canalId>"):
     // an address that names no media file goes on to the client host's page.
     get('/audio/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp3$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      const found = await itemMedia(request, reply, match[1] as string);
-      if (!('midia' in found)) return found;
-      return sendFrom(reply, join(contentDir, 'media', 'audio'), `${found.midia}.mp3`);
+      return sendDownload(request, reply, match[1] as string, 'audio');
     });
 
     get('/video/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp4$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      const found = await itemMedia(request, reply, match[1] as string);
-      if (!('midia' in found)) return found;
-      return sendFrom(reply, join(contentDir, 'media', 'video', found.midia), 'download.mp4');
+      return sendDownload(request, reply, match[1] as string, 'video');
     });
 
     // The plain live address: open like the announcements that name it, but for a restricted

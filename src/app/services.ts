@@ -11,6 +11,8 @@ import { UserEventService } from '@/accounts/UserEventService';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
+import { FileFactory } from '@/offline/FileFactory';
+import { UpdateCache } from '@/offline/UpdateCache';
 import type { AppStorePort, Platform } from '@/platform/types';
 import { publishProfile, type AppValues } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
@@ -21,14 +23,10 @@ import type { LoadState } from '@/shell/loadState';
 import { Navigator } from '@/shell/Navigator';
 import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
+import { AreaEntry, type CatalogueLoad } from './AreaEntry';
 import { StartRuntime, type StartDeps } from './StartDecision';
 import { TextService, type LanguageCode } from '@/shell/texts';
 import { VersaoService, type VersionUi } from './VersaoService';
-
-/** The catalogue as the signed-in area's entry needs it: completes when the catalogue is ready. */
-export interface CataloguePort {
-  init(): Promise<void>;
-}
 
 export interface ServiceInputs {
   platform: Platform;
@@ -64,11 +62,13 @@ export interface ClientServices extends ServiceInputs {
   startDeps: StartDeps;
   connectivity: Connectivity;
   versao: VersaoService;
-  catalogue: CataloguePort;
+  catalogue: CatalogueLoad;
   business: BusinessService;
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
   loader: LoadAllService;
+  /** the file store of downloaded media (`$fileFactory`) */
+  fileFactory: FileFactory;
   /** App Store purchases */
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
@@ -181,6 +181,11 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
         else setTimeout(resolve, 0);
       }),
   });
+  // The file store, and the media cache refresh after each merge where the device keeps files.
+  const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
+  const mediaCache = fileFactory.hasFileAccess()
+    ? new UpdateCache({ files: fileFactory, isOnline: () => appValues.isOnline, log })
+    : undefined;
   const business = new BusinessService({
     bus,
     store,
@@ -192,9 +197,12 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     profile,
     values: appValues,
     agent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    mediaCache,
     log,
   });
-  const catalogue: CataloguePort = business;
+  // The entry into the area takes the load the start decision began during the device check.
+  const catalogue = new AreaEntry(business);
+  startDeps.area = catalogue;
   // The App Store: the store stand-in of the event server in a browser.
   const appStore = platform.appStore({
     standIn: `${profile.URLS.SOCKET_ADDRESS.replace(/\/+$/, '')}/loja`,
@@ -233,6 +241,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     business,
     dimension,
     loader,
+    fileFactory,
     appStore,
     purchases,
     ui,

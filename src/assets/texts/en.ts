@@ -171,4 +171,5 @@ export const en: Record<TextKey, string> = {
   EMAIL_INVALID: 'Enter a valid e-mail address, such as name@example.com.',
   // Under the contact form's message, when a send is tried without one.
   MESSAGE_REQUIRED: 'Write your message before sending it.',
+  APP_NEW_VERSION_READY: 'A new version of the app has been downloaded: it will be used the next time you open it.',
 };

@@ -175,6 +175,7 @@ export const pt = {
   EMAIL_INVALID: 'Informe um e-mail válido, como nome@exemplo.com.',
   // Under the contact form's message, when a send is tried without one.
   MESSAGE_REQUIRED: 'Escreva a sua mensagem antes de enviar.',
+  APP_NEW_VERSION_READY: 'Uma nova versão do aplicativo foi baixada: ela será usada na próxima vez que você abri-lo.',
 } as const;
 
 export type TextKey = keyof typeof pt;
