@@ -36,6 +36,7 @@ async function hookNavigation(page: Page): Promise<void> {
       .find((value) => value?.nav && value?.auth);
     w.lxNav = services?.nav;
     (w as unknown as { lxAuth: unknown }).lxAuth = services?.auth;
+    (w as unknown as { lxBusiness: unknown }).lxBusiness = (services as { business?: unknown } | undefined)?.business;
     w.lxRouter = router;
     w.routes = [];
     router.afterEach((to) => void w.routes.push(to.path));
@@ -44,6 +45,8 @@ async function hookNavigation(page: Page): Promise<void> {
 
 /** The signed-in user's record, as a screen hands it on (`usuario`). */
 const SIGNED_IN_USER = 'the signed-in user';
+/** The record of channel 1, as a screen hands it on (`canal`). */
+const CHANNEL_1 = 'the record of channel 1';
 
 /** A move made by the client's navigator, as a screen of the client makes it. */
 async function go(page: Page, name: string, params: Record<string, unknown> = {}): Promise<void> {
@@ -52,11 +55,14 @@ async function go(page: Page, name: string, params: Record<string, unknown> = {}
       const w = window as unknown as {
         lxNav: { go(n: string, p: unknown): Promise<boolean> };
         lxAuth: { userLogged(): unknown };
+        lxBusiness: { getCanal(id: number): unknown };
       };
-      const resolved = given.usuario === marker ? { ...given, usuario: w.lxAuth.userLogged() } : given;
+      const resolved: Record<string, unknown> = { ...given };
+      if (given.usuario === marker[0]) resolved.usuario = w.lxAuth.userLogged();
+      if (given.canal === marker[1]) resolved.canal = w.lxBusiness.getCanal(1);
       return w.lxNav.go(screen, resolved);
     },
-    [name, params, SIGNED_IN_USER] as const,
+    [name, params, [SIGNED_IN_USER, CHANNEL_1]] as const,
   );
   expect(moved, `a move to ${name}`).toBe(true);
 }
@@ -202,7 +208,7 @@ const SIGNED_IN: { full: Case[]; ordinary: Case[] } = {
     ['app.playlist', {}, '/minha-playlist'],
     ['app.fale-conosco', { canalId: 1 }, '/fale-conosco/1'],
     ['app.offline', {}, '/offline'],
-    ['app.download-chamativo', {}, '/download-chamativo'],
+    ['app.download-chamativo', { all: true }, '/download-chamativo'],
     ['app.voucher', {}, '/codigo'],
     ['dispositivo', {}, '/verifica-dispositivo'],
   ],
@@ -212,7 +218,7 @@ const SIGNED_IN: { full: Case[]; ordinary: Case[] } = {
     ['app.canal-audio', { canalId: 5 }, '/audio/5'],
     ['app.video', { canalId: 2, videoId: 107, playlistId: 0 }, '/video/2/107/0'],
     ['app.audio', { canalId: 6, videoId: 208, playlistId: 0 }, '/audio/6/208/0'],
-    ['app.download-canal', {}, '/download-canal'],
+    ['app.download-canal', { canal: CHANNEL_1 }, '/download-canal'],
     ['app.lista-pacotes-ios', {}, '/lista-pacotes-ios'],
     ['app.compra-unica', {}, '/compra-unica'],
     ['app.compra-ok', {}, '/compra-ok'],
