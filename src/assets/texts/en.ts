@@ -172,4 +172,7 @@ export const en: Record<TextKey, string> = {
   // Under the contact form's message, when a send is tried without one.
   MESSAGE_REQUIRED: 'Write your message before sending it.',
   APP_NEW_VERSION_READY: 'A new version of the app has been downloaded: it will be used the next time you open it.',
+  DOWNLOAD_CONTENT_TITLE: 'Content',
+  DOWNLOAD_NOTICE_TITLE: 'Please note',
+  DOWNLOADED_MEDIA_SUFFIX: ' media downloaded',
 };

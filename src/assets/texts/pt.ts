@@ -176,6 +176,9 @@ export const pt = {
   // Under the contact form's message, when a send is tried without one.
   MESSAGE_REQUIRED: 'Escreva a sua mensagem antes de enviar.',
   APP_NEW_VERSION_READY: 'Uma nova versão do aplicativo foi baixada: ela será usada na próxima vez que você abri-lo.',
+  DOWNLOAD_CONTENT_TITLE: 'Conteúdo',
+  DOWNLOAD_NOTICE_TITLE: 'Informamos',
+  DOWNLOADED_MEDIA_SUFFIX: ' Mídias baixadas',
 } as const;
 
 export type TextKey = keyof typeof pt;
