@@ -37,7 +37,15 @@ function brandImages(): Plugin {
 }
 
 /** Server settings of the build profile whose origins the client's page loads from or connects to. */
-const POLICY_SERVERS = ['HOST', 'DOWNLOAD_ADDR', 'LIVE_HOST', 'SOCK', 'PAYMENT_HOST'] as const;
+const POLICY_SERVERS = [
+  'HOST',
+  'DOWNLOAD_ADDR',
+  'LIVE_HOST',
+  'SOCK',
+  'PAYMENT_HOST',
+  'PAYMENT_STATIC',
+  'POSTAL_CODE_HOST',
+] as const;
 
 /**
  * Writes `client-servers.json` beside the page: the servers this build talks to (the brand's, or

@@ -13,6 +13,9 @@ const profile: BrandProfile = {
     LIVE_HOST: '{origin}/aovivo/',
     SOCK: '{origin}',
     PAYMENT_HOST: '{origin}/pagamento',
+    // The reference server's stand-ins of the payment gateway and of the postal-code lookup.
+    PAYMENT_STATIC: '{origin}/pagamento/stc',
+    POSTAL_CODE_HOST: '{origin}',
   },
   FUNCIONALIDADES: {
     PermiteLoginSimultaneo: false,

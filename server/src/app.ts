@@ -1,4 +1,5 @@
 import { registerAppStore } from './appStore';
+import { registerPayment, registerPostalCodes } from './payment';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -81,6 +82,8 @@ export async function createReferenceServer(
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
   await registerFacebook(app, facebook, clientOrigins);
   await registerAppStore(app, { db });
+  await registerPayment(app, { db, serviceId: config.serviceId, sessionIdleMs, clientOrigins, clock });
+  await registerPostalCodes(app);
   if (!existsSync(join(config.contentDir, CATALOGUE_FILE))) {
     app.log.warn(`no ${CATALOGUE_FILE} in ${config.contentDir}: new databases get no catalogue`);
   }
