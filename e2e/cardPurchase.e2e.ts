@@ -69,6 +69,9 @@ async function atPurchase(options: BrowserContextOptions = PHONE): Promise<{
 }
 
 async function step1(page: Page, nome = 'Maria Silva'): Promise<void> {
+  // The name starts as the account's.
+  expect(await field(page, 'nome').inputValue()).toMatch(/^Teste /);
+  await field(page, 'nome').fill('');
   await type(page, 'nome', nome);
   await type(page, 'dataNascimento', '15051990');
   await visible(page, 'sexo-F').click();
