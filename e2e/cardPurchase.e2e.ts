@@ -114,7 +114,20 @@ describe('card purchase', () => {
     expect(await visible(page, 'compra-valor').innerText()).toBe('Valor: R$ 19.90');
     await step3(page, CARDS.aprovado);
     await screenshot(page, 'card-purchase-pt-3');
+    // The purchase is held until the wait notice has been seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/pagamento/compraTransparente', async (route) => {
+      await held;
+      await route.continue();
+    });
     await visible(page, 'prosseguir').click();
+    await visible(page, 'aguarde').waitFor();
+    expect(await visible(page, 'aguarde').innerText()).toContain('Por favor, aguarde enquanto o pagamento é processado.');
+    // The card's own data has left the screen.
+    expect(await page.locator('[data-testid="campo-cardNumber"]').first().inputValue()).toBe('');
+    await screenshot(page, 'card-purchase-pt-wait');
+    release();
     await eventually(() => path(page)).toBe('/compra-ok');
     await visible(page, 'screen-app.compra-ok').waitFor();
     await screenshot(page, 'card-purchase-pt-ok');

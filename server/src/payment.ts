@@ -189,7 +189,7 @@ function brandImage(brand: Brand): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="68" height="30" viewBox="0 0 68 30"><rect width="68" height="30" rx="4" fill="${background}"/><text x="34" y="20" font-family="Arial,Helvetica,sans-serif" font-size="${size}" font-weight="700" font-style="italic" text-anchor="middle" fill="${ink}">${brand.label}</text></svg>`;
 }
 
-const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="34" viewBox="0 0 150 34"><rect width="150" height="34" rx="6" fill="#ffffff"/><circle cx="18" cy="17" r="10" fill="#1bb99a"/><path d="M13 17l4 4 7-8" stroke="#fff" stroke-width="3" fill="none"/><text x="34" y="23" font-family="Arial,Helvetica,sans-serif" font-size="16" font-weight="700" fill="#1bb99a">PagSeguro</text><text x="118" y="23" font-family="Arial,Helvetica,sans-serif" font-size="10" fill="#777">demo</text></svg>`;
+const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="34" viewBox="0 0 150 34"><rect width="150" height="34" rx="6" fill="#ffffff"/><circle cx="18" cy="17" r="10" fill="#1bb99a"/><path d="M13 17l4 4 7-8" stroke="#fff" stroke-width="3" fill="none"/><text x="34" y="23" font-family="Arial,Helvetica,sans-serif" font-size="16" font-weight="700" fill="#1bb99a">PagSeguro</text></svg>`;
 
 export interface PaymentOptions {
   db: Kysely<Database>;
