@@ -123,7 +123,9 @@ describe('card purchase', () => {
     });
     await visible(page, 'prosseguir').click();
     await visible(page, 'aguarde').waitFor();
-    expect(await visible(page, 'aguarde').innerText()).toContain('Por favor, aguarde enquanto o pagamento é processado.');
+    expect(await visible(page, 'aguarde').innerText()).toContain(
+      'Por favor, aguarde enquanto o pagamento é processado.',
+    );
     // The card's own data has left the screen.
     expect(await page.locator('[data-testid="campo-cardNumber"]').first().inputValue()).toBe('');
     await screenshot(page, 'card-purchase-pt-wait');

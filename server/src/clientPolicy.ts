@@ -7,7 +7,10 @@ export const CLIENT_SERVERS_FILE = 'client-servers.json';
 /** The servers of a build, as the build profile names them; `{origin}` is wherever the page was loaded from. */
 export interface ClientServers {
   servers?: Partial<
-    Record<'HOST' | 'DOWNLOAD_ADDR' | 'LIVE_HOST' | 'SOCK' | 'PAYMENT_HOST' | 'PAYMENT_STATIC' | 'POSTAL_CODE_HOST', string>
+    Record<
+      'HOST' | 'DOWNLOAD_ADDR' | 'LIVE_HOST' | 'SOCK' | 'PAYMENT_HOST' | 'PAYMENT_STATIC' | 'POSTAL_CODE_HOST',
+      string
+    >
   >;
   facebookGraph?: string;
 }

@@ -372,7 +372,10 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
         sweep();
         const body = bodyOf(request);
         const fail = (code: string, message: string) =>
-          reply.code(400).header('Cache-Control', 'no-store').send({ error: true, errors: { [code]: message } });
+          reply
+            .code(400)
+            .header('Cache-Control', 'no-store')
+            .send({ error: true, errors: { [code]: message } });
         const sessionId = typeof body.sessionId === 'string' ? body.sessionId : '';
         const session = sessions.get(sessionId);
         if (!session) return fail('10001', SESSION_INVALID);

@@ -92,12 +92,31 @@ describe('field rules', () => {
 
   it('knows the 67 area codes and nothing else', () => {
     expect(AREA_CODES.size).toBe(67);
-    expect.soft([hasAreaCode('1133334444'), hasAreaCode('2033334444'), hasAreaCode('9999999999')]).toEqual([
-      true,
-      false,
-      true,
-    ]);
-    for (const code of ['10', '20', '23', '25', '26', '29', '30', '36', '39', '40', '50', '52', '56', '60', '70', '72', '76', '78', '80', '90'])
+    expect
+      .soft([hasAreaCode('1133334444'), hasAreaCode('2033334444'), hasAreaCode('9999999999')])
+      .toEqual([true, false, true]);
+    for (const code of [
+      '10',
+      '20',
+      '23',
+      '25',
+      '26',
+      '29',
+      '30',
+      '36',
+      '39',
+      '40',
+      '50',
+      '52',
+      '56',
+      '60',
+      '70',
+      '72',
+      '76',
+      '78',
+      '80',
+      '90',
+    ])
       expect(hasAreaCode(`${code}33334444`)).toBe(false);
   });
 
@@ -281,7 +300,11 @@ describe('CompraUnicaController', () => {
     await fillToStep3(t.c);
     void t.c.nextStep();
     await settle();
-    expect([t.c.state.erroCartao, t.c.state.enviando, t.c.state.processando]).toEqual([['Cartão recusado.'], false, false]);
+    expect([t.c.state.erroCartao, t.c.state.enviando, t.c.state.processando]).toEqual([
+      ['Cartão recusado.'],
+      false,
+      false,
+    ]);
     expect(t.http.posted(URLS.COMPRA)).toEqual([]);
     t.library.tokenReply = { token: 'tok-2' };
     void t.c.nextStep();

@@ -221,7 +221,8 @@ const first = (reply: unknown, key: string): unknown => {
   return Array.isArray(list) && list.length > 0 ? list[0] : undefined;
 };
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 type Step = 1 | 2 | 3;
 
@@ -594,7 +595,9 @@ export class CompraUnicaController {
       if (this.disposed || this.register.cartao.cardNumber !== number) return;
       this.register.cartao.creditCardBrand = brand.name;
       this.state.tamanhoCvv = brand.cvvSize;
-      this.state.brandImage = this.deps.brandImages ? `${this.deps.brandImages}${encodeURIComponent(brand.name)}.png` : '';
+      this.state.brandImage = this.deps.brandImages
+        ? `${this.deps.brandImages}${encodeURIComponent(brand.name)}.png`
+        : '';
       const cvv = this.register.cartao.cardCvv.slice(0, brand.cvvSize);
       this.register.cartao.cardCvv = cvv;
       this.state.texto.cardCvv = cvv;

@@ -76,7 +76,10 @@ const isDirectPayment = (value: unknown): value is DirectPayment =>
 
 /** Wraps the library's global; its handlers run outside the screen's update cycle, so results come a turn later. */
 export function wrapDirectPayment(lib: DirectPayment): PaymentLibraryPort {
-  const nextTurn = <T>(settle: (value: T) => void) => (value: T) => setTimeout(() => settle(value), 0);
+  const nextTurn =
+    <T>(settle: (value: T) => void) =>
+    (value: T) =>
+      setTimeout(() => settle(value), 0);
   return {
     setSessionId: (id) => lib.setSessionId(id),
     getSenderHash: () => String(lib.getSenderHash() ?? ''),
@@ -117,7 +120,8 @@ let loading: Promise<PaymentLibraryPort> | null = null;
 export function loadPaymentLibrary(address: string | null): Promise<PaymentLibraryPort> {
   if (!address) return Promise.reject(new Error('no payment library for this build'));
   const global = globalThis as { PagSeguroDirectPayment?: unknown };
-  if (isDirectPayment(global.PagSeguroDirectPayment)) return Promise.resolve(wrapDirectPayment(global.PagSeguroDirectPayment));
+  if (isDirectPayment(global.PagSeguroDirectPayment))
+    return Promise.resolve(wrapDirectPayment(global.PagSeguroDirectPayment));
   loading ??= new Promise<PaymentLibraryPort>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = address;

@@ -1,4 +1,11 @@
-import { CardTokenError, HttpError, type CardBrand, type CardData, type HttpPort, type PaymentLibraryPort } from './payment';
+import {
+  CardTokenError,
+  HttpError,
+  type CardBrand,
+  type CardData,
+  type HttpPort,
+  type PaymentLibraryPort,
+} from './payment';
 
 /** The gateway's library in tests: brands by first digit, and a token or the errors a test chooses. */
 export class FakePaymentLibrary implements PaymentLibraryPort {
