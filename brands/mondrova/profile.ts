@@ -51,6 +51,12 @@ const profile: BrandProfile = {
     appId: 'br.com.mondrova.app',
     appName: 'Mondrova',
   },
+  webApp: {
+    installable: true,
+    themeColor: '#0e1726',
+    backgroundColor: '#0e1726',
+    description: 'Música e vídeo dos seus artistas favoritos, no celular.',
+  },
 };
 
 export default profile;

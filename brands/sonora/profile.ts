@@ -40,6 +40,12 @@ const profile: BrandProfile = {
     appId: 'app.sonora.player',
     appName: 'Sonora',
   },
+  webApp: {
+    installable: true,
+    themeColor: '#071a1c',
+    backgroundColor: '#071a1c',
+    description: 'Música e vídeo dos seus artistas favoritos, no celular.',
+  },
 };
 
 export default profile;
