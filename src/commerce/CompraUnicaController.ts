@@ -553,7 +553,8 @@ export class CompraUnicaController {
   mensagem(campo: Campo): CompraTextKey | '' {
     const step = (Object.keys(CAMPOS_DO_PASSO) as unknown as Step[]).find((n) => CAMPOS_DO_PASSO[n].includes(campo));
     const error = this.erro(campo);
-    if (error === '') return '';
+    // Under the wait notice the emptied card fields are not a mistake of the buyer's.
+    if (error === '' || this.state.enviando) return '';
     return this.state.editado[campo] || (step !== undefined && this.state.submetido[step]) ? error : '';
   }
 
