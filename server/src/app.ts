@@ -36,6 +36,8 @@ export interface ServerOptions {
   limits?: Partial<AccountLimits>;
   /** requests of the account pages a client address may make per minute */
   pageRequestsPerMinute?: number;
+  /** where log lines go instead of the standard output */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -44,11 +46,11 @@ export interface ServerOptions {
  */
 export async function createReferenceServer(
   config: ServerConfig,
-  { clock = Date.now, limits, pageRequestsPerMinute }: ServerOptions = {},
+  { clock = Date.now, limits, pageRequestsPerMinute, logStream }: ServerOptions = {},
 ): Promise<ReferenceServer> {
   const db = await openDatabase(config.dataDir, config.reset, config.contentDir);
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // Commands are logged one by one; plain requests (pictures, media segments) would drown them.
     logController: new LogController({ disableRequestLogging: true }),
   });

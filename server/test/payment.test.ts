@@ -184,6 +184,27 @@ describe('payment stand-in', () => {
   ])('check digit of %s', (number, valid) => expect(luhn(number)).toBe(valid));
 });
 
+describe('payment log', () => {
+  it('writes no card data to the log, even at its most detailed level', async () => {
+    const lines: string[] = [];
+    const traced = await startServer({ logLevel: 'trace', logStream: { write: (line) => void lines.push(line) } });
+    const previous = running;
+    running = traced;
+    try {
+      const user = await buyer();
+      const token = await tokenFor(user, TEST_CARDS.aprovado);
+      await post('/compraTransparente', purchase(user, token.body.token), user.sessaoId);
+      await tokenFor(user, TEST_CARDS.recusado);
+    } finally {
+      running = previous;
+      await traced.stop();
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    const log = lines.join('');
+    for (const secret of [TEST_CARDS.aprovado, TEST_CARDS.recusado, '"cvv"', '2099']) expect(log).not.toContain(secret);
+  });
+});
+
 describe('postal-code stand-in', () => {
   it('answers a known code in the public form, an unknown one with erro, and a malformed one with 400', async () => {
     const known = await (await fetch(`${running.address}/ws/01001000/json`)).json();
