@@ -240,6 +240,25 @@ describe('card purchase', () => {
     await context.close();
   });
 
+  it("says that the purchase's state is not known yet when its status cannot be read, without calling it failed", async () => {
+    const { account, context, page } = await atPurchase(ENGLISH);
+    await page.route('**/pagamento/status', (route) => route.fulfill({ status: 503, body: '{}' }));
+    await toStep3(page);
+    await step3(page, CARDS.aprovado);
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'estado-desconhecido').waitFor({ timeout: 30_000 });
+    expect(await visible(page, 'estado-desconhecido').innerText()).toContain(
+      'We do not know the state of your purchase yet',
+    );
+    expect(path(page)).toBe('/compra-unica');
+    await screenshot(page, 'card-purchase-en-unknown');
+    // The purchase itself went through.
+    expect(await purchasesOf(account)).toEqual([SOM.id]);
+    await visible(page, 'voltar-inicio').click();
+    await eventually(() => path(page)).toBe('/home');
+    await context.close();
+  }, 60_000);
+
   it('reads in English', async () => {
     const { context, page } = await atPurchase(ENGLISH);
     await toStep3(page, 'card-purchase-en');

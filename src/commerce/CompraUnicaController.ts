@@ -554,7 +554,7 @@ export class CompraUnicaController {
     const step = (Object.keys(CAMPOS_DO_PASSO) as unknown as Step[]).find((n) => CAMPOS_DO_PASSO[n].includes(campo));
     const error = this.erro(campo);
     // Under the wait notice the emptied card fields are not a mistake of the buyer's.
-    if (error === '' || this.state.enviando) return '';
+    if (error === '' || this.state.enviando || this.state.estadoDesconhecido) return '';
     return this.state.editado[campo] || (step !== undefined && this.state.submetido[step]) ? error : '';
   }
 
