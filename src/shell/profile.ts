@@ -75,6 +75,8 @@ export interface AppIdentity {
   /** installed package name (App Store product ids start with it) */
   appId: string;
   appName: string;
+  /** the https address of the Facebook return page that the installed app claims as an app link */
+  facebookReturn?: string;
 }
 
 /** What a brand folder supplies. */
