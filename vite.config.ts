@@ -11,6 +11,34 @@ if (!/^[a-z0-9-]+$/.test(brand) || !existsSync(join(brandDir, 'profile.ts'))) {
   throw new Error(`Unknown brand "${brand}": expected brands/${brand}/profile.ts`);
 }
 
+/** The installed app's identity; its app id is the app's own scheme. */
+const app = JSON.parse(readFileSync(join(brandDir, 'app.json'), 'utf8')) as { appId: string };
+if (!/^[a-z][a-z0-9]*(\.[a-z][a-z0-9_]*)+$/.test(app.appId)) {
+  throw new Error(`brands/${brand}/app.json: "${app.appId}" is no app id (reverse domain, lower case)`);
+}
+
+/**
+ * Serves and emits the Facebook return page, which hands the answer on to the installed app
+ * through the app's scheme when the app link did not open the app.
+ */
+function facebookReturnPage(): Plugin {
+  const page = () =>
+    readFileSync(join(root, 'src/platform/oauthcallback.html'), 'utf8').replace('%APP_SCHEME%', app.appId);
+  return {
+    name: 'facebook-return-page',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split(/[?#]/)[0] !== '/oauthcallback.html') return next();
+        res.setHeader('Content-Type', 'text/html; charset=utf-8');
+        res.end(page());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'oauthcallback.html', source: page() });
+    },
+  };
+}
+
 /** Serves and emits the brand's packaged pictures under `img/`, beside the shared public files. */
 function brandImages(): Plugin {
   const imgDir = join(brandDir, 'img');
@@ -37,7 +65,7 @@ function brandImages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), brandImages()],
+  plugins: [vue(), brandImages(), facebookReturnPage()],
   // LX_* build settings override the brand's server addresses.
   envPrefix: ['VITE_', 'LX_'],
   define: {
