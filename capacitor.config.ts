@@ -1,6 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The settings the Capacitor CLI reads. Spelled out here rather than imported from the CLI, which
+ * runs only on Node.js 22, so that the type check runs on Node 20.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android: { path: string; allowMixedContent: boolean };
+  ios: { path: string };
+}
 
 // The native projects wrap the client built for one brand. `npm run native -- <brand>` builds it
 // and writes the brand's identity to capacitor.brand.json beside the projects, so that a later

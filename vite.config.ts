@@ -18,23 +18,24 @@ if (!/^[a-z][a-z0-9]*(\.[a-z][a-z0-9_]*)+$/.test(app.appId)) {
 }
 
 /**
- * Serves and emits the Facebook return page, which hands the answer on to the installed app
- * through the app's scheme when the app link did not open the app.
+ * Serves and emits the script of the Facebook return page (`public/oauthcallback.html`), which
+ * hands the answer on to the installed app through the app's scheme when the app link did not
+ * open the app.
  */
-function facebookReturnPage(): Plugin {
-  const page = () =>
-    readFileSync(join(root, 'src/platform/oauthcallback.html'), 'utf8').replace('%APP_SCHEME%', app.appId);
+function facebookReturnScript(): Plugin {
+  const script = () =>
+    readFileSync(join(root, 'src/platform/oauthcallback.js'), 'utf8').replace('%APP_SCHEME%', app.appId);
   return {
-    name: 'facebook-return-page',
+    name: 'facebook-return-script',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.url?.split(/[?#]/)[0] !== '/oauthcallback.html') return next();
-        res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end(page());
+        if (req.url?.split(/[?#]/)[0] !== '/oauthcallback.js') return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.end(script());
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'oauthcallback.html', source: page() });
+      this.emitFile({ type: 'asset', fileName: 'oauthcallback.js', source: script() });
     },
   };
 }
@@ -64,8 +65,36 @@ function brandImages(): Plugin {
   };
 }
 
+/** Server settings of the build profile whose origins the client's page loads from or connects to. */
+const POLICY_SERVERS = ['HOST', 'DOWNLOAD_ADDR', 'LIVE_HOST', 'SOCK', 'PAYMENT_HOST'] as const;
+
+/**
+ * Writes `client-servers.json` beside the page: the servers this build talks to (the brand's, or
+ * the `LX_*` settings), from which the server that hosts the page makes its Content-Security-Policy.
+ */
+function clientServers(): Plugin {
+  return {
+    name: 'client-servers',
+    async generateBundle() {
+      const { tsImport } = await import('tsx/esm/api');
+      const brandProfile = (await tsImport(join(brandDir, 'profile.ts'), import.meta.url)) as {
+        default: { servers: Record<string, string | undefined>; facebookGraph: string };
+      };
+      const { servers, facebookGraph } = brandProfile.default;
+      const chosen = Object.fromEntries(
+        POLICY_SERVERS.map((name) => [name, process.env[`LX_${name}`] || servers[name]]).filter(([, value]) => value),
+      );
+      this.emitFile({
+        type: 'asset',
+        fileName: 'client-servers.json',
+        source: `${JSON.stringify({ servers: chosen, facebookGraph }, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), brandImages(), facebookReturnPage()],
+  plugins: [vue(), brandImages(), clientServers(), facebookReturnScript()],
   // LX_* build settings override the brand's server addresses.
   envPrefix: ['VITE_', 'LX_'],
   define: {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import { admin, newAccount } from './support';
+import { admin, newAccount, serverSession } from './support';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -151,7 +151,13 @@ describe('Facebook sign-in through the stand-in', () => {
     await chooseProfile(page, context, 'Ana Demo');
     await expect.poll(() => path(page)).toBe('/home');
     const users = (await admin(baseURL, '/usuarios')) as { email: string; fb_id: string | null }[];
-    expect(users.find((user) => user.email === 'demo@mondrova.com.br')!.fb_id).toBe('100000000000003');
+    const demo = users.find((user) => user.email === 'demo@mondrova.com.br') as unknown as {
+      id: number;
+      fb_id: string;
+    };
+    expect(demo.fb_id).toBe('100000000000003');
+    // The link takes nothing from the account: its own password still signs it in.
+    await serverSession(baseURL, { id: demo.id, email: 'demo@mondrova.com.br', senha: 'mondrova123', nome: '' });
     await context.close();
   });
 

@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import plist from 'plist';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureAndroid, configureIos } from './apply';
-import { CLI_NODE, native } from './run';
+import { capArgs, native } from './run';
 
 const root = resolve(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'lx-native-'));
@@ -77,7 +77,7 @@ async function generate(brand: Brand): Promise<void> {
 function plainSync(brand: Brand): void {
   const env: NodeJS.ProcessEnv = { ...process.env, LX_NATIVE_DIR: dirOf(brand) };
   for (const name of Object.keys(env)) if (name.startsWith('LX_') && name !== 'LX_NATIVE_DIR') delete env[name];
-  const result = spawnSync('npx', ['-y', '-p', CLI_NODE, '--', 'cap', 'sync'], { cwd: root, env, encoding: 'utf8' });
+  const result = spawnSync('npx', capArgs(['sync']), { cwd: root, env, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`cap sync failed:\n${result.stdout}\n${result.stderr}`);
 }
 

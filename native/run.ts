@@ -21,6 +21,19 @@ import { configureAndroid, configureIos } from './apply';
 import { nativeSettings, type BrandApp, type NativeSettings } from './settings';
 
 export const CLI_NODE = 'node@22.23.3';
+
+/** The Capacitor CLI of the same version as the installed native runtimes (it is not installed on Node 20). */
+export function cliPackage(): string {
+  const runtime = JSON.parse(readFileSync(join(root, 'node_modules/@capacitor/android/package.json'), 'utf8')) as {
+    version: string;
+  };
+  return `@capacitor/cli@${runtime.version}`;
+}
+
+/** The arguments of npx that run the Capacitor CLI on the pinned Node 22. */
+export function capArgs(args: string[]): string[] {
+  return ['-y', '-p', CLI_NODE, '-p', cliPackage(), '--', 'cap', ...args];
+}
 export const PLATFORMS = ['android', 'ios'] as const;
 export type NativePlatform = (typeof PLATFORMS)[number];
 
@@ -98,7 +111,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, log: (line
 
 /** Runs the Capacitor CLI on the pinned Node 22. */
 function cap(args: string[], dir: string, log: (line: string) => void): void {
-  run('npx', ['-y', '-p', CLI_NODE, '--', 'cap', ...args], { ...process.env, LX_NATIVE_DIR: dir }, log);
+  run('npx', capArgs(args), { ...process.env, LX_NATIVE_DIR: dir }, log);
 }
 
 /** Reads a brand's app identity and servers, with the build settings applied. */

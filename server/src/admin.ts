@@ -114,6 +114,26 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
     return usuario;
   };
 
+  /**
+   * Tells clients of a broadcast: every client of an open one; of a restricted one, which names
+   * its stream, only the clients of the users whose catalogue holds its channel.
+   */
+  const announce = async (broadcast: { canal_id: number; restrito: number }, event: string, message: unknown) => {
+    if (broadcast.restrito !== 1) {
+      io.emit(event, { message });
+      return;
+    }
+    const entitled = await db
+      .selectFrom('compra')
+      .innerJoin('pacote_canal', 'pacote_canal.pacote_id', 'compra.pacote_id')
+      .select('compra.usuario_id')
+      .distinct()
+      .where('pacote_canal.canal_id', '=', broadcast.canal_id)
+      .where('compra.data_pagto', 'is not', null)
+      .execute();
+    if (entitled.length > 0) io.to(entitled.map((row) => userRoom(row.usuario_id))).emit(event, { message });
+  };
+
   /** Tells the user's clients of an account event, then takes the account away from them. */
   const closeAccount = async (id: number, event: string) => {
     io.to(userRoom(id)).emit(event, { message: { usuarioId: id } });
@@ -279,7 +299,7 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
           .returningAll()
           .executeTakeFirstOrThrow();
         const message = announcement(origin, row);
-        io.emit('lx.event.aovivoIniciado', { message });
+        await announce(row, 'lx.event.aovivoIniciado', message);
         return reply.code(201).send({ ...aovivoWire(row), url: message.url });
       });
 
@@ -299,7 +319,7 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
           .where('id', '=', broadcast.id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        io.emit('lx.event.aovivoFinalizado', { message });
+        await announce(row, 'lx.event.aovivoFinalizado', message);
         return { ...aovivoWire(row), url: message.url };
       });
 

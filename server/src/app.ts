@@ -11,10 +11,12 @@ import { openDatabase } from './db';
 import type { Database } from './db/schema';
 import { CATALOGUE_FILE } from './db/seed';
 import { FacebookTokens, registerFacebook } from './facebook';
+import { clientPolicy } from './clientPolicy';
 import { CommandRouter } from './messaging';
 import { registerModules } from './modules';
 import { acceptSessionHandshakes } from './session';
-import { registerSite } from './site';
+import { passwordPageOf, registerSite } from './site';
+import { accountThrottles, type AccountLimits } from './throttle';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -28,6 +30,10 @@ export interface ReferenceServer {
 export interface ServerOptions {
   /** milliseconds since the epoch, for broadcast times and live streams; the system clock by default */
   clock?: () => number;
+  /** limits of the account commands other than the defaults */
+  limits?: Partial<AccountLimits>;
+  /** requests of the account pages a client address may make per minute */
+  pageRequestsPerMinute?: number;
 }
 
 /**
@@ -36,7 +42,7 @@ export interface ServerOptions {
  */
 export async function createReferenceServer(
   config: ServerConfig,
-  { clock = Date.now }: ServerOptions = {},
+  { clock = Date.now, limits, pageRequestsPerMinute }: ServerOptions = {},
 ): Promise<ReferenceServer> {
   const db = await openDatabase(config.dataDir, config.reset, config.contentDir);
   const app = Fastify({
@@ -49,29 +55,48 @@ export async function createReferenceServer(
     cors: { origin: true },
   });
 
-  acceptSessionHandshakes(io, db, app.log);
+  const sessionIdleMs = config.sessionIdleHours * 60 * 60 * 1000;
+  /** The address clients reach this server at: configured, or known once it listens. */
+  let publicAddress = config.publicAddress;
+  // Recovery links go only to configured pages, by default this server's own, never to a page a
+  // request names by its Host header.
+  const passwordPages = () =>
+    config.passwordPages.length > 0 ? config.passwordPages : publicAddress ? [passwordPageOf(publicAddress)] : [];
+  const clientOrigins = () => (publicAddress ? [publicAddress, ...config.clientOrigins] : config.clientOrigins);
+
+  acceptSessionHandshakes(io, db, app.log, sessionIdleMs);
   const facebook = new FacebookTokens();
   const router = new CommandRouter();
   registerModules(router, {
     facebook,
-    passwordPages: config.passwordPages,
+    passwordPages,
     emailConfirmation: config.emailConfirmation,
+    throttles: accountThrottles(limits, clock),
+    publicAddress: () => publicAddress,
   });
-  router.attach(io, { db, log: app.log });
+  router.attach(io, { db, log: app.log, sessionIdleMs });
   await registerAdmin(app, { db, io, token: config.adminToken, clock });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
-  await registerSite(app, { db, io });
-  await registerFacebook(app, facebook);
+  await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
+  await registerFacebook(app, facebook, clientOrigins);
   if (!existsSync(join(config.contentDir, CATALOGUE_FILE))) {
     app.log.warn(`no ${CATALOGUE_FILE} in ${config.contentDir}: new databases get no catalogue`);
   }
   const index = join(config.clientDir, 'index.html');
   const clientBuilt = existsSync(index);
+  const policy = clientBuilt ? clientPolicy(config.clientDir, config.clientSources) : '';
+  /** The headers of the client's page: what it may load and connect to, and that nobody frames it. */
+  const pageHeaders = (reply: FastifyReply) =>
+    reply
+      .header('Content-Security-Policy', policy)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('X-Frame-Options', 'DENY')
+      .header('Referrer-Policy', 'strict-origin-when-cross-origin');
   /** Routes of the client's screens load the client, which then shows the screen. */
   const unknownAddress = (request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (clientBuilt && wantsPage) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
+      return pageHeaders(reply).header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
     }
     return reply.code(404).send({ error: 'not found' });
   };
@@ -79,6 +104,7 @@ export async function createReferenceServer(
     db,
     contentDir: config.contentDir,
     serviceId: config.serviceId,
+    sessionIdleMs,
     clock,
     unknownAddress,
   });
@@ -90,6 +116,8 @@ export async function createReferenceServer(
         // Built chunks carry their content hash in the name; everything else may change.
         const hashed = path.startsWith(join(config.clientDir, 'assets'));
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('X-Content-Type-Options', 'nosniff');
+        if (path.endsWith('.html')) pageHeaders(reply);
       },
     });
     app.setNotFoundHandler(unknownAddress);
@@ -97,8 +125,13 @@ export async function createReferenceServer(
     app.log.warn(`the client is not built (no ${index}): run "npm run build" first`);
   }
 
+  // The HTTP server waits for every open connection before it closes, and an event-server
+  // connection stays open for as long as its client runs: close them first. Closing the transports
+  // (rather than disconnecting the clients) lets each client connect again once a server is back.
+  app.addHook('preClose', async () => {
+    io.engine.close();
+  });
   app.addHook('onClose', async () => {
-    io.disconnectSockets(true);
     await db.destroy();
   });
 
@@ -111,7 +144,9 @@ export async function createReferenceServer(
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
       const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
-      return `http://${shownHost}:${port}`;
+      const listening = `http://${shownHost}:${port}`;
+      publicAddress ??= listening;
+      return listening;
     },
     close: () => app.close(),
   };

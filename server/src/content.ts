@@ -5,11 +5,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod 
 import type { Kysely } from 'kysely';
 import { catalogueMs } from './catalogue';
 import type { Database } from './db/schema';
-import { openSession } from './session';
+import { deliverySession, mayWatchChannel, mayWatchItem, type Delivery } from './entitlement';
 
 /**
  * The content host: pictures and subtitles for anyone, media at delivery addresses for open
- * sessions, and the live streams of running broadcasts, all from the content folder:
+ * sessions whose user's catalogue holds the item, and the live streams of running broadcasts (of
+ * a restricted one, only for such sessions), all from the content folder:
  *
  * - `<picture folder>/<name>` and `legendas/<id>/<tag>.vtt`
  * - `media/video/<midia>/var.m3u8` (an HLS master with relative child addresses), its renditions
@@ -24,6 +25,8 @@ export interface ContentDeps {
   contentDir: string;
   /** the `servico` that delivery addresses carry */
   serviceId: string;
+  /** how long a session stays open without a sign-in or renewal */
+  sessionIdleMs: number;
   /** milliseconds since the epoch; the live streams slide with it */
   clock: () => number;
   /** answers an address of a content folder that names no content (a screen of the client, say) */
@@ -153,16 +156,9 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       .send(withQuery(playlist, query));
   };
 
-  /**
-   * The query of a delivery address that names this service and an open session, to carry on to
-   * the child addresses; nothing when it is not one.
-   */
-  const deliveryQuery = async (request: FastifyRequest): Promise<string | undefined> => {
-    const { servico, sessaoId } = request.query as Record<string, unknown>;
-    if (servico !== serviceId || typeof sessaoId !== 'string') return undefined;
-    if (!(await openSession(db, sessaoId))) return undefined;
-    return `servico=${encodeURIComponent(servico)}&sessaoId=${encodeURIComponent(sessaoId)}`;
-  };
+  /** The session of a delivery address that names this service and an open session. */
+  const deliveryOf = (request: FastifyRequest): Promise<Delivery | undefined> =>
+    deliverySession(db, { serviceId, sessionIdleMs: deps.sessionIdleMs }, request.query);
 
   /** The media key of an item, when the item exists and its key is a plain name. */
   const mediaOf = async (itemId: string): Promise<string | undefined> => {
@@ -175,7 +171,7 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     STREAM_KEY.test(streamKey)
       ? db
           .selectFrom('aovivo')
-          .select(['stream_key', 'data_inicio_transmissao'])
+          .select(['stream_key', 'data_inicio_transmissao', 'canal_id', 'restrito'])
           .where('stream_key', '=', streamKey)
           .where('data_fim_transmissao', 'is', null)
           .executeTakeFirst()
@@ -195,9 +191,21 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     return DEFAULT_LIVE;
   };
 
-  const sendLive = async (reply: FastifyReply, streamKey: string, query: string) => {
+  /**
+   * Sends the live playlist of a running broadcast; a restricted one only to a delivery address
+   * whose user's catalogue holds the channel. Its segments carry the address's query.
+   */
+  const sendLive = async (request: FastifyRequest, reply: FastifyReply, streamKey: string) => {
     const broadcast = await runningBroadcast(streamKey);
     if (!broadcast) return notFound(reply);
+    const delivery = await deliveryOf(request);
+    if (
+      broadcast.restrito === 1 &&
+      !(delivery && (await mayWatchChannel(db, delivery.usuarioId, broadcast.canal_id)))
+    ) {
+      return forbidden(reply);
+    }
+    const query = delivery ? `?${delivery.query}` : '';
     const startMs = catalogueMs(broadcast.data_inicio_transmissao);
     const playlist = livePlaylist(broadcast.stream_key, startMs, clock(), await liveInfo(), query);
     return reply
@@ -241,17 +249,36 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       return sendFrom(reply, contentDir, `legendas/${id}/${file}`);
     });
 
-    // Delivery addresses: the session is checked before anything is looked up.
+    /**
+     * The media key of an item and the query of a delivery address for it: the session is checked
+     * before anything is looked up, then the item, then the user's right to it.
+     */
+    const itemMedia = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      itemId: string,
+    ): Promise<{ midia: string; query: string } | FastifyReply> => {
+      const delivery = await deliveryOf(request);
+      if (!delivery) return forbidden(reply);
+      const midia = await mediaOf(itemId);
+      if (midia === undefined) return notFound(reply);
+      if (!(await mayWatchItem(db, delivery.usuarioId, Number(itemId)))) return forbidden(reply);
+      return { midia, query: delivery.query };
+    };
+
     get('/hls/:itemId/:file', async (request, reply) => {
       const { itemId, file } = request.params as { itemId: string; file: string };
-      const query = await deliveryQuery(request);
-      if (query === undefined) return forbidden(reply);
-      if (!NAME.test(file) || !HLS_FILES.has(extname(file))) return notFound(reply);
-      const midia = await mediaOf(itemId);
-      if (midia === undefined) {
-        // A broadcast's delivery address is its stream key's.
-        return !ITEM_ID.test(itemId) && file === 'var.m3u8' ? sendLive(reply, itemId, `?${query}`) : notFound(reply);
+      // A broadcast's delivery address is its stream key's.
+      if (!ITEM_ID.test(itemId) && file === 'var.m3u8' && STREAM_KEY.test(itemId)) {
+        if (!(await deliveryOf(request))) return forbidden(reply);
+        return sendLive(request, reply, itemId);
       }
+      if (!NAME.test(file) || !HLS_FILES.has(extname(file))) {
+        return (await deliveryOf(request)) ? notFound(reply) : forbidden(reply);
+      }
+      const found = await itemMedia(request, reply, itemId);
+      if (!('midia' in found)) return found;
+      const { midia, query } = found;
       const root = join(contentDir, 'media', 'video', midia);
       if (extname(file) === '.m3u8') return sendPlaylist(reply, inside(root, file), query);
       return sendFrom(reply, root, file);
@@ -259,11 +286,12 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
 
     get('/hls/:itemId/:rendition/:file', async (request, reply) => {
       const { itemId, rendition, file } = request.params as { itemId: string; rendition: string; file: string };
-      const query = await deliveryQuery(request);
-      if (query === undefined) return forbidden(reply);
-      if (!NAME.test(rendition) || !NAME.test(file) || !HLS_FILES.has(extname(file))) return notFound(reply);
-      const midia = await mediaOf(itemId);
-      if (midia === undefined) return notFound(reply);
+      if (!NAME.test(rendition) || !NAME.test(file) || !HLS_FILES.has(extname(file))) {
+        return (await deliveryOf(request)) ? notFound(reply) : forbidden(reply);
+      }
+      const found = await itemMedia(request, reply, itemId);
+      if (!('midia' in found)) return found;
+      const { midia, query } = found;
       const root = join(contentDir, 'media', 'video', midia);
       if (extname(file) === '.m3u8') return sendPlaylist(reply, inside(root, rendition, file), query);
       return sendFrom(reply, root, `${rendition}/${file}`);
@@ -274,31 +302,35 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     get('/audio/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp3$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
-      const midia = await mediaOf(match[1] as string);
-      if (midia === undefined) return notFound(reply);
-      return sendFrom(reply, join(contentDir, 'media', 'audio'), `${midia}.mp3`);
+      const found = await itemMedia(request, reply, match[1] as string);
+      if (!('midia' in found)) return found;
+      return sendFrom(reply, join(contentDir, 'media', 'audio'), `${found.midia}.mp3`);
     });
 
     get('/video/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp4$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      if ((await deliveryQuery(request)) === undefined) return forbidden(reply);
-      const midia = await mediaOf(match[1] as string);
-      if (midia === undefined) return notFound(reply);
-      return sendFrom(reply, join(contentDir, 'media', 'video', midia), 'download.mp4');
+      const found = await itemMedia(request, reply, match[1] as string);
+      if (!('midia' in found)) return found;
+      return sendFrom(reply, join(contentDir, 'media', 'video', found.midia), 'download.mp4');
     });
 
-    // The plain live address, open like the broadcast announcements that name it.
+    // The plain live address: open like the announcements that name it, but for a restricted
+    // broadcast, which needs a delivery address's query.
     get('/aovivo/:file', async (request, reply) => {
       const match = /^([A-Za-z0-9_-]{1,64})\.m3u8$/.exec((request.params as { file: string }).file);
-      return match ? sendLive(reply, match[1] as string, '') : notFound(reply);
+      return match ? sendLive(request, reply, match[1] as string) : notFound(reply);
     });
 
     get('/aovivo/:streamKey/:file', async (request, reply) => {
       const { streamKey, file } = request.params as { streamKey: string; file: string };
       const match = /^(\d{1,15})\.ts$/.exec(file);
-      if (!match || !(await runningBroadcast(streamKey))) return notFound(reply);
+      const broadcast = match ? await runningBroadcast(streamKey) : undefined;
+      if (!match || !broadcast) return notFound(reply);
+      if (broadcast.restrito === 1) {
+        const delivery = await deliveryOf(request);
+        if (!delivery || !(await mayWatchChannel(db, delivery.usuarioId, broadcast.canal_id))) return forbidden(reply);
+      }
       const { segments } = await liveInfo();
       return sendFrom(reply, liveDir, `seg${Number(match[1]) % segments}.ts`);
     });

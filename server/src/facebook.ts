@@ -55,17 +55,37 @@ export class FacebookTokens {
   }
 }
 
+/**
+ * The Facebook profile an access token is of, when the token is valid and, given `fbId`, of that
+ * profile; nothing otherwise. A Facebook id is public (profile addresses carry it): it proves
+ * nothing on its own, so wherever it stands in for a password this check must pass.
+ */
+export async function verifyFacebookToken(
+  tokens: FacebookTokens,
+  token: unknown,
+  fbId?: unknown,
+): Promise<FacebookTestProfile | undefined> {
+  const profile = tokens.profileOf(token);
+  if (!profile || (fbId !== undefined && profile.id !== fbId)) return undefined;
+  return profile;
+}
+
 export const CALLBACK_PAGE = '/oauthcallback.html';
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 /**
- * Where the dialog may send its answer: the client's return page, at whatever http(s) address the
- * client runs. Anything else would hand tokens to a page that is not the client's.
+ * Where the dialog may send its answer: the client's return page at one of the client origins
+ * (`allowedOrigins`, such as "https://app.example") or on this device (a loopback host, as the
+ * installed app and a development server are). Anything else would hand tokens to a page that is
+ * not the client's.
  */
-export function callbackAddress(raw: unknown): URL | undefined {
+export function callbackAddress(raw: unknown, allowedOrigins: readonly string[] = []): URL | undefined {
   if (typeof raw !== 'string' || !URL.canParse(raw)) return undefined;
   const url = new URL(raw);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (url.username !== '' || url.password !== '' || !url.pathname.endsWith(CALLBACK_PAGE)) return undefined;
+  if (!LOOPBACK_HOSTS.has(url.hostname) && !allowedOrigins.includes(url.origin)) return undefined;
   return url;
 }
 
@@ -179,16 +199,24 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
 }
 
-export async function registerFacebook(app: FastifyInstance, tokens: FacebookTokens): Promise<void> {
+/**
+ * The dialog and the Graph API of the stand-in; `clientOrigins` gives the origins the client runs
+ * at beside this device (read on each request: this server's own is known once it listens).
+ */
+export async function registerFacebook(
+  app: FastifyInstance,
+  tokens: FacebookTokens,
+  clientOrigins: () => readonly string[] = () => [],
+): Promise<void> {
   app.get('/facebook/dialog/oauth', async (request, reply) => {
     const { redirect_uri: redirect } = request.query as Record<string, unknown>;
-    if (!callbackAddress(redirect)) return refusalPage(reply, BAD_CALLBACK);
+    if (!callbackAddress(redirect, clientOrigins())) return refusalPage(reply, BAD_CALLBACK);
     return sendPage(reply, dialogPage);
   });
 
   app.get('/facebook/dialog/choose', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const target = callbackAddress(query.redirect_uri);
+    const target = callbackAddress(query.redirect_uri, clientOrigins());
     if (!target) return refusalPage(reply, BAD_CALLBACK);
     const answer = new URLSearchParams();
     if (query.cancel !== undefined) {

@@ -8,6 +8,8 @@ export interface CommandContext {
   db: Kysely<Database>;
   socket: Socket;
   log: FastifyBaseLogger;
+  /** how long a session stays open without a sign-in or renewal */
+  sessionIdleMs: number;
 }
 
 export type CommandHandler = (message: unknown, context: CommandContext) => unknown;
@@ -43,6 +45,9 @@ export function isEnvelope(value: unknown, name: string): value is Envelope {
 
 type Ack = (reply: unknown) => void;
 
+/** Characters of an unknown command's name that go into the log. */
+export const MAX_LOGGED_NAME = 80;
+
 /** Commands by message name, answered by the reply convention: `{erro:false,data}` or `{erro:true,msg}`. */
 export class CommandRouter {
   private readonly handlers = new Map<string, CommandHandler>();
@@ -56,13 +61,16 @@ export class CommandRouter {
     io.on('connection', (socket) => {
       const context: CommandContext = { ...deps, socket };
       for (const [name, handler] of this.handlers) {
-        socket.on(name, (envelope: unknown, ack?: unknown) => {
+        // The acknowledgement is the last argument, however many come before it.
+        socket.on(name, (envelope: unknown, ...rest: unknown[]) => {
+          const ack = rest.at(-1);
           void this.answer(name, handler, envelope, typeof ack === 'function' ? (ack as Ack) : null, context);
         });
       }
-      socket.onAny((name: string, ...args: unknown[]) => {
-        if (this.handlers.has(name)) return;
-        deps.log.warn({ command: name }, 'unknown command');
+      socket.onAny((name: unknown, ...args: unknown[]) => {
+        if (typeof name === 'string' && this.handlers.has(name)) return;
+        // The name is the sender's: only its start is logged.
+        deps.log.warn({ command: String(name).slice(0, MAX_LOGGED_NAME) }, 'unknown command');
         const ack = args.at(-1);
         if (typeof ack === 'function') (ack as Ack)({ erro: true, msg: UNKNOWN_COMMAND });
       });

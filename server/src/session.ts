@@ -45,17 +45,25 @@ export function requireBinding(socket: Socket, usuarioId: unknown): Binding {
 
 export type SessaoRow = Selectable<SessaoTable>;
 
-/** A session that is still open, of a user who may still use the account. */
+/** Hours a session stays open without a sign-in or renewal, unless configured otherwise. */
+export const DEFAULT_SESSION_IDLE_MS = 720 * 60 * 60 * 1000;
+
+/**
+ * A session that is still open, of a user who may still use the account: not ended, and signed
+ * in or renewed within `idleMs`.
+ */
 export async function openSession(
   db: Kysely<Database>,
   sessaoId: unknown,
+  idleMs: number = DEFAULT_SESSION_IDLE_MS,
 ): Promise<{ sessao: SessaoRow; usuario: UsuarioRow } | undefined> {
-  if (typeof sessaoId !== 'string' || sessaoId === '') return undefined;
+  if (typeof sessaoId !== 'string' || sessaoId === '' || sessaoId.length > 100) return undefined;
   const sessao = await db
     .selectFrom('sessao')
     .selectAll()
     .where('id', '=', sessaoId)
     .where('encerrada_em', 'is', null)
+    .where('renovada_em', '>', new Date(Date.now() - idleMs).toISOString())
     .executeTakeFirst();
   if (!sessao) return undefined;
   const usuario = await findUsuario(db, sessao.usuario_id);
@@ -71,26 +79,40 @@ export function unbindConnections(nsp: Namespace, matches: (binding: Binding) =>
   }
 }
 
-/** Ends every open session of the user and unbinds the user's connections. */
-export async function endSessions(db: Kysely<Database>, nsp: Namespace, usuarioId: number): Promise<void> {
-  await db
+/**
+ * Ends every open session of the user (but `keep`, when given) and unbinds the connections of the
+ * ended ones.
+ */
+export async function endSessions(
+  db: Kysely<Database>,
+  nsp: Namespace,
+  usuarioId: number,
+  keep?: string,
+): Promise<void> {
+  let update = db
     .updateTable('sessao')
     .set({ encerrada_em: now() })
     .where('usuario_id', '=', usuarioId)
-    .where('encerrada_em', 'is', null)
-    .execute();
-  unbindConnections(nsp, (binding) => binding.usuarioId === usuarioId);
+    .where('encerrada_em', 'is', null);
+  if (keep !== undefined) update = update.where('id', '!=', keep);
+  await update.execute();
+  unbindConnections(nsp, (binding) => binding.usuarioId === usuarioId && binding.sessaoId !== keep);
 }
 
 /**
  * Binds a connection whose handshake names an open session (`auth: { sessaoId }`), before any of
  * its commands is handled, so that a client keeps its sign-in across reconnections.
  */
-export function acceptSessionHandshakes(io: Server, db: Kysely<Database>, log: FastifyBaseLogger): void {
+export function acceptSessionHandshakes(
+  io: Server,
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  idleMs: number = DEFAULT_SESSION_IDLE_MS,
+): void {
   io.use((socket, next) => {
     const { sessaoId } = (socket.handshake.auth ?? {}) as { sessaoId?: unknown };
     if (sessaoId === undefined) return next();
-    openSession(db, sessaoId).then(
+    openSession(db, sessaoId, idleMs).then(
       (open) => {
         if (open) bindConnection(socket, { usuarioId: open.usuario.id, sessaoId: open.sessao.id });
         next();

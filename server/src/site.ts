@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Server } from 'socket.io';
-import { consumeToken } from './accountTokens';
+import rateLimit from '@fastify/rate-limit';
+import { consumeToken, isLiveToken, voidTokens } from './accountTokens';
 import { confirmAccount } from './confirmation';
 import type { Database } from './db/schema';
 import { INTERNAL_ERROR } from './messaging';
 import { PAGE_STYLE, sendPage } from './pages';
 import { hashPassword } from './passwords';
+import { endSessions } from './session';
 
 /** The account pages (password change, address confirmation) and the requests they make. */
 
@@ -30,7 +32,11 @@ export const BAD_REQUEST = 'Pedido inválido.';
 export interface SiteDeps {
   db: Kysely<Database>;
   io: Server;
+  /** requests of the pages one client address may make per minute */
+  requestsPerMinute?: number;
 }
+
+export const TOO_MANY_REQUESTS = 'Muitas tentativas. Aguarde um pouco e tente novamente.';
 
 /** A refusal of the pages' requests, answered with 400 and its text. */
 class SiteRefusal extends Error {}
@@ -147,14 +153,21 @@ function sitePage(nonce: string): string {
 </html>`;
 }
 
-export async function registerSite(app: FastifyInstance, { db, io }: SiteDeps): Promise<void> {
+export async function registerSite(app: FastifyInstance, { db, io, requestsPerMinute = 30 }: SiteDeps): Promise<void> {
   app.get('/site', async (_request, reply) => reply.redirect(SITE_PATH));
   app.get(SITE_PATH, async (_request, reply) => sendPage(reply, sitePage));
 
   await app.register(
     async (api) => {
+      // Tokens are guessed nowhere but here: a client address gets a few tries a minute.
+      await api.register(rateLimit, {
+        max: requestsPerMinute,
+        timeWindow: 60 * 1000,
+        errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, error: TOO_MANY_REQUESTS }),
+      });
       api.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
         if (error instanceof SiteRefusal) return reply.code(400).send({ error: error.message });
+        if (error.statusCode === 429) return reply.code(429).send({ error: TOO_MANY_REQUESTS });
         // Fastify's own refusals: malformed JSON, unsupported content type, oversized body.
         if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
           return reply.code(error.statusCode).send({ error: BAD_REQUEST });
@@ -169,16 +182,21 @@ export async function registerSite(app: FastifyInstance, { db, io }: SiteDeps): 
         if (typeof senha !== 'string') throw new SiteRefusal(BAD_REQUEST);
         if (senha.length < MIN_PASSWORD) throw new SiteRefusal(SHORT_PASSWORD);
         if (senha.length > MAX_PASSWORD) throw new SiteRefusal(LONG_PASSWORD);
-        // Hashed first, so that spending the token and storing the password are one step. The
-        // account's sessions stay open: the user may be signed in on the phone.
+        // A link that is not live costs no hash. The hash is made outside the transaction, which
+        // then spends the token and stores the password in one step.
+        if (!(await isLiveToken(db, token, 'trocar-senha'))) throw new SiteRefusal(INVALID_LINK);
         const senhaHash = await hashPassword(senha);
-        const changed = await db.transaction().execute(async (trx) => {
-          const usuario = await consumeToken(trx, token, 'trocar-senha');
-          if (usuario)
-            await trx.updateTable('usuario').set({ senha_hash: senhaHash }).where('id', '=', usuario.id).execute();
-          return usuario !== undefined;
+        const usuario = await db.transaction().execute(async (trx) => {
+          const owner = await consumeToken(trx, token, 'trocar-senha');
+          if (owner)
+            await trx.updateTable('usuario').set({ senha_hash: senhaHash }).where('id', '=', owner.id).execute();
+          return owner;
         });
-        if (!changed) throw new SiteRefusal(INVALID_LINK);
+        if (!usuario) throw new SiteRefusal(INVALID_LINK);
+        // The new password ends every session and every other recovery link of the account:
+        // whoever took a session or a link before keeps nothing.
+        await voidTokens(db, usuario.id, 'trocar-senha');
+        await endSessions(db, io.sockets, usuario.id);
         return { ok: true };
       });
 

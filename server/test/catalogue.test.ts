@@ -304,7 +304,8 @@ describe('purchases in the session reply', () => {
     const reply = await running.send(await running.client(), 'lx.command.loadUserByEmail', {
       email: 'demo@mondrova.com.br',
     });
-    expect(reply).toMatchObject({ erro: false, data: { compra_by_usuario_id: [], pacote_by_compra: [] } });
+    expect(reply).toMatchObject({ erro: false, data: { email: 'demo@mondrova.com.br' } });
+    expect(JSON.stringify(reply)).not.toMatch(/compra|pacote/);
   });
 });
 
@@ -366,9 +367,18 @@ describe('watching reports and positions', () => {
     expect(await position(session, 101, session.usuarioId + 1)).toEqual({ erro: true, msg: INVALID_SESSION });
   });
 
-  it("stores a report with the connection's user, whoever the report names", async () => {
+  it("stores a report with the connection's user, and refuses one that names another", async () => {
     const session = await fresh();
-    const sent = report('live-0a1b2c3d', 'change', 12.5, { usuarioId: 1, nextVideoId: 102, offline: true });
+    const other = report('live-0a1b2c3d', 'change', 12.5, { usuarioId: 1 });
+    expect(await running.send(session.socket, 'lx.event.assistindoVideo', other)).toEqual({
+      erro: true,
+      msg: INVALID_SESSION,
+    });
+    const sent = report('live-0a1b2c3d', 'change', 12.5, {
+      usuarioId: session.usuarioId,
+      nextVideoId: 102,
+      offline: true,
+    });
     await running.send(session.socket, 'lx.event.assistindoVideo', sent);
     const { body } = await running.admin(`/watch-reports?usuarioId=${session.usuarioId}`);
     expect(body).toEqual([
@@ -388,9 +398,12 @@ describe('watching reports and positions', () => {
     ]);
   });
 
-  it('stores the report of a connection not signed in without a user', async () => {
-    const sent = report(101, 'view', 3, { usuarioId: 1 });
-    await running.send(await running.client(), 'lx.event.assistindoVideo', sent);
+  it('stores the report of a connection not signed in without a user, and refuses one that names a user', async () => {
+    const socket = await running.client();
+    const named = report(101, 'view', 3, { usuarioId: 1 });
+    expect(await running.send(socket, 'lx.event.assistindoVideo', named)).toEqual({ erro: true, msg: INVALID_SESSION });
+    const sent = report(101, 'view', 3);
+    await running.send(socket, 'lx.event.assistindoVideo', sent);
     const { body } = await running.admin('/watch-reports');
     const stored = (body as { view_session_id: string; usuario_id: number | null }[]).find(
       (row) => row.view_session_id === sent.viewSessionId,

@@ -39,7 +39,11 @@ const signUp = (email: string, extra: Record<string, unknown> = {}) => ({
 function helpers(running: Running) {
   const ask = async (name: string, message: unknown, socket?: Socket) =>
     (await running.send(socket ?? (await running.client()), `lx.command.${name}`, message)) as Reply;
-  const confirmedAt = async (email: string) => (await ask('loadUserByEmail', { email })).data?.data_confirmacao;
+  // The look-up by address says only who holds it: the admin list tells the state.
+  const confirmedAt = async (email: string) =>
+    ((await running.admin('/usuarios')).body as { email: string; data_confirmacao: string | null }[]).find(
+      (usuario) => usuario.email === email.toLowerCase(),
+    )?.data_confirmacao;
   const site = async (token: string) =>
     (
       await fetch(`${running.address}/site/api/confirmar`, {

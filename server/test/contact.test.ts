@@ -1,11 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MALFORMED } from '../src/messaging';
 import { MAX_MENSAGEM, MENSAGEM_TOO_LONG } from '../src/modules/contact';
-import { newAccount, signIn, startServer, type Running } from './helpers';
+import { INVALID_SESSION } from '../src/session';
+import { newAccount, signIn, startServer, type Running, type TestAccount } from './helpers';
 
 let running: Running;
+let sender: TestAccount;
+/** A connection signed in as `sender`. */
+let signedIn: () => Promise<import('socket.io-client').Socket>;
 beforeAll(async () => {
   running = await startServer();
+  sender = await newAccount(running);
+  signedIn = async () => {
+    const socket = await running.client();
+    await signIn(running, socket, sender);
+    return socket;
+  };
 });
 afterAll(() => running.stop());
 
@@ -48,14 +58,22 @@ const bannerEvents = async () => {
 };
 
 describe('lx.command.sendMessage', () => {
-  it('stores the message of an unbound connection without a user and answers true', async () => {
+  it('refuses the message of a connection nobody is signed in on, and stores nothing', async () => {
     const socket = await running.client();
-    const mensagem = `sem usuário ${Math.random()}`;
+    const before = (await messages()).length;
+    const reply = (await running.send(socket, 'lx.command.sendMessage', contato())) as Reply;
+    expect(reply).toEqual({ erro: true, msg: INVALID_SESSION });
+    expect(await messages()).toHaveLength(before);
+  });
+
+  it('stores the message of the signed-in user and answers true', async () => {
+    const socket = await signedIn();
+    const mensagem = `do usuário ${Math.random()}`;
     const reply = (await running.send(socket, 'lx.command.sendMessage', contato({ mensagem }))) as Reply;
     expect(reply).toEqual({ erro: false, data: true });
     const stored = (await messages()).find((row) => row.mensagem === mensagem);
     expect(stored).toMatchObject({
-      usuario_id: null,
+      usuario_id: sender.id,
       assunto: 'Canal Teste',
       canal_id: 7,
       nome: 'Maria',
@@ -82,7 +100,7 @@ describe('lx.command.sendMessage', () => {
   });
 
   it('accepts a message of exactly the longest length', async () => {
-    const socket = await running.client();
+    const socket = await signedIn();
     const mensagem = 'a'.repeat(MAX_MENSAGEM);
     expect(mensagem).toHaveLength(MAX_MENSAGEM);
     const reply = (await running.send(socket, 'lx.command.sendMessage', contato({ mensagem }))) as Reply;
@@ -105,7 +123,7 @@ describe('lx.command.sendMessage', () => {
     ['no sending time', contato({ data_envio: undefined }), MALFORMED],
     ['a name that is not a text', contato({ nome: { nome: 'Maria' } }), MALFORMED],
   ])('refuses %s and stores nothing', async (_case, payload, msg) => {
-    const socket = await running.client();
+    const socket = await signedIn();
     const before = (await messages()).length;
     const reply = (await running.send(socket, 'lx.command.sendMessage', payload)) as Reply;
     expect(reply).toEqual({ erro: true, msg });
@@ -113,7 +131,7 @@ describe('lx.command.sendMessage', () => {
   });
 
   it('lists the messages newest first', async () => {
-    const socket = await running.client();
+    const socket = await signedIn();
     const first = `primeira ${Math.random()}`;
     const second = `segunda ${Math.random()}`;
     await running.send(socket, 'lx.command.sendMessage', contato({ mensagem: first }));
@@ -131,10 +149,14 @@ describe('banner reports', () => {
   ])('stores %s and answers true', async (_case, name, tipo) => {
     const socket = await running.client();
     const bannerId = 1000 + Math.floor(Math.random() * 1_000_000);
-    const reply = (await running.send(socket, name, report({ bannerId, usuarioId: 99 }))) as Reply;
+    // A report that names a user comes only from that user's connection.
+    expect(await running.send(socket, name, report({ bannerId, usuarioId: 99 }))).toEqual({
+      erro: true,
+      msg: INVALID_SESSION,
+    });
+    const reply = (await running.send(socket, name, report({ bannerId, usuarioId: null }))) as Reply;
     expect(reply).toEqual({ erro: false, data: true });
     const stored = (await bannerEvents()).filter((row) => row.banner_id === bannerId);
-    // The report's own user id is not taken: the connection has nobody signed in.
     expect(stored).toEqual([
       {
         id: expect.any(Number),

@@ -114,6 +114,7 @@ describe('delivery addresses', () => {
 
   it('refuses the addresses once the session has ended', async () => {
     const account = await newAccount(running);
+    await running.admin('/compras', { usuarioId: account.id, pacoteId: 1 });
     const socket = await running.client();
     const ended = await signIn(running, socket, account);
     const address = `/audio/201.mp3?servico=MONDROVA&sessaoId=${ended}`;

@@ -4,7 +4,8 @@ import { CALLBACK, chooseFacebookProfile, facebookToken, startServer, type Runni
 
 let running: Running;
 beforeAll(async () => {
-  running = await startServer();
+  // The client also runs at these origins; loopback ones are this device's.
+  running = await startServer({ argv: ['--client-origins', 'https://app.example,http://10.0.2.2:8100'] });
 });
 afterAll(() => running.stop());
 
@@ -86,6 +87,14 @@ describe('GET /facebook/dialog/choose', () => {
     ['another scheme', { redirect_uri: 'javascript://x/oauthcallback.html' }],
     ['an address with credentials', { redirect_uri: 'http://localhost@golpe.example/oauthcallback.html' }],
     ['a relative address', { redirect_uri: '/oauthcallback.html' }],
+    [
+      'a return page at an origin the client does not run at',
+      { redirect_uri: 'https://golpe.example/oauthcallback.html' },
+    ],
+    [
+      'a return page at a configured host on another port',
+      { redirect_uri: 'https://app.example:8443/oauthcallback.html' },
+    ],
     ['an unknown profile', { profile: '999' }],
   ])('refuses %s, here and on the dialog', async (_, query) => {
     const { status, location } = await chooseFacebookProfile(running, { profile: FERNANDA.id, ...query });

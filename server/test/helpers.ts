@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { createReferenceServer, type ReferenceServer } from '../src/app';
 import { readConfig } from '../src/config';
+import { DEFAULT_LIMITS, type AccountLimits } from '../src/throttle';
 import { writeContentFixture } from './fixture';
 
 export interface Running {
@@ -64,7 +65,21 @@ export interface ServerSettings {
   emailConfirmation?: string;
   /** the server's clock, for broadcast times and live streams */
   clock?: () => number;
+  /**
+   * limits of the account commands; by default so wide that only the tests of the limits meet
+   * them, since every test client comes from one address
+   */
+  limits?: Partial<AccountLimits>;
+  /** requests of the account pages per minute and address; by default as wide */
+  pageRequestsPerMinute?: number;
+  /** further command-line settings */
+  argv?: string[];
 }
+
+/** Limits no test meets by chance. */
+export const WIDE_LIMITS: AccountLimits = Object.fromEntries(
+  Object.keys(DEFAULT_LIMITS).map((name) => [name, { burst: 1_000_000, refillMs: 1 }]),
+) as unknown as AccountLimits;
 
 export async function startServer(options: ServerSettings = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lx-server-'));
@@ -78,7 +93,12 @@ export async function startServer(options: ServerSettings = {}): Promise<Running
   if (options.passwordPages !== undefined) argv.push('--password-pages', options.passwordPages);
   if (options.clientDir) argv.push('--client-dir', options.clientDir);
   else argv.push('--client-dir', join(dataDir, 'no-client'));
-  const server = await createReferenceServer(readConfig(argv, {}), { clock: options.clock });
+  argv.push(...(options.argv ?? []));
+  const server = await createReferenceServer(readConfig(argv, {}), {
+    clock: options.clock,
+    limits: { ...WIDE_LIMITS, ...options.limits },
+    pageRequestsPerMinute: options.pageRequestsPerMinute ?? 1_000_000,
+  });
   const address = await server.listen();
   const sockets: Socket[] = [];
   return {

@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { tokenHash } from '../src/accountTokens';
 import { readConfig } from '../src/config';
 import { MALFORMED } from '../src/messaging';
-import { EMAIL_UNKNOWN, NO_MAIL_ADDRESS } from '../src/modules/profiles';
+import { EMAIL_UNKNOWN } from '../src/modules/profiles';
 import { INVALID_SESSION } from '../src/session';
 import { INVALID_LINK, SHORT_PASSWORD } from '../src/site';
 import {
@@ -94,10 +94,11 @@ describe('lx.command.sendMessagePasswordRecover', () => {
 
   it.each([
     ['the default page', () => defaultPage(), () => defaultPage()],
+    // Only the public address configured (here: the address it listens on) is this server's page.
     [
-      'the page over https',
+      'the page over https, which is not the public address',
       () => `https://${host}/site/#!/trocar-senha/`,
-      () => `https://${host}/site/#!/trocar-senha/`,
+      () => defaultPage(),
     ],
     ['a foreign page', () => 'https://golpe.example/site/#!/trocar-senha/', () => defaultPage()],
     [
@@ -144,22 +145,27 @@ describe('lx.command.sendMessagePasswordRecover', () => {
     expect(await recover(account.email)).toEqual({ erro: true, msg: EMAIL_UNKNOWN });
   });
 
-  it('takes the host of the connection for the default page, and refuses a malformed host', async () => {
+  it.each([
+    ['a foreign host', 'golpe.example'],
+    ['a foreign host with a port', 'golpe.example:8100'],
+    ['a malformed host', 'golpe.example/x?'],
+  ])('links the public address whatever host the connection names: %s', async (_, hostHeader) => {
     const account = await newAccount(running);
-    const other = await running.client(undefined, { host: 'celular.local:8100' });
-    await recover(account.email, 'https://golpe.example/', other);
-    expect((await latestMail(account.email)).link).toMatch(/^http:\/\/celular\.local:8100\/site\/#!\/trocar-senha\//);
-    const malformed = await running.client(undefined, { host: 'golpe.example/x?' });
-    expect(await recover(account.email, defaultPage(), malformed)).toEqual({ erro: true, msg: NO_MAIL_ADDRESS });
+    const other = await running.client(undefined, { host: hostHeader });
+    for (const urlRetorno of [`http://${hostHeader}/site/#!/trocar-senha/`, defaultPage()]) {
+      expect(await recover(account.email, urlRetorno, other)).toEqual({ erro: false, data: true });
+      expect((await latestMail(account.email)).link?.slice(0, -43)).toBe(defaultPage());
+    }
   });
 });
 
 describe('POST /site/api/trocar-senha', () => {
-  it('changes the password once, and keeps the sessions', async () => {
+  it('changes the password once, and ends the sessions taken before', async () => {
     const account = await newAccount(running);
     const socket = await running.client();
     const sessaoId = await signIn(running, socket, account);
     const token = await recoveryToken(account);
+    const older = await recoveryToken(account);
 
     expect(await site('trocar-senha', { token, senha: 'nova-senha' })).toEqual({ status: 200, body: { ok: true } });
     expect([await signsIn(account.email, 'nova-senha'), await signsIn(account.email, account.senha)]).toEqual([
@@ -171,8 +177,24 @@ describe('POST /site/api/trocar-senha', () => {
       body: { error: INVALID_LINK },
     });
     expect(await signsIn(account.email, 'outra-senha')).toBe(false);
+    // The other link mailed before is void too.
+    expect(await site('trocar-senha', { token: older, senha: 'outra-senha' })).toEqual({
+      status: 400,
+      body: { error: INVALID_LINK },
+    });
     const renewed = await running.send(socket, 'lx.command.renovaSessao', { email: account.email, sessaoId });
-    expect(renewed).toMatchObject({ erro: false, data: { id: sessaoId } });
+    expect(renewed).toEqual({ erro: false, data: null });
+    expect(
+      await running.send(socket, 'lx.command.getLastViewedPosition', { usuarioId: account.id, videoId: 101 }),
+    ).toEqual({ erro: true, msg: INVALID_SESSION });
+  });
+
+  it('keeps a link live when a newer one is mailed', async () => {
+    const account = await newAccount(running);
+    const token = await recoveryToken(account);
+    await recoveryToken(account);
+    expect(await site('trocar-senha', { token, senha: 'a-primeira' })).toEqual({ status: 200, body: { ok: true } });
+    expect(await signsIn(account.email, 'a-primeira')).toBe(true);
   });
 
   it.each([
@@ -192,10 +214,11 @@ describe('POST /site/api/trocar-senha', () => {
       },
     ],
     [
-      'a token followed by a newer one',
+      'a token of another mail, once one was used',
       async (account: TestAccount) => {
         const token = await recoveryToken(account);
-        await recoveryToken(account);
+        const used = await recoveryToken(account);
+        await site('trocar-senha', { token: used, senha: 'a-usada-1' });
         return token;
       },
     ],

@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { DEMO_PASSWORD } from '../src/db/seed';
 import { FACEBOOK_TEST_PROFILES } from '../src/facebook';
 import { MALFORMED } from '../src/messaging';
-import { EMAIL_TAKEN } from '../src/modules/profiles';
+import { EMAIL_TAKEN, FACEBOOK_UNVERIFIED } from '../src/modules/profiles';
 import { INVALID_SESSION } from '../src/session';
 import { facebookToken, newAccount, signIn, startServer, type Running, type TestAccount } from './helpers';
 
@@ -24,10 +24,17 @@ type Reply = { erro: boolean; data?: any; msg?: string }; // eslint-disable-line
 const ask = async (name: string, message: unknown, socket?: Socket) =>
   (await running.send(socket ?? (await running.client()), `lx.command.${name}`, message)) as Reply;
 
-const loadUser = async (email: string) => (await ask('loadUserByEmail', { email })).data;
+/** The stored account of an address as the admin interface lists it, without what only operators see; null when none. */
+const loadUser = async (email: string) => {
+  const { body } = await running.admin('/usuarios');
+  const found = (body as { email: string }[]).find((usuario) => usuario.email === email.trim().toLowerCase());
+  if (!found) return null;
+  const { dispositivo_principal: _device, removido: _removed, ...record } = found as Record<string, unknown>;
+  return record as any; // eslint-disable-line @typescript-eslint/no-explicit-any -- JSON read by the tests
+};
 
-const signsIn = async (email: string, senha: string) =>
-  (await ask('requestLogin', { email, senha, machineId: 'maquina-teste', origem: 1 })).erro === false;
+const signsIn = async (email: string, senha: string, fbAccessToken?: string) =>
+  (await ask('requestLogin', { email, senha, machineId: 'maquina-teste', origem: 1, fbAccessToken })).erro === false;
 
 let created = 0;
 const freshEmail = () => `perfil${++created}-${Date.now()}@teste.com.br`;
@@ -57,7 +64,6 @@ describe('lx.command.criarNovoPerfil', () => {
     ],
     ['an unconfirmed account', {}, { data_confirmacao: null }],
     ['an account never blocked, even when asked', { bloqueado: true }, { bloqueado: false }],
-    ['an account with its Facebook id', { fb_id: '1234' }, { fb_id: '1234' }],
   ])('creates %s that signs in', async (_, extra, expected) => {
     const email = freshEmail();
     const reply = await ask('criarNovoPerfil', signUp(` ${email.toUpperCase()} `, extra));
@@ -174,12 +180,26 @@ describe('lx.command.atualizaPerfil with a Facebook sign-in', () => {
         ).data.id,
     ],
     ['the demo account, seeded with that e-mail', ANA, async () => (await loadUser(ANA.email)).id],
-  ])('links %s to the profile of the token', async (_, profile, accountId) => {
+  ])('links %s to the profile of the token, keeping its own password', async (_, profile, accountId) => {
     const id = await accountId();
-    const record = await linking(profile.email, profile.id, await facebookToken(running, profile.id));
-    expect(await ask('atualizaPerfil', { ...record, fb_id: 'outro-id' })).toEqual({ erro: false, data: true });
-    expect(await loadUser(profile.email)).toMatchObject({ id, fb_id: profile.id });
-    expect(await signsIn(profile.email, profile.id)).toBe(true);
+    const token = await facebookToken(running, profile.id);
+    const record = await linking(profile.email, profile.id, token);
+    expect(await ask('atualizaPerfil', { ...record, fb_id: 'outro-id', nome: 'Outro' })).toEqual({
+      erro: false,
+      data: true,
+    });
+    expect(await loadUser(profile.email)).toMatchObject({
+      id,
+      fb_id: profile.id,
+      nome: (await loadUser(profile.email)).nome,
+    });
+    expect(await loadUser(profile.email)).not.toMatchObject({ nome: 'Outro' });
+    // The Facebook id signs in only with the profile's token; the account's password still works.
+    expect([
+      await signsIn(profile.email, profile.id, token),
+      await signsIn(profile.email, profile.id),
+      await signsIn(profile.email, profile === ANA ? DEMO_PASSWORD : 'outra-senha'),
+    ]).toEqual([true, false, true]);
   });
 
   it.each([
@@ -252,13 +272,18 @@ describe('lx.command.atualizaPerfil with a Facebook sign-in', () => {
 
 describe('lx.command.loadUserByEmail', () => {
   it.each([
-    ['a known e-mail', 'novo@mondrova.com.br', { email: 'novo@mondrova.com.br', nome: 'Bruno Novo' }],
+    [
+      'a known e-mail',
+      'novo@mondrova.com.br',
+      { id: expect.any(Number), email: 'novo@mondrova.com.br', nome: 'Bruno Novo' },
+    ],
     ['a known e-mail in other letter case, with blanks', ' NOVO@Mondrova.com.br ', { email: 'novo@mondrova.com.br' }],
     ['an unknown e-mail', 'ninguem@mondrova.com.br', null],
     ['an empty e-mail', '', null],
   ])('answers %s', async (_, email, expected) => {
     const { data } = await ask('loadUserByEmail', { email });
     expect(data).toEqual(expected === null ? null : expect.objectContaining(expected));
+    if (data !== null) expect(Object.keys(data).sort()).toEqual(['email', 'id', 'nome']);
   });
 
   it('answers a removed account as unknown', async () => {
@@ -267,15 +292,30 @@ describe('lx.command.loadUserByEmail', () => {
     expect(await ask('loadUserByEmail', { email: account.email })).toEqual({ erro: false, data: null });
   });
 
-  it('sends no secret of an account with a main device and a Facebook link', async () => {
+  it('answers only who holds the address: never the Facebook id, dates, state or a secret', async () => {
     const account = await newAccount(running, { dispositivo_principal: 'nilvane-segredo' });
     const socket = await running.client();
     await signIn(running, socket, account);
-    await ask('atualizaPerfil', { ...(await clientRecord(account)), fb_id: '777' }, socket);
-    const record = await loadUser(account.email);
-    expect(record).toMatchObject({ id: account.id, fb_id: '777' });
-    expect(Object.keys(record).filter((key) => /senha|hash|token|dispositivo|sessao|removido/i.test(key))).toEqual([]);
-    expect(JSON.stringify(record)).not.toMatch(/scrypt|nilvane-segredo/);
+    const token = await facebookToken(running, GUSTAVO.id);
+    const linked = { ...(await clientRecord(account)), fb_id: GUSTAVO.id, fbAccessToken: token };
+    expect(await ask('atualizaPerfil', linked, socket)).toEqual({ erro: false, data: true });
+    expect(await loadUser(account.email)).toMatchObject({ fb_id: GUSTAVO.id });
+    const { data } = await ask('loadUserByEmail', { email: account.email });
+    expect(data).toEqual({ id: account.id, email: account.email, nome: 'Conta de Teste' });
+  });
+
+  it('lets a signed-in user link a Facebook profile only with a token of it', async () => {
+    const account = await newAccount(running);
+    const socket = await running.client();
+    await signIn(running, socket, account);
+    const record = await clientRecord(account);
+    for (const fbAccessToken of [undefined, await facebookToken(running, FERNANDA.id)]) {
+      expect(await ask('atualizaPerfil', { ...record, fb_id: GUSTAVO.id, fbAccessToken }, socket)).toEqual({
+        erro: true,
+        msg: FACEBOOK_UNVERIFIED,
+      });
+    }
+    expect(await loadUser(account.email)).toMatchObject({ fb_id: null });
   });
 
   it('refuses an e-mail that is not a text', async () => {

@@ -71,3 +71,17 @@ describe('client host', () => {
     }
   });
 });
+
+describe('stopping', () => {
+  it('ends at once while clients are connected, and they see their connection drop', async () => {
+    const running = await startServer({ dataDir: tempDir() });
+    const socket = await running.client();
+    const dropped = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const started = performance.now();
+    await running.server.close();
+    // Without ending the event-server connections first, closing waits for the clients to leave.
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(await dropped).toBe('transport close');
+    socket.disconnect();
+  });
+});

@@ -98,13 +98,17 @@ export class AuthService {
     );
   }
 
-  /** Signs in; completes with the new record, or fails with the server's reason. */
-  async doLogin(email: string, senha: string): Promise<Usuario> {
+  /**
+   * Signs in; completes with the new record, or fails with the server's reason. A Facebook sign-in
+   * (the Facebook id as `senha`) carries the access token of that sign-in.
+   */
+  async doLogin(email: string, senha: string, fbAccessToken?: string): Promise<Usuario> {
     const reply = await this.deps.bus.send('lx.command.requestLogin', {
       email,
       senha,
       machineId: this.machineId,
       origem: this.deps.values.lxOrigem,
+      ...(fbAccessToken ? { fbAccessToken } : {}),
     });
     if (!isSession(reply)) throw new Error(BAD_REPLY);
     const usuario = buildUsuario(reply.usuario, this.deps.rules);
@@ -122,7 +126,8 @@ export class AuthService {
     const id = accountId((reply as { id?: unknown } | null)?.id);
     if (id === null) throw new Error(BAD_REPLY);
     usuario.id = id;
-    if (logarAutomatico) return this.doLogin(usuario.email, usuario.senha ?? '');
+    const token = typeof usuario.fbAccessToken === 'string' ? usuario.fbAccessToken : undefined;
+    if (logarAutomatico) return this.doLogin(usuario.email, usuario.senha ?? '', token);
     return usuario;
   }
 

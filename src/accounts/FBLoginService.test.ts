@@ -66,7 +66,11 @@ describe('FBLoginService', () => {
       fbAccessToken: 'token-1',
     });
     await answer('lx.command.requestLogin', session(31));
-    expect(sent('lx.command.requestLogin')[0]).toMatchObject({ email: profile.email, senha: profile.id });
+    expect(sent('lx.command.requestLogin')[0]).toMatchObject({
+      email: profile.email,
+      senha: profile.id,
+      fbAccessToken: 'token-1',
+    });
     await expect(signing).resolves.toMatchObject({ id: 31, sessaoId: 's31' });
   });
 
@@ -76,6 +80,10 @@ describe('FBLoginService', () => {
     await answer('lx.command.loadUserByEmail', { id: 8, email: profile.email });
     await answer('lx.command.requestLogin', session(8));
     await expect(signing).resolves.toMatchObject({ id: 8 });
+    // The server takes the Facebook id as a password only with the token of this sign-in.
+    expect(sent('lx.command.requestLogin')).toEqual([
+      expect.objectContaining({ email: profile.email, senha: profile.id, fbAccessToken: 'token-1' }),
+    ]);
     expect(sent('lx.command.atualizaPerfil')).toEqual([]);
   });
 
@@ -90,7 +98,11 @@ describe('FBLoginService', () => {
       { id: 8, email: profile.email, nome: 'Fê', senha: profile.id, fb_id: profile.id, fbAccessToken: 'token-1' },
     ]);
     await vi.waitFor(() => expect(sent('lx.command.requestLogin')).toHaveLength(2));
-    expect(sent('lx.command.requestLogin')[1]).toMatchObject({ email: profile.email, senha: profile.id });
+    expect(sent('lx.command.requestLogin')[1]).toMatchObject({
+      email: profile.email,
+      senha: profile.id,
+      fbAccessToken: 'token-1',
+    });
     await answer('lx.command.requestLogin', session(8));
     await expect(signing).resolves.toMatchObject({ id: 8, sessaoId: 's8' });
     // Neither the password nor the Facebook token is kept on the device.

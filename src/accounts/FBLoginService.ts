@@ -6,7 +6,7 @@ import type { Usuario } from './Usuario';
 export const FACEBOOK_FAILED = 'Facebook login failed';
 
 export interface FacebookUser extends FacebookProfile {
-  /** the token of this sign-in, which lets the server link the account of the profile's e-mail */
+  /** the token of this sign-in: the server takes the Facebook id as a password only with it */
   accessToken: string;
 }
 
@@ -45,20 +45,20 @@ export class FBLoginService {
         bloqueado: false,
         data_inclusao: now,
         data_confirmacao: now,
-        // The server takes the address as confirmed only on the word of Facebook: this token.
+        // The server takes the Facebook id, and the address as confirmed, only with this token.
         fbAccessToken: profile.accessToken,
       } as unknown as Usuario;
       return this.auth.criaPerfil(novo, true);
     }
     try {
-      return await this.auth.doLogin(profile.email, fbId);
+      return await this.auth.doLogin(profile.email, fbId, profile.accessToken);
     } catch {
       // The account has another password: link it to this Facebook user, then sign in.
       const account = await this.lookups.loadUserByEmail(profile.email);
       if (!account) throw new Error(FACEBOOK_FAILED);
       const linked = { ...account, senha: fbId, fb_id: fbId, fbAccessToken: profile.accessToken } as unknown as Usuario;
       await this.auth.atualizaPerfil(linked);
-      return this.auth.doLogin(account.email, fbId);
+      return this.auth.doLogin(account.email, fbId, profile.accessToken);
     }
   }
 }

@@ -101,6 +101,7 @@ describe('BusinessService.init', () => {
 
   it.each([
     ['no items', { videos: [] }],
+    ['items that are not records', { videos: [null, 4, 'x'], canais: [{ id: 1 }] }],
     ['an error', null],
   ])('opens an empty area when the server sends %s, dropping only the stored catalogue', async (_, reply) => {
     const { business, connection, sent, heard, platform } = setup();

@@ -3,7 +3,7 @@ import type { Usuario } from '@/accounts/Usuario';
 import { loadProfile } from '@/shell/profile';
 import mondrova from '../../brands/mondrova/profile';
 import { DataTreeBuilder } from './DataTreeBuilder';
-import { VideoFactory } from './records';
+import { type Playlist, VideoFactory } from './records';
 import { smallReply } from './testing';
 
 function setup(usuario: Partial<Usuario> | null = { id: 5 }) {
@@ -65,5 +65,44 @@ describe('DataTreeBuilder.build', () => {
     const untouched = smallReply();
     builder.build(untouched);
     expect(JSON.stringify(untouched)).toBe(before);
+  });
+});
+
+describe('DataTreeBuilder.build of a reply of the wrong shape', () => {
+  it('reads a member that is not a list as absent and leaves out entries that are not records', () => {
+    const { builder, usuario } = setup({ id: 5, playlists: [] });
+    const reply = {
+      videos: [null, 7, 'x', [], { canal_id: 1 }, { id: 11, canal_id: 1, categoria_id: 101, tipo: 0 }],
+      categorias: [null, { id: 101, canal_id: 1, ordem: { valueOf: 1 } }],
+      canais: [{ id: 1, video_principal_by_canal_id: [null] }, null, { nome: 'sem id' }],
+      banners: 'nada',
+      playlists: [{ id: 7, playlist_video_by_playlist_id: [null, 5, { video_id: 11 }, {}] }, 3],
+      redes: [
+        { id: 1, rede_canal_by_rede_id: [null, 'x', {}, { canal_id: 1, principal: true }] },
+        { id: 2, rede_canal_by_rede_id: 9 },
+      ],
+    };
+    const tree = builder.build(reply as never);
+    expect(tree.videos!.map((v) => v.id)).toEqual([undefined, 11]);
+    expect(tree).not.toHaveProperty('banners');
+    const [canal, semId] = tree.canais!;
+    expect(canal!.categorias.map((c) => [c.id, c.ordem, c.videos.map((v) => v.id)])).toEqual([[101, null, [11]]]);
+    expect(canal!.videoPrincipal).toBeUndefined();
+    // Links that are not records, or that name no id, find nothing, not the record without an id.
+    expect((usuario!.playlists as Playlist[])[0]!.videos.map((v) => v?.id)).toEqual([
+      undefined,
+      undefined,
+      11,
+      undefined,
+    ]);
+    expect(tree.redes!.map((rede) => rede.canais.map((c) => c.id))).toEqual([[1], []]);
+    expect(tree.redeBase!.canalPrincipal).toBe(canal);
+    expect(tree.videos![0]!.canal).toBe(canal);
+    expect(semId!.categorias).toHaveLength(0);
+  });
+
+  it.each([null, 'x', 3, [smallReply()]])('builds nothing from the reply %j', (reply) => {
+    const { builder } = setup();
+    expect(builder.build(reply as never)).toEqual({});
   });
 });

@@ -6,12 +6,12 @@ import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
 import type { Profile } from '@/shell/profile';
 import type { CatalogueTree, DataTreeBuilder } from './DataTreeBuilder';
-import type { VideoFactory } from './records';
+import { isRecord, type VideoFactory } from './records';
 
-/** A reply the client accepts: it holds items. */
+/** A reply the client accepts: it holds items (a list entry that is not a server object is no item). */
 export function isUsableReply(reply: unknown): reply is CatalogueReply & { videos: unknown[] } {
   const videos = (reply as CatalogueReply | null)?.videos;
-  return !!reply && typeof reply === 'object' && Array.isArray(videos) && videos.length > 0;
+  return !!reply && typeof reply === 'object' && Array.isArray(videos) && videos.some((item) => isRecord(item));
 }
 
 /** The lists a catalogue reply may carry besides its items; the tree is built from these. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanalWire, VideoWire } from '@/messaging/messages';
+import { sameJson } from '@/messaging/testing';
 import { buildUrls } from '@/shell/profile';
 import { Categorias } from './Categorias';
 import { IDIOMAS } from './idiomas';
@@ -510,5 +511,62 @@ describe('banner, package and playlist', () => {
       playlist_video_by_playlist_id: [{ video_id: 7 }],
       videos: [],
     });
+  });
+});
+
+describe('records of server objects with members of the wrong kind', () => {
+  const deep = (depth: number): unknown => {
+    let value: unknown = 1;
+    for (let level = 0; level < depth; level++) value = [value];
+    return value;
+  };
+
+  it('skip subtitle entries that are not records, and a tag that is not a text', () => {
+    const video = plainFactory().create(
+      item({ legenda_by_video_id: [null, 3, { id: 4, idioma: null }, { id: 5, idioma: 'en' }] as never }),
+    );
+    expect(video.legendas).toEqual([
+      { idioma: '', descricao: '', legenda: 'https://cdn.test/legendas/4/.vtt' },
+      { idioma: 'en', descricao: 'English', legenda: 'https://cdn.test/legendas/5/en.vtt' },
+    ]);
+  });
+
+  it('copy members nested deeper than the call stack, and keep a member named __proto__ as a member', () => {
+    const tags = deep(30_000);
+    const video = plainFactory().create(item({ tag_by_video_tag: tags }));
+    // A copy, equal to the server's: compared without recursion, as the matchers recurse.
+    expect(video.tag_by_video_tag === tags).toBe(false);
+    expect(sameJson(video.tag_by_video_tag, tags)).toBe(true);
+    const canal = new Canal(JSON.parse('{"id":1,"__proto__":{"x":1},"extra":[]}') as CanalWire, plainFactory(), urls);
+    expect(Object.getPrototypeOf(canal)).toBe(Canal.prototype);
+    expect(Object.hasOwn(canal, '__proto__')).toBe(true);
+  });
+
+  it.each([
+    ['an id that is a deep list', { id: deep(30_000) }],
+    ['a date that is a deep list', { data_upload: deep(30_000) }],
+    ['an external address that is a deep list', { url_externa: deep(30_000) }],
+  ])('build an item from %s', (_, fields) => {
+    const video = plainFactory().create(item(fields as Partial<VideoWire>));
+    expect(typeof video.url).toBe('string');
+    if ('data_upload' in fields) expect(Number.isNaN((video.data_upload as Date).getTime())).toBe(true);
+    if ('url_externa' in fields) expect(video.url).toBe('https://cdn.test/hls/7/var.m3u8');
+  });
+
+  it('find no running broadcast in entries that are not records or have no stream key', () => {
+    const canal = new Canal(
+      { id: 3, aovivo_by_canal_id: [null, 'x', { restrito: false }, { stream_key: '' }] } as unknown as CanalWire,
+      plainFactory(),
+      urls,
+    );
+    expect(canal.videoAovivo).toBeUndefined();
+    const principal = new Canal({ id: 3, video_by_video_principal: [7] } as unknown as CanalWire, plainFactory(), urls);
+    expect(principal.videoPrincipal).toBeUndefined();
+  });
+
+  it('give a banner no type for a type that is not a record, and a category a numeric position or none', () => {
+    expect(new Banner({ id: 1, tipo_banner_by_tipo_banner_id: 'capa' } as never, urls).tipo).toBeNull();
+    expect(new Categoria({ id: 1, canal_id: 2, ordem: '3' } as never).ordem).toBe(3);
+    expect(new Categoria({ id: 1, canal_id: 2, ordem: { valueOf: 1 } } as never).ordem).toBeNull();
   });
 });

@@ -39,7 +39,9 @@ export type DataServidor = Date | '' | null | undefined;
 export function ajustaDataParaUTC(value: string | Date | null | undefined): DataServidor {
   if (value === null || value === undefined || value === '') return value;
   if (value instanceof Date) return new Date(value.getTime());
-  const text = String(value);
+  // Anything but a text is no date-time.
+  if (typeof value !== 'string') return new Date(NaN);
+  const text = value;
   // The usual "YYYY-MM-DD HH:MM:SS" is read field by field: catalogue replies hold many of them.
   if (
     text.length === 19 &&
@@ -71,30 +73,82 @@ function inteiro<T>(value: T): T | number {
   return typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : value;
 }
 
+/** A number, or the integer of a numeric text; null otherwise. */
+function inteiroOuNulo(value: unknown): number | null {
+  return typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : null;
+}
+
 /** Identifier fields of a server object: `id`, `canal_pai` and every `..._id`. */
 function isIdField(key: string): boolean {
   return key === 'id' || key === 'canal_pai' || key.endsWith('_id');
 }
 
 /**
+ * Sets a member. A member named "__proto__" (which a JSON decoder makes like any other) stays a
+ * member instead of replacing the object's prototype.
+ */
+function ponha(target: object, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else (target as Record<string, unknown>)[key] = value;
+}
+
+/** Copies every own member of `source` onto a record, as `Object.assign` would but with `ponha`. */
+function assignMembers(target: object, source: object): void {
+  for (const key of Object.keys(source)) ponha(target, key, (source as Record<string, unknown>)[key]);
+}
+
+/**
  * A deep copy of a value decoded from JSON (plain objects, lists, dates, primitives). Catalogue
  * replies hold tens of thousands of records, so this walks the value directly instead of going
- * through the general structured clone.
+ * through the general structured clone. A JSON decoder reads values nested far deeper than the call
+ * stack allows: below a few hundred levels the walk goes on without recursion.
  */
 export function copiaJson<T>(value: T): T {
+  return copiaAte(value, 0) as T;
+}
+
+const PROFUNDIDADE_RECURSIVA = 256;
+
+function copiaAte(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return new Date(value.getTime());
+  if (depth > PROFUNDIDADE_RECURSIVA) return copiaSemRecursao(value);
   if (Array.isArray(value)) {
-    const list = new Array(value.length);
-    for (let i = 0; i < value.length; i++) list[i] = copiaJson(value[i]);
-    return list as T;
+    const list = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = copiaAte(value[i], depth + 1);
+    return list;
   }
-  if (value instanceof Date) return new Date(value.getTime()) as T;
   const copy: Record<string, unknown> = {};
   for (const key in value) {
     if (Object.prototype.hasOwnProperty.call(value, key))
-      copy[key] = copiaJson((value as Record<string, unknown>)[key]);
+      ponha(copy, key, copiaAte((value as Record<string, unknown>)[key], depth + 1));
   }
-  return copy as T;
+  return copy;
+}
+
+function copiaSemRecursao(value: object): unknown {
+  const pending: [source: object, target: Record<string, unknown> | unknown[]][] = [];
+  const copia = (original: unknown): unknown => {
+    if (original === null || typeof original !== 'object') return original;
+    if (original instanceof Date) return new Date(original.getTime());
+    const target = Array.isArray(original) ? new Array<unknown>(original.length) : {};
+    pending.push([original, target]);
+    return target;
+  };
+  const root = copia(value);
+  while (pending.length > 0) {
+    const [source, target] = pending.pop()!;
+    if (Array.isArray(source)) {
+      for (let i = 0; i < source.length; i++) (target as unknown[])[i] = copia(source[i]);
+      continue;
+    }
+    for (const key in source) {
+      if (Object.prototype.hasOwnProperty.call(source, key))
+        ponha(target, key, copia((source as Record<string, unknown>)[key]));
+    }
+  }
+  return root;
 }
 
 /** A deep copy of a server object with its identifier fields made integers. */
@@ -108,6 +162,16 @@ function copiaServidor<T extends object>(server: T): T {
 
 function presente(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
+}
+
+/** An identifier as an address writes it: a number or a text; anything else is no identifier. */
+function noEndereco(id: unknown): string {
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+}
+
+/** A server object (not null, not a list): anything else in a list of records is no record. */
+export function isRecord<T extends object>(value: T | unknown): value is T & Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 // ---------------------------------------------------------------------------
@@ -216,8 +280,8 @@ function enderecoEntrega(
   sessao: string | null | undefined,
 ): string | undefined {
   const query = `?servico=${encoded(servico)}&sessaoId=${encoded(sessao)}`;
-  if (item.tipo === 0) return `${downloadAddr}hls/${item.id}/var.m3u8${query}`;
-  if (item.tipo === 1) return `${downloadAddr}audio/${item.id}.mp3${query}`;
+  if (item.tipo === 0) return `${downloadAddr}hls/${noEndereco(item.id)}/var.m3u8${query}`;
+  if (item.tipo === 1) return `${downloadAddr}audio/${noEndereco(item.id)}.mp3${query}`;
   return undefined;
 }
 
@@ -314,30 +378,32 @@ export class Video {
 
     this.aovivo = false;
     if (s.tipo === 0) {
-      if (presente(s.url_externa)) {
-        this.url = String(s.url_externa);
+      // An external address is a text; anything else is none.
+      if (typeof s.url_externa === 'string' && s.url_externa !== '') {
+        this.url = s.url_externa;
       } else if (s.aovivo === true) {
-        this.url = `${urls.AOVIVO}${this.id}.m3u8`;
+        this.url = `${urls.AOVIVO}${noEndereco(this.id)}.m3u8`;
         this.aovivo = true;
       } else {
-        this.url = `${urls.VIDEOS}${this.id}/var.m3u8`;
+        this.url = `${urls.VIDEOS}${noEndereco(this.id)}/var.m3u8`;
       }
     } else {
-      this.url = `${urls.AUDIO}${this.id}.mp3`;
+      this.url = `${urls.AUDIO}${noEndereco(this.id)}.mp3`;
     }
     this.Url = this.url;
 
-    this.thumbnail = `${urls.THUMBNAILS}${this.id}.jpg`;
+    this.thumbnail = `${urls.THUMBNAILS}${noEndereco(this.id)}.jpg`;
     if (this.aovivo) this.thumbnail = `${urls.THUMBNAILS}aovivo.jpg`;
     if (s.processado === false) this.thumbnail = `${urls.THUMBNAILS}video-processamento.jpg`;
 
     if (Array.isArray(s.legenda_by_video_id)) {
-      this.legendas = s.legenda_by_video_id.map((legenda) => {
-        const idioma = legenda.idioma ?? '';
+      // An entry that is not a subtitle record is no subtitle; a tag that is not a text is no tag.
+      this.legendas = s.legenda_by_video_id.filter(isRecord).map((legenda) => {
+        const idioma = typeof legenda.idioma === 'string' ? legenda.idioma : '';
         return {
           idioma,
           descricao: nomeIdioma(idioma),
-          legenda: `${urls.LEGENDAS}${legenda.id}/${idioma}.vtt`,
+          legenda: `${urls.LEGENDAS}${noEndereco(legenda.id)}/${idioma}.vtt`,
         };
       });
     }
@@ -451,15 +517,21 @@ export class Canal {
 
   constructor(server: CanalWire, factory: VideoFactory, urls: Urls) {
     const { video_by_video_principal, aovivo_by_canal_id, ...rest } = copiaServidor(server);
-    Object.assign(this, rest);
+    assignMembers(this, rest);
 
-    this.icone = `${urls.ICONES}${this.id}.jpg`;
+    this.icone = `${urls.ICONES}${noEndereco(this.id)}.jpg`;
 
     const principal = Array.isArray(video_by_video_principal) ? video_by_video_principal[0] : undefined;
-    if (principal) this.videoPrincipal = factory.create(principal);
+    if (isRecord(principal)) this.videoPrincipal = factory.create(principal);
 
+    // A running broadcast has no end yet, and a stream key to play it by.
     const transmissao = Array.isArray(aovivo_by_canal_id)
-      ? aovivo_by_canal_id.find((b: AoVivoWire) => !presente(b.data_fim_transmissao))
+      ? aovivo_by_canal_id.find(
+          (b: AoVivoWire) =>
+            isRecord(b) &&
+            !presente(b.data_fim_transmissao) &&
+            (typeof b.stream_key === 'number' || (typeof b.stream_key === 'string' && b.stream_key !== '')),
+        )
       : undefined;
     if (transmissao) {
       const live = factory.create({
@@ -529,7 +601,8 @@ export class Categoria {
     this.id = inteiro(s.id) as number;
     this.canal_id = inteiro(s.canal_id) as number;
     if ('nome' in s) this.nome = s.nome;
-    if ('ordem' in s) this.ordem = s.ordem;
+    // The position is a number (or none): anything else counts as none.
+    if ('ordem' in s) this.ordem = typeof s.ordem === 'number' ? s.ordem : inteiroOuNulo(s.ordem);
     if ('tipo' in s) this.tipo = s.tipo;
     this.videos = [];
   }
@@ -554,9 +627,9 @@ export class Banner {
 
   constructor(server: BannerWire, urls: Urls) {
     const { tipo_banner_by_tipo_banner_id, ...rest } = copiaServidor(server);
-    Object.assign(this, rest);
-    this.url = `${urls.BANNER}${this.id}.jpg`;
-    this.tipo = tipo_banner_by_tipo_banner_id ?? null;
+    assignMembers(this, rest);
+    this.url = `${urls.BANNER}${noEndereco(this.id)}.jpg`;
+    this.tipo = isRecord(tipo_banner_by_tipo_banner_id) ? tipo_banner_by_tipo_banner_id : null;
   }
 }
 
@@ -574,8 +647,8 @@ export class Pacote {
   declare icone?: string;
 
   constructor(server: PacoteWire, urls: Urls) {
-    Object.assign(this, copiaServidor(server));
-    if (presente(this.canal_id)) this.icone = `${urls.ICONES}${this.canal_id}.jpg`;
+    assignMembers(this, copiaServidor(server));
+    if (presente(this.canal_id)) this.icone = `${urls.ICONES}${noEndereco(this.canal_id)}.jpg`;
   }
 }
 
@@ -591,7 +664,7 @@ export class Playlist {
   declare videos: (Video | undefined)[];
 
   constructor(server: PlaylistWire) {
-    Object.assign(this, copiaServidor(server));
+    assignMembers(this, copiaServidor(server));
     this.videos = [];
   }
 }

@@ -255,11 +255,13 @@ export interface CheckAppVersionReply {
 
 export interface RequestLoginPayload {
   email: string;
-  /** As typed. */
+  /** As typed; for a Facebook sign-in, the Facebook id. */
   senha: string;
   machineId: string;
   /** Client origin: 1 for the phone app. */
   origem: number;
+  /** For a Facebook sign-in: the access token of that Facebook sign-in, without which the server refuses the id. */
+  fbAccessToken?: string;
 }
 
 /** Reply of sign-in and renewal. */

@@ -60,6 +60,8 @@ export class TextService {
     void this.i18n.init({
       lng: language,
       fallbackLng: false,
+      // A text left empty in a table counts as missing.
+      returnEmptyString: false,
       resources: { en: { translation: en }, pt: { translation: pt } },
       initAsync: false,
       keySeparator: false,

@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 import { seed } from './seed';
@@ -18,10 +17,15 @@ const removeFiles = (file: string) => {
  * `reset`); the catalogue of a new database comes from the catalogue file of `contentDir`.
  */
 export async function openDatabase(dataDir: string, reset: boolean, contentDir: string): Promise<Kysely<Database>> {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DB_FILE);
   if (reset) removeFiles(file);
   const isNew = !existsSync(file);
+  // Accounts, sessions and mail live here: readable by this server's user only. SQLite gives its
+  // journal files the database file's mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

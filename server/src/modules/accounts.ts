@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { verifyFacebookToken, type FacebookTokens } from '../facebook';
 import { CommandRefusal, MALFORMED, type CommandRouter } from '../messaging';
 import { verifyNothing, verifyPassword } from '../passwords';
 import {
@@ -10,31 +11,66 @@ import {
   unbindConnections,
   userRoom,
 } from '../session';
-import { findUsuarioByEmail, normalizeEmail, now, ownUsuarioWire } from '../users';
+import { TOO_MANY_TRIES, type AccountThrottles } from '../throttle';
+import { findUsuarioByEmail, normalizeEmail, now, ownUsuarioWire, type UsuarioRow } from '../users';
 import { isMachineId, members } from './payload';
 
 export const WRONG_CREDENTIALS = 'E-mail ou senha incorretos.';
 export const ACCOUNT_BLOCKED = 'Sua conta está bloqueada.';
 
+export interface AccountServices {
+  facebook: FacebookTokens;
+  throttles: AccountThrottles;
+}
+
+/**
+ * Whether `senha` signs the account in: a Facebook sign-in (the Facebook id as the password)
+ * only with a valid token of the account's linked profile (`fbAccessToken`), anything else only
+ * as the account's own password, which is never its public Facebook id.
+ */
+async function acceptsSignIn(
+  facebook: FacebookTokens,
+  usuario: UsuarioRow,
+  senha: string,
+  fbAccessToken: unknown,
+): Promise<boolean> {
+  if (fbAccessToken !== undefined && fbAccessToken !== null) {
+    const profile = await verifyFacebookToken(facebook, fbAccessToken, senha);
+    return profile !== undefined && usuario.fb_id === profile.id;
+  }
+  const matches = await verifyPassword(senha, usuario.senha_hash);
+  return matches && usuario.fb_id !== senha;
+}
+
 /** Sign-in, renewal and sign-out of sessions. */
-export function registerAccountCommands(router: CommandRouter): void {
+export function registerAccountCommands(router: CommandRouter, { facebook, throttles }: AccountServices): void {
   router.command('lx.command.requestLogin', async (message, { db, socket }) => {
-    const { email, senha, machineId, origem } = members(message);
+    const { email, senha, machineId, origem, fbAccessToken } = members(message);
     if (
       typeof email !== 'string' ||
+      email.length > 254 ||
       typeof senha !== 'string' ||
+      senha.length > 200 ||
       !isMachineId(machineId) ||
       !Number.isInteger(origem)
     ) {
       throw new CommandRefusal(MALFORMED);
     }
-    const usuario = await findUsuarioByEmail(db, email);
+    // Guessing is slowed per client address and, for failures, per account.
+    const account = normalizeEmail(email);
+    if (!throttles.signInPerAddress.take(socket.handshake.address)) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (!throttles.signInFailuresPerAccount.allows(account)) throw new CommandRefusal(TOO_MANY_TRIES);
+    const usuario = await findUsuarioByEmail(db, account);
     // A removed account answers as an unknown address, and both take as long as a wrong password.
     if (!usuario || usuario.removido === 1) {
       await verifyNothing(senha);
+      throttles.signInFailuresPerAccount.take(account);
       throw new CommandRefusal(WRONG_CREDENTIALS);
     }
-    if (!(await verifyPassword(senha, usuario.senha_hash))) throw new CommandRefusal(WRONG_CREDENTIALS);
+    if (!(await acceptsSignIn(facebook, usuario, senha, fbAccessToken))) {
+      throttles.signInFailuresPerAccount.take(account);
+      throw new CommandRefusal(WRONG_CREDENTIALS);
+    }
     if (usuario.bloqueado === 1) throw new CommandRefusal(ACCOUNT_BLOCKED);
 
     const at = now();
@@ -58,10 +94,10 @@ export function registerAccountCommands(router: CommandRouter): void {
     return { id: sessao.id, usuario: await ownUsuarioWire(db, usuario) };
   });
 
-  router.command('lx.command.renovaSessao', async (message, { db, socket }) => {
+  router.command('lx.command.renovaSessao', async (message, { db, socket, sessionIdleMs }) => {
     const { email, sessaoId, data } = members(message);
     if (typeof email !== 'string') return null;
-    const open = await openSession(db, sessaoId);
+    const open = await openSession(db, sessaoId, sessionIdleMs);
     if (!open || open.usuario.email !== normalizeEmail(email)) return null;
     const pausedAt = typeof data === 'string' && !Number.isNaN(Date.parse(data)) ? data : undefined;
     await db

@@ -1,6 +1,8 @@
 import { catalogueOf, emptyCatalogue } from '../catalogue';
 import { CommandRefusal, MALFORMED, type CommandRouter } from '../messaging';
 import { INVALID_SESSION, boundTo, requireBinding } from '../session';
+import type { AccountThrottles } from '../throttle';
+import { reporter } from './contact';
 import { members } from './payload';
 
 export const PURCHASE_UNKNOWN = 'Compra não encontrada.';
@@ -35,7 +37,7 @@ function purchaseId(value: unknown): number | undefined {
 }
 
 /** The catalogue, the watched positions and the watching reports. */
-export function registerCatalogueCommands(router: CommandRouter): void {
+export function registerCatalogueCommands(router: CommandRouter, { throttles }: { throttles: AccountThrottles }): void {
   router.command('lx.command.loadAllData', async (message, { db, socket }) => {
     const { userId, canalId, redeId, servico } = members(message);
     const canal = optional(canalId, isId);
@@ -66,7 +68,8 @@ export function registerCatalogueCommands(router: CommandRouter): void {
 
   router.command('lx.event.assistindoVideo', async (message, { db, socket }) => {
     const report = members(message);
-    const { videoId, nextVideoId, viewSessionId, date, status, tempoInicio, tempoFim, agent, offline } = report;
+    const { videoId, nextVideoId, viewSessionId, date, status, tempoInicio, tempoFim, agent, offline, usuarioId } =
+      report;
     if (
       !isItemId(videoId) ||
       !isText(viewSessionId) ||
@@ -79,7 +82,8 @@ export function registerCatalogueCommands(router: CommandRouter): void {
       throw new CommandRefusal(MALFORMED);
     }
     const next = optional(nextVideoId, isItemId);
-    // The user is the connection's, whoever the report names.
+    reporter(socket, usuarioId, throttles);
+    // The user is the connection's.
     await db
       .insertInto('watch_report')
       .values({

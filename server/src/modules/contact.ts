@@ -1,5 +1,6 @@
 import { CommandRefusal, MALFORMED, type CommandRouter } from '../messaging';
-import { boundTo } from '../session';
+import { INVALID_SESSION, boundTo, requireBinding } from '../session';
+import { TOO_MANY_TRIES, type AccountThrottles } from '../throttle';
 import { now } from '../users';
 import { members } from './payload';
 
@@ -31,9 +32,24 @@ function optional<T>(value: unknown, accepts: (value: unknown) => value is T): T
   return value;
 }
 
+/**
+ * Checks who a report comes from: a report that names a user only from a connection signed in
+ * as that user; one that names nobody, at a limited rate per client address.
+ */
+export function reporter(socket: Parameters<typeof boundTo>[0], usuarioId: unknown, throttles: AccountThrottles): void {
+  if (usuarioId !== undefined && usuarioId !== null) {
+    requireBinding(socket, usuarioId);
+  } else if (!boundTo(socket) && !throttles.anonymousReports.take(socket.handshake.address)) {
+    throw new CommandRefusal(TOO_MANY_TRIES);
+  }
+}
+
 /** Contact messages to the team or to a channel's artist, and the banner reports of the channel screens. */
-export function registerContactCommands(router: CommandRouter): void {
+export function registerContactCommands(router: CommandRouter, { throttles }: { throttles: AccountThrottles }): void {
   router.command('lx.command.sendMessage', async (message, { db, socket }) => {
+    // The form is the signed-in user's: an anonymous connection stores nothing.
+    const binding = boundTo(socket);
+    if (!binding) throw new CommandRefusal(INVALID_SESSION);
     const { assunto, canal_id, nome, email, fone, mensagem, data_envio } = members(message);
     if (
       !isText(assunto, MAX_TEXT) ||
@@ -52,7 +68,7 @@ export function registerContactCommands(router: CommandRouter): void {
     await db
       .insertInto('mensagem_contato')
       .values({
-        usuario_id: boundTo(socket)?.usuarioId ?? null,
+        usuario_id: binding.usuarioId,
         assunto,
         canal_id: canalId,
         nome,
@@ -71,8 +87,9 @@ export function registerContactCommands(router: CommandRouter): void {
     ['lx.event.clickBanner', 'click'],
   ] as const) {
     router.command(name, async (message, { db, socket }) => {
-      const { bannerId, canalId, videoId, data } = members(message);
+      const { bannerId, canalId, videoId, data, usuarioId } = members(message);
       if (!isId(bannerId) || !isText(data, MAX_DATE, true)) throw new CommandRefusal(MALFORMED);
+      reporter(socket, usuarioId, throttles);
       const canal = optional(canalId, isId);
       const video = optional(videoId, isItemId);
       // The user is the connection's, whoever the report names.

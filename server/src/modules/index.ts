@@ -1,5 +1,5 @@
 import type { CommandRouter } from '../messaging';
-import { registerAccountCommands } from './accounts';
+import { registerAccountCommands, type AccountServices } from './accounts';
 import { registerCatalogueCommands } from './catalogue';
 import { registerContactCommands } from './contact';
 import { registerDeviceCommands } from './devices';
@@ -8,15 +8,15 @@ import { registerProfileCommands, type ProfileServices } from './profiles';
 import { registerVersionCommands } from './version';
 
 /** What the subsystems' commands use besides the database. */
-export type ModuleServices = ProfileServices;
+export type ModuleServices = ProfileServices & AccountServices;
 
 /** Every subsystem's commands. */
 export function registerModules(router: CommandRouter, services: ModuleServices): void {
   registerVersionCommands(router);
-  registerAccountCommands(router);
+  registerAccountCommands(router, services);
   registerDeviceCommands(router);
   registerProfileCommands(router, services);
-  registerCatalogueCommands(router);
-  registerContactCommands(router);
+  registerCatalogueCommands(router, services);
+  registerContactCommands(router, services);
   registerPlaylistCommands(router);
 }

@@ -1,14 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Updateable } from 'kysely';
-import type { Socket } from 'socket.io';
 import { issueToken } from '../accountTokens';
 import type { UsuarioTable } from '../db/schema';
-import type { FacebookTokens } from '../facebook';
+import { verifyFacebookToken, type FacebookTokens } from '../facebook';
 import { sendMail } from '../mail';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { hashPassword } from '../passwords';
-import { INVALID_SESSION, boundTo, requireBinding } from '../session';
-import { confirmationLinkOf, passwordPageOf } from '../site';
+import { INVALID_SESSION, boundTo, endSessions, requireBinding } from '../session';
+import { TOO_MANY_TRIES, type AccountThrottles } from '../throttle';
+import { confirmationLinkOf } from '../site';
 import {
   EMAIL,
   createUsuario,
@@ -17,7 +18,6 @@ import {
   isUniqueViolation,
   normalizeEmail,
   now,
-  usuarioWire,
   type UsuarioRow,
 } from '../users';
 import { members } from './payload';
@@ -28,11 +28,17 @@ export const NO_MAIL_ADDRESS = 'Não foi possível enviar o e-mail. Tente novame
 
 export interface ProfileServices {
   facebook: FacebookTokens;
-  /** prefixes of the password-change pages recovery mails may link to; empty: this server's own */
-  passwordPages: readonly string[];
+  /** prefixes of the password-change pages recovery mails may link to, the default first */
+  passwordPages: () => readonly string[];
   /** new and changed addresses must be confirmed by their owner; off: they count as confirmed */
   emailConfirmation: boolean;
+  throttles: AccountThrottles;
+  /** the origin clients reach this server at, which mailed links point to */
+  publicAddress: () => string | undefined;
 }
+
+/** Refusal of a Facebook id without a valid token of that Facebook profile. */
+export const FACEBOOK_UNVERIFIED = 'Não foi possível confirmar a conta do Facebook. Entre com o Facebook novamente.';
 
 const MAX_EMAIL = 254;
 const MAX_TEXT = 200;
@@ -69,38 +75,15 @@ function birthday(value: unknown): string | null | undefined {
 export const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-/** The host the client reached this server at, from its handshake; nothing when it is malformed. */
-function hostOf(socket: Socket): string | undefined {
-  const { host } = socket.handshake.headers;
-  return typeof host === 'string' && HOST.test(host) ? host.toLowerCase() : undefined;
-}
-
-const originOf = (socket: Socket, host: string) => `${socket.handshake.secure ? 'https' : 'http'}://${host}`;
-
 /**
  * The start of a recovery link: the client's page when it is an allowed one, else the default
- * page (the first configured one, or this server's own). The link carries a live token, so a page
- * that is not allowed never receives it.
+ * page. The allowed pages come from this server's settings alone, never from a request, since the
+ * link carries a live token.
  */
-function passwordPage(
-  socket: Socket,
-  pages: readonly string[],
-  requested: string,
-  log: FastifyBaseLogger,
-): string | undefined {
-  let allowed = pages;
-  if (allowed.length === 0) {
-    const host = hostOf(socket);
-    if (!host) return undefined;
-    allowed = [
-      passwordPageOf(originOf(socket, host)),
-      passwordPageOf(`http://${host}`),
-      passwordPageOf(`https://${host}`),
-    ];
-  }
-  if (allowed.some((page) => requested.startsWith(page))) return requested;
-  log.warn({ allowed }, 'password recovery asked for a page that is not allowed; the default page is used');
-  return allowed[0];
+function passwordPage(pages: readonly string[], requested: string, log: FastifyBaseLogger): string | undefined {
+  if (pages.some((page) => requested.startsWith(page))) return requested;
+  log.warn('password recovery asked for a page that is not allowed; the default page is used');
+  return pages[0];
 }
 
 /**
@@ -120,7 +103,7 @@ async function profileToChange(
     if (!usuario || usuario.removido === 1) throw new CommandRefusal(INVALID_SESSION);
     return { usuario };
   }
-  const profile = facebook.profileOf(record.fbAccessToken);
+  const profile = await verifyFacebookToken(facebook, record.fbAccessToken);
   if (!profile || typeof record.email !== 'string' || normalizeEmail(record.email) !== profile.email) {
     throw new CommandRefusal(INVALID_SESSION);
   }
@@ -134,12 +117,17 @@ async function profileToChange(
 
 /**
  * Puts a confirmation mail for the account's current address into the outbox: a single-use link
- * that confirms the account. Fails when the connection names no host to link to.
+ * that confirms the account, at this server's public address. Fails before the address is known.
  */
-async function mailConfirmation({ db, socket, log }: CommandContext, usuario: UsuarioRow): Promise<void> {
-  const host = hostOf(socket);
-  if (!host) throw new CommandRefusal(NO_MAIL_ADDRESS);
-  const link = confirmationLinkOf(originOf(socket, host), await issueToken(db, usuario, 'confirmar'));
+async function mailConfirmation(
+  { db, log }: CommandContext,
+  services: ProfileServices,
+  usuario: UsuarioRow,
+): Promise<void> {
+  // This server's public address, never a host the request names: the link carries a live token.
+  const origin = services.publicAddress();
+  if (!origin) throw new CommandRefusal(NO_MAIL_ADDRESS);
+  const link = confirmationLinkOf(origin, await issueToken(db, usuario, 'confirmar'));
   await sendMail(db, log, {
     para: usuario.email,
     assunto: 'Confirme seu e-mail',
@@ -173,14 +161,23 @@ function confirmedAtSignUp(
 
 /** Accounts: sign-up, profile changes, look-up by address, password recovery and address confirmation. */
 export function registerProfileCommands(router: CommandRouter, services: ProfileServices): void {
-  const { facebook, passwordPages, emailConfirmation } = services;
+  const { facebook, passwordPages, emailConfirmation, throttles } = services;
   router.command('lx.command.criarNovoPerfil', async (message, context) => {
-    const { db, log } = context;
+    const { db, log, socket } = context;
     const record = members(message);
     const address = email(record.email);
-    const senha = text(record.senha);
+    let senha = text(record.senha);
     const nome = text(record.nome).trim();
     const fbId = facebookId(record.fb_id);
+    if (!throttles.signUpPerAddress.take(socket.handshake.address)) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (fbId) {
+      // A Facebook account: only with a token of that profile. Its password is the public
+      // Facebook id, so it gets a random one instead: Facebook signs it in.
+      if (!(await verifyFacebookToken(facebook, record.fbAccessToken, fbId))) {
+        throw new CommandRefusal(FACEBOOK_UNVERIFIED);
+      }
+      senha = randomBytes(32).toString('base64url');
+    }
     // The client's dates are checked for their form only: the server sets both.
     const { bloqueado, data_inclusao: inclusao, data_confirmacao: confirmacao } = record;
     if (bloqueado !== undefined && typeof bloqueado !== 'boolean') throw new CommandRefusal(MALFORMED);
@@ -208,7 +205,7 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     // The first confirmation mail goes with the sign-up. The account exists either way: without
     // the mail its owner asks for one from the activation screen.
     if (!confirmed) {
-      await mailConfirmation(context, usuario).catch((error: unknown) =>
+      await mailConfirmation(context, services, usuario).catch((error: unknown) =>
         log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new account was not sent'),
       );
     }
@@ -218,6 +215,14 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
   router.command('lx.command.atualizaPerfil', async (message, context) => {
     const record = members(message);
     const { usuario, linkTo } = await profileToChange(context, facebook, record);
+    if (linkTo !== undefined) {
+      // Linking by a Facebook sign-in stores the profile's id and nothing else: the account keeps
+      // its own password, which the one who signs in with Facebook need not know.
+      if (usuario.fb_id !== linkTo) {
+        await context.db.updateTable('usuario').set({ fb_id: linkTo }).where('id', '=', usuario.id).execute();
+      }
+      return true;
+    }
     const changes: Updateable<UsuarioTable> = {};
 
     if (record.nome !== undefined) changes.nome = text(record.nome).trim();
@@ -230,9 +235,14 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
         if (emailConfirmation) changes.data_confirmacao = null;
       }
     }
-    // Linking stores the id of the profile the token is of, whatever the record says.
-    const fbId = linkTo ?? facebookId(record.fb_id);
-    if (fbId !== undefined) changes.fb_id = fbId;
+    // A Facebook profile is linked only with a token of it.
+    const fbId = facebookId(record.fb_id);
+    if (fbId !== undefined && fbId !== usuario.fb_id) {
+      if (fbId !== null && !(await verifyFacebookToken(facebook, record.fbAccessToken, fbId))) {
+        throw new CommandRefusal(FACEBOOK_UNVERIFIED);
+      }
+      changes.fb_id = fbId;
+    }
     const nascimento = birthday(record.data_nascimento);
     if (nascimento !== undefined) changes.data_nascimento = nascimento;
     if (record.senha !== undefined && record.senha !== null && record.senha !== '') {
@@ -245,10 +255,14 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
       if (isUniqueViolation(error)) throw new CommandRefusal(EMAIL_TAKEN);
       throw error;
     }
+    // A new password ends the account's other sessions: whoever took one keeps nothing.
+    if (changes.senha_hash !== undefined) {
+      await endSessions(context.db, context.socket.nsp, usuario.id, boundTo(context.socket)?.sessaoId);
+    }
     if (changes.email !== undefined && emailConfirmation) {
       // The activation screen tells the user a message went to the new address: it goes now.
       const changed = { ...usuario, ...changes } as UsuarioRow;
-      await mailConfirmation(context, changed).catch((error: unknown) =>
+      await mailConfirmation(context, services, changed).catch((error: unknown) =>
         context.log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new address was not sent'),
       );
     }
@@ -260,17 +274,25 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     if (typeof address !== 'string') throw new CommandRefusal(MALFORMED);
     if (address.trim() === '') return null;
     const usuario = await findUsuarioByEmail(db, address);
-    // Anyone may look an address up: the record goes without the user's purchases.
-    return usuario && usuario.removido === 0 ? usuarioWire(usuario) : null;
+    // Anyone may look an address up: the answer says only that it is taken, and by whom.
+    return usuario && usuario.removido === 0 ? { id: usuario.id, email: usuario.email, nome: usuario.nome } : null;
   });
 
   router.command('lx.command.sendMessagePasswordRecover', async (message, { db, socket, log }) => {
     const { email: address, titulo, urlRetorno } = members(message);
     if (typeof address !== 'string' || typeof urlRetorno !== 'string') throw new CommandRefusal(MALFORMED);
     if (titulo !== undefined && titulo !== null && typeof titulo !== 'string') throw new CommandRefusal(MALFORMED);
+    if (address.length > MAX_EMAIL || urlRetorno.length > 2000) throw new CommandRefusal(MALFORMED);
+    if (
+      !throttles.recoveryPerAddress.take(socket.handshake.address) ||
+      !throttles.recoveryPerConnection.take(socket.id)
+    ) {
+      throw new CommandRefusal(TOO_MANY_TRIES);
+    }
     const usuario = address.trim() === '' ? undefined : await findUsuarioByEmail(db, address);
     if (!usuario || usuario.removido === 1) throw new CommandRefusal(EMAIL_UNKNOWN);
-    const page = passwordPage(socket, passwordPages, urlRetorno, log);
+    if (!throttles.recoveryPerAccount.take(String(usuario.id))) throw new CommandRefusal(TOO_MANY_TRIES);
+    const page = passwordPage(passwordPages(), urlRetorno, log);
     if (!page) throw new CommandRefusal(NO_MAIL_ADDRESS);
     const link = page + (await issueToken(db, usuario, 'trocar-senha'));
     const title = typeof titulo === 'string' ? titulo.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT) : '';
@@ -294,7 +316,7 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     const { usuarioId } = requireBinding(context.socket, members(message).id);
     const usuario = await findUsuario(context.db, usuarioId);
     if (!usuario || usuario.removido === 1) throw new CommandRefusal(INVALID_SESSION);
-    await mailConfirmation(context, usuario);
+    await mailConfirmation(context, services, usuario);
     return true;
   });
 }

@@ -153,7 +153,11 @@ describe('login-page', () => {
     const c = new OldLoginPageController(deps);
     const signing = c.facebook();
     await vi.waitFor(() => expect(sent('lx.command.requestLogin')).toHaveLength(1));
-    expect(sent('lx.command.requestLogin')[0]).toMatchObject({ email: 'f@x.com', senha: '77' });
+    expect(sent('lx.command.requestLogin')[0]).toMatchObject({
+      email: 'f@x.com',
+      senha: '77',
+      fbAccessToken: 'token-1',
+    });
     connection.reply('lx.command.requestLogin', { erro: true, msg: 'não' });
     await signing;
     expect(c.state.erroInvalido).toBe(true);

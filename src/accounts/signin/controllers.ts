@@ -142,10 +142,10 @@ class PasswordSignIn extends SignInScreen {
     await this.signIn(this.state.email, this.state.senha);
   }
 
-  protected async signIn(email: string, senha: string): Promise<void> {
+  protected async signIn(email: string, senha: string, fbAccessToken?: string): Promise<void> {
     this.state.enviadoEvt = true;
     try {
-      await this.deps.auth.doLogin(email, senha);
+      await this.deps.auth.doLogin(email, senha, fbAccessToken);
       await this.deps.nav.go('start');
     } catch (error) {
       // Stays shown until the screen is left.
@@ -178,7 +178,7 @@ export class OldLoginPageController extends PasswordSignIn {
     this.ui.facebookRunning = true;
     try {
       const profile = await this.deps.fbLogin.login();
-      await this.signIn(profile.email, profile.id);
+      await this.signIn(profile.email, profile.id, profile.accessToken);
     } catch {
       // a failed Facebook sign-in leaves the screen as it was
     } finally {
