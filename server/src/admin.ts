@@ -8,6 +8,8 @@ import type { Database, UsuarioTable } from './db/schema';
 import { listOutbox } from './mail';
 import { HOST } from './modules/profiles';
 import { VERSION } from './modules/version';
+import { newVoucherKey } from './db/seed';
+import { voucherKey } from './modules/commerce';
 import { compraWire } from './purchases';
 import { endSessions, userRoom } from './session';
 import { EMAIL, createUsuario, findUsuario, isUniqueViolation, normalizeEmail, now, usuarioAdmin } from './users';
@@ -345,6 +347,57 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
           .returningAll()
           .executeTakeFirstOrThrow();
         return reply.code(201).send(compraWire(row));
+      });
+
+      admin.get('/compras', async (request) => {
+        const { usuarioId } = request.query as { usuarioId?: unknown };
+        let query = db.selectFrom('compra').selectAll().orderBy('id');
+        if (usuarioId !== undefined) query = query.where('usuario_id', '=', integer(usuarioId, 'usuarioId'));
+        return (await query.execute()).map((row) => ({ ...compraWire(row), recibo: row.recibo }));
+      });
+
+      admin.get('/loja/transacoes', async () =>
+        db.selectFrom('loja_transacao').selectAll().orderBy('criada_em').execute(),
+      );
+
+      admin.get('/vouchers', async () => {
+        const rows = await db
+          .selectFrom('voucher')
+          .leftJoin('voucher_resgate', 'voucher_resgate.voucher_id', 'voucher.id')
+          .select([
+            'voucher.id',
+            'voucher.chave',
+            'voucher.pacote_id',
+            'voucher.criado_em',
+            'voucher_resgate.usuario_id',
+            'voucher_resgate.compra_id',
+            'voucher_resgate.resgatado_em',
+          ])
+          .orderBy('voucher.id')
+          .execute();
+        return rows.map(({ usuario_id, compra_id, resgatado_em, ...voucher }) => ({
+          ...voucher,
+          resgate: compra_id === null ? null : { usuario_id, compra_id, resgatado_em },
+        }));
+      });
+
+      admin.post('/vouchers', async (request, reply) => {
+        const body = bodyOf(request);
+        const pacoteId = integer(body.pacoteId, 'pacoteId');
+        const pacote = await db.selectFrom('pacote').select('id').where('id', '=', pacoteId).executeTakeFirst();
+        if (!pacote) throw new AdminError(404, `no package ${pacoteId}`);
+        const chave = optional(body, 'chave', (b) => voucherKey(text(b, 'chave', 64))) ?? newVoucherKey();
+        try {
+          const row = await db
+            .insertInto('voucher')
+            .values({ chave, pacote_id: pacoteId, criado_em: now() })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return reply.code(201).send(row);
+        } catch (error) {
+          if (isUniqueViolation(error)) throw new AdminError(409, `key ${chave} exists`);
+          throw error;
+        }
       });
 
       admin.get('/watch-reports', async (request) => {

@@ -1,3 +1,4 @@
+import { registerAppStore } from './appStore';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -79,6 +80,7 @@ export async function createReferenceServer(
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
   await registerFacebook(app, facebook, clientOrigins);
+  await registerAppStore(app, { db });
   if (!existsSync(join(config.contentDir, CATALOGUE_FILE))) {
     app.log.warn(`no ${CATALOGUE_FILE} in ${config.contentDir}: new databases get no catalogue`);
   }

@@ -21,7 +21,8 @@ export interface PacoteWire {
   canal_id: number | null;
 }
 
-export const compraWire = (row: Selectable<CompraTable>): CompraWire => ({ ...row });
+/** The purchase without what it was made with: receipts stay on the server. */
+export const compraWire = ({ recibo: _recibo, ...row }: Selectable<CompraTable>): CompraWire => ({ ...row });
 
 export const pacoteWire = (row: Selectable<PacoteTable>): PacoteWire => ({ ...row });
 

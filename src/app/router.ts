@@ -15,6 +15,7 @@ type Lazy = () => Promise<RouteComponent>;
 const AccountStatus: Lazy = () => import('@/accounts/AccountStatusPage.vue');
 const ComingSoon: Lazy = () => import('./ComingSoonPage.vue');
 const Canal: Lazy = () => import('@/screens/canal/CanalPage.vue');
+const Voucher: Lazy = () => import('@/commerce/Voucher.vue');
 
 /** The view of each screen built so far; the others show their title until they are built. */
 const VIEWS: Record<string, RouteComponent | Lazy> = {
@@ -41,6 +42,10 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.video': Canal,
   'app.canal-audio': Canal,
   'app.audio': Canal,
+  voucher: Voucher,
+  'app.voucher': Voucher,
+  'voucher-cadastro': () => import('@/commerce/VoucherCadastro.vue'),
+  'app.lista-pacotes-ios': () => import('@/commerce/ListaPacotesIosPage.vue'),
 };
 
 function route(screen: Screen): RouteRecordRaw {

@@ -8,9 +8,10 @@ import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
 import { LoadAllService } from '@/catalogue/LoadAllService';
 import { VideoFactory } from '@/catalogue/records';
 import { UserEventService } from '@/accounts/UserEventService';
+import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
-import type { Platform } from '@/platform/types';
+import type { AppStorePort, Platform } from '@/platform/types';
 import { publishProfile, type AppValues } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
 import { DeviceDimension } from '@/shell/DeviceDimension';
@@ -68,6 +69,10 @@ export interface ClientServices extends ServiceInputs {
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
   loader: LoadAllService;
+  /** App Store purchases */
+  appStore: AppStorePort;
+  /** store purchases and their registration, kept until the server takes them */
+  purchases: StorePurchases;
   ui: ShellUi;
   t(key: TextKey, values?: Record<string, string | number>): string;
 }
@@ -192,6 +197,20 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     log,
   });
   const catalogue: CataloguePort = business;
+  // The App Store: the store stand-in of the event server in a browser.
+  const appStore = platform.appStore({
+    standIn: `${profile.URLS.SOCKET_ADDRESS.replace(/\/+$/, '')}/loja`,
+    sessaoId: () => auth.userLogged()?.sessaoId,
+  });
+  const purchases = new StorePurchases({
+    store: appStore,
+    storage: store,
+    key: `${profile.USER_TOKEN_KEY}.compras.loja`,
+    registraCompraIos: (pctId, usrId, dados) => business.registraCompraIos(pctId, usrId, dados),
+    userLogged: () => auth.userLogged(),
+    events,
+    log,
+  });
   const dimension =
     typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
 
@@ -216,6 +235,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     business,
     dimension,
     loader,
+    appStore,
+    purchases,
     ui,
     t,
   };

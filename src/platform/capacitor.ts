@@ -13,6 +13,7 @@ import { MediaSession } from '@capgo/capacitor-media-session';
 import { createWebMediaSession } from './mediaSession';
 import { createNativeMediaSession, type NativeMediaSessionPlugin } from './nativeMediaSession';
 import { io } from 'socket.io-client';
+import { createNativeStore, createStandInStore } from './appStore';
 import { createDeviceFacebook, createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
@@ -200,6 +201,10 @@ export function createCapacitorPlatform(): Platform {
             appScheme: settings.appScheme ?? '',
           })
         : createWebFacebook(settings),
+    appStore: ({ standIn, sessaoId }) =>
+      Capacitor.isNativePlatform()
+        ? createNativeStore()
+        : createStandInStore({ address: standIn, sessaoId, confirm: (message) => window.confirm(message) }),
     dialog: {
       alert: async ({ title, message, buttonTitle }) => {
         await Dialog.alert({ title, message, buttonTitle });

@@ -5,6 +5,7 @@
  */
 import {
   FileError,
+  type AppStorePort,
   type BackButtonPort,
   type DialogPort,
   type FacebookAnswer,
@@ -25,6 +26,8 @@ import {
   type MediaNotificationEvent,
   type MediaSessionPort,
   type SocketConnection,
+  type StoreProduct,
+  type StoreTransaction,
   type Unsubscribe,
 } from './types';
 
@@ -337,6 +340,44 @@ export class FakeSocketConnection implements SocketConnection {
   }
 }
 
+/** A store whose products and answers the test sets. */
+export class FakeAppStore implements AppStorePort {
+  /** the identifiers the store knows, with their products */
+  products: StoreProduct[] = [];
+  /** set: the next purchase fails with this text */
+  failWith: string | null = null;
+  /** set: product queries fail */
+  queryFails = false;
+  readonly queried: string[][] = [];
+  readonly purchased: string[] = [];
+  readonly finished: string[] = [];
+  private next = 0;
+  /** purchases wait for `release()` while true */
+  hold = false;
+  private waiting: (() => void)[] = [];
+
+  async getProducts(identifiers: string[]): Promise<StoreProduct[]> {
+    this.queried.push(identifiers);
+    if (this.queryFails) throw new Error('store unavailable');
+    return this.products.filter((product) => identifiers.includes(product.identifier));
+  }
+
+  async purchase(identifier: string): Promise<StoreTransaction> {
+    this.purchased.push(identifier);
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failWith !== null) throw new Error(this.failWith);
+    return { transactionId: `transacao-${++this.next}`, productIdentifier: identifier };
+  }
+
+  release(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  async finish(transactionId: string): Promise<void> {
+    this.finished.push(transactionId);
+  }
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice;
   lifecycle: FakeLifecycle;
@@ -347,6 +388,7 @@ export interface FakePlatform extends Platform {
   dialog: FakeDialog;
   keyboard: FakeKeyboard;
   facebook: FakeFacebook;
+  appStoreFake: FakeAppStore;
   language: string;
   /** what exitApp answers: whether the client could end */
   canExit: boolean;
@@ -380,6 +422,8 @@ export function createFakePlatform(options: { ready?: boolean } = {}): FakePlatf
       platform.facebook.settings = settings;
       return platform.facebook;
     },
+    appStoreFake: new FakeAppStore(),
+    appStore: () => platform.appStoreFake,
     languageTag: async () => platform.language,
     files: new FakeFiles(),
     storage,

@@ -148,6 +148,30 @@ export interface DialogPort {
   alert(options: { title: string; message: string; buttonTitle: string }): Promise<void>;
 }
 
+/** A product of the App Store. */
+export interface StoreProduct {
+  /** the product identifier */
+  identifier: string;
+  title?: string;
+  priceString?: string;
+}
+
+/** A purchase the store made. */
+export interface StoreTransaction {
+  transactionId: string;
+  productIdentifier: string;
+}
+
+/** App Store purchases. */
+export interface AppStorePort {
+  /** the store's products among `identifiers`; those it does not know are left out */
+  getProducts(identifiers: string[]): Promise<StoreProduct[]>;
+  /** buys one product; fails with the store's error text, also when the buyer cancels */
+  purchase(identifier: string): Promise<StoreTransaction>;
+  /** tells the store the purchase was delivered; until then it keeps offering it */
+  finish(transactionId: string): Promise<void>;
+}
+
 export interface Platform {
   device: DevicePort;
   lifecycle: LifecyclePort;
@@ -189,6 +213,11 @@ export interface Platform {
   openInSystemBrowser(url: string): Promise<void>;
   /** ends the client; completes with false when it could not (a browser tab that scripts may not close) */
   exitApp(): Promise<boolean>;
+  /**
+   * the App Store: the purchases plugin on a device, the store stand-in at `standIn` elsewhere,
+   * selling to the session `sessaoId` names
+   */
+  appStore(settings: { standIn: string; sessaoId: () => string | null | undefined }): AppStorePort;
   /** the diagnostic log */
   log(...lines: unknown[]): void;
 }

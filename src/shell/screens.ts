@@ -36,8 +36,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'error', path: '/error' },
   { name: 'is-offline', path: '/is-offline', base: true, comingSoon: 'YOU_ARE_OFFLINE' },
   { name: 'ios-home', path: '/ios-home', comingSoon: 'Mondrova' },
-  { name: 'voucher', path: '/voucher', base: true, clearsHistory: true, comingSoon: 'ADD_VOUCHER_KEY' },
-  { name: 'voucher-cadastro', path: '/voucher-cadastro', params: ['cadastroKey'], base: true, comingSoon: 'REGISTER' },
+  { name: 'voucher', path: '/voucher', base: true, clearsHistory: true },
+  { name: 'voucher-cadastro', path: '/voucher-cadastro', params: ['cadastroKey'], base: true },
   { name: 'app' },
   { name: 'app.home', inApp: true },
   { name: 'app.default', path: '/home', inApp: true, base: true, clearsHistory: true },
@@ -58,11 +58,11 @@ export const SCREENS: readonly Screen[] = [
   { name: 'app.offline', path: '/offline', inApp: true, base: true, comingSoon: 'OFFLINE_MODE' },
   { name: 'app.fale-conosco', path: '/fale-conosco/:canalId', inApp: true, base: true, comingSoon: 'CONTACT' },
   { name: 'app.playlist', path: '/minha-playlist', inApp: true, base: true },
-  { name: 'app.lista-pacotes-ios', path: '/lista-pacotes-ios', inApp: true, comingSoon: 'BUY_COLLECTION' },
+  { name: 'app.lista-pacotes-ios', path: '/lista-pacotes-ios', inApp: true },
   { name: 'app.compra-unica', path: '/compra-unica', params: ['pacote'], inApp: true, comingSoon: 'BUY' },
   { name: 'app.compra-ok', path: '/compra-ok', inApp: true, comingSoon: 'THANKS' },
   { name: 'app.compra-nok', path: '/compra-nok', inApp: true, comingSoon: 'ERR_PURCHASE' },
-  { name: 'app.voucher', path: '/codigo', inApp: true, base: true, comingSoon: 'ADD_VOUCHER_KEY' },
+  { name: 'app.voucher', path: '/codigo', inApp: true, base: true },
 ];
 
 export const SCREENS_BY_NAME: ReadonlyMap<string, Screen> = new Map(SCREENS.map((screen) => [screen.name, screen]));

@@ -265,4 +265,42 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('banner_evento_banner_id').on('banner_evento').column('banner_id').execute();
     },
   },
+  '0006_commerce': {
+    async up(db: Kysely<unknown>) {
+      const serial = (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement();
+      const required = (col: ColumnDefinitionBuilder) => col.notNull();
+      // What a purchase was made with: a store transaction, a voucher redemption or a free
+      // package's receipt. One receipt makes one purchase.
+      await db.schema.alterTable('compra').addColumn('recibo', 'text').execute();
+      await db.schema.createIndex('compra_recibo').on('compra').column('recibo').unique().execute();
+      await db.schema
+        .createTable('voucher')
+        .addColumn('id', 'integer', serial)
+        .addColumn('chave', 'text', (col) => col.notNull().unique())
+        .addColumn('pacote_id', 'integer', (col) => col.notNull().references('pacote.id').onDelete('cascade'))
+        .addColumn('criado_em', 'text', required)
+        .execute();
+      // One row per redeemed key: its primary key is what lets a key be redeemed only once.
+      await db.schema
+        .createTable('voucher_resgate')
+        .addColumn('voucher_id', 'integer', (col) => col.primaryKey().references('voucher.id').onDelete('cascade'))
+        .addColumn('compra_id', 'integer', (col) => col.notNull().unique().references('compra.id').onDelete('cascade'))
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('resgatado_em', 'text', required)
+        .execute();
+      // The App Store stand-in: the packages it sells, and the transactions it issued.
+      await db.schema
+        .createTable('loja_produto')
+        .addColumn('pacote_id', 'integer', (col) => col.primaryKey().references('pacote.id').onDelete('cascade'))
+        .execute();
+      await db.schema
+        .createTable('loja_transacao')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('pacote_id', 'integer', (col) => col.notNull().references('pacote.id').onDelete('cascade'))
+        .addColumn('produto', 'text', required)
+        .addColumn('criada_em', 'text', required)
+        .execute();
+    },
+  },
 };

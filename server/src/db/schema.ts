@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface AppVersionTable {
   id: Generated<number>;
@@ -204,6 +204,40 @@ export interface CompraTable {
   valor_compra: number;
   data_pagto: string | null;
   data_compra: string;
+  /** what the purchase was made with ("appstore:…", "voucher:…", "gratis:…"); unique */
+  recibo: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A voucher key, for one package. */
+export interface VoucherTable {
+  id: Generated<number>;
+  /** capital letters and digits, without blanks */
+  chave: string;
+  pacote_id: number;
+  criado_em: string;
+}
+
+/** The redemption of a key; at most one per key. */
+export interface VoucherResgateTable {
+  voucher_id: number;
+  compra_id: number;
+  usuario_id: number;
+  resgatado_em: string;
+}
+
+/** A package the App Store stand-in sells. */
+export interface LojaProdutoTable {
+  pacote_id: number;
+}
+
+/** A purchase the App Store stand-in made for a user. */
+export interface LojaTransacaoTable {
+  id: string;
+  usuario_id: number;
+  pacote_id: number;
+  /** the product identifier bought */
+  produto: string;
+  criada_em: string;
 }
 
 export interface PlaylistTable {
@@ -289,6 +323,10 @@ export interface Database {
   pacote: PacoteTable;
   pacote_canal: PacoteCanalTable;
   compra: CompraTable;
+  voucher: VoucherTable;
+  voucher_resgate: VoucherResgateTable;
+  loja_produto: LojaProdutoTable;
+  loja_transacao: LojaTransacaoTable;
   playlist: PlaylistTable;
   playlist_video: PlaylistVideoTable;
   watch_report: WatchReportTable;

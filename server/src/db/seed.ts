@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
@@ -29,6 +30,23 @@ export const DEMO_ACCOUNTS = [
 
 /** The demo accounts that hold a paid purchase of the package that opens every channel. */
 export const DEMO_SUBSCRIBERS = ['demo@mondrova.com.br', 'outro@mondrova.com.br'] as const;
+
+/**
+ * The demo voucher keys: one to redeem, one used already, and one for the package the demo
+ * subscribers hold. Keys are typed in four groups of four (blanks are dropped).
+ */
+export const DEMO_VOUCHERS = {
+  valido: { chave: 'MDRV2026SOMVALE1', pacote: 'Mondrova Som' },
+  usado: { chave: 'MDRV2026VIDUSADO', pacote: 'Mondrova Vídeo', usadoPor: 'outro@mondrova.com.br' },
+  possuido: { chave: 'MDRV2026LIVRETEM', pacote: 'Mondrova Livre' },
+} as const;
+
+const KEY_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A new random voucher key: sixteen capitals and digits, none that reads as another. */
+export function newVoucherKey(): string {
+  return Array.from(randomBytes(16), (byte) => KEY_LETTERS[byte % KEY_LETTERS.length]).join('');
+}
 
 /** The demo account's playlist, with the first items of the catalogue. */
 export const DEMO_PLAYLIST = { email: 'demo@mondrova.com.br', nome: 'Favoritas', items: 3 } as const;
@@ -66,7 +84,16 @@ export interface CatalogueFile {
   }[];
   tipos_banner: { id: number; nome: string }[];
   banners: { id: number; canal_id: number | null; tipo_banner_id: number; titulo: string; href: string | null }[];
-  pacotes: { id: number; nome: string; descricao: string; preco: string; canal_id: number | null; canais: number[] }[];
+  pacotes: {
+    id: number;
+    nome: string;
+    descricao: string;
+    preco: string;
+    canal_id: number | null;
+    canais: number[];
+    /** whether the App Store stand-in sells the package; it does unless this is false */
+    loja?: boolean;
+  }[];
 }
 
 export const CATALOGUE_FILE = 'catalogue.json';
@@ -112,6 +139,41 @@ function inCatalogueOrder(videos: CatalogueFile['videos'], channels: readonly nu
   return videos
     .filter((video) => channels.includes(video.canal_id))
     .sort((a, b) => a.canal_id - b.canal_id || a.categoria_id - b.categoria_id || a.ordem - b.ordem || a.id - b.id);
+}
+
+/** The demo keys of the packages the catalogue has; the used one with its redemption. */
+async function seedVouchers(
+  db: Kysely<Database>,
+  catalogue: CatalogueFile,
+  accounts: ReadonlyMap<string, number>,
+): Promise<void> {
+  for (const voucher of Object.values(DEMO_VOUCHERS)) {
+    const pacote = catalogue.pacotes.find((entry) => entry.nome === voucher.pacote);
+    if (!pacote) continue;
+    const row = await db
+      .insertInto('voucher')
+      .values({ chave: voucher.chave, pacote_id: pacote.id, criado_em: SEEDED_AT })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const usuarioId = 'usadoPor' in voucher ? accounts.get(voucher.usadoPor) : undefined;
+    if (usuarioId === undefined) continue;
+    const compra = await db
+      .insertInto('compra')
+      .values({
+        usuario_id: usuarioId,
+        pacote_id: pacote.id,
+        valor_compra: 0,
+        data_pagto: SEEDED_AT_CATALOGUE,
+        data_compra: SEEDED_AT_CATALOGUE,
+        recibo: `voucher:seed-${row.id}`,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('voucher_resgate')
+      .values({ voucher_id: row.id, compra_id: compra.id, usuario_id: usuarioId, resgatado_em: SEEDED_AT })
+      .execute();
+  }
 }
 
 async function seedCatalogue(
@@ -214,6 +276,12 @@ async function seedCatalogue(
       (pacote.canais ?? []).map((canal_id) => ({ pacote_id: pacote.id, canal_id })),
     ),
   );
+
+  await insert(
+    'loja_produto',
+    catalogue.pacotes.filter((pacote) => pacote.loja !== false).map((pacote) => ({ pacote_id: pacote.id })),
+  );
+  await seedVouchers(db, catalogue, accounts);
 
   const pacote = widestPackage(catalogue);
   if (!pacote) return;

@@ -1,6 +1,7 @@
 import type { CommandRouter } from '../messaging';
 import { registerAccountCommands, type AccountServices } from './accounts';
 import { registerCatalogueCommands } from './catalogue';
+import { registerCommerceCommands } from './commerce';
 import { registerContactCommands } from './contact';
 import { registerDeviceCommands } from './devices';
 import { registerPlaylistCommands } from './playlists';
@@ -19,4 +20,5 @@ export function registerModules(router: CommandRouter, services: ModuleServices)
   registerCatalogueCommands(router, services);
   registerContactCommands(router, services);
   registerPlaylistCommands(router);
+  registerCommerceCommands(router, services);
 }

@@ -151,6 +151,7 @@ export const en: Record<TextKey, string> = {
   SOON_NEW: 'Please wait. New collections will be available soon.',
   FREE_PRICE: 'FREE',
   I_WANT: 'I Want It!',
+  SHOW_CONTENT: 'Show contents',
   // Title of the toast of a confirmation message that ativar-conta could not send again.
   EMAIL_NOT_SENT: 'The e-mail was not sent, please try again later.',
   LOADING: 'Loading',

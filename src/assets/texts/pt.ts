@@ -150,6 +150,7 @@ export const pt = {
   SOON_NEW: 'Aguarde. Em breve novas coleções estarão disponíveis.',
   FREE_PRICE: 'GRÁTIS',
   I_WANT: 'Eu Quero!',
+  SHOW_CONTENT: 'Mostra Conteúdo',
   // Title of the toast of a confirmation message that ativar-conta could not send again.
   EMAIL_NOT_SENT: 'O e-mail não foi enviado, por favor, tente mais tarde.',
   // Shown by the start screen while the client gets ready.
