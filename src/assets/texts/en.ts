@@ -39,7 +39,7 @@ export const en: Record<TextKey, string> = {
   INSERT_KEY: 'Enter your access code',
   TYPE_ONLY: 'Type only the numbers and letters',
   INVALID_KEY: 'Invalid or already used voucher',
-  IS_USER: 'Do you already have an {{whiteLabel}} account?',
+  IS_USER: 'Do you already have an account with {{whiteLabel}}?',
   YOU_MUST_REGISTER: 'If you have not already, create an account on our site: {{whiteHost}}',
   WRONG_PASSWORD: 'Wrong password',
   EMAIL_ALREADY_REGISTERED: 'This e-mail is already registered',
