@@ -126,7 +126,15 @@ export async function brandSettings(brand: string): Promise<NativeSettings> {
   // The same settings the client's build reads: the environment and any .env files.
   const env = { ...loadEnv('production', root, 'LX_'), ...process.env };
   const servers = resolveServers(profile.servers, env, '{origin}');
-  return nativeSettings(brand, app, { ...servers });
+  const settings = nativeSettings(brand, app, { ...servers });
+  for (const [name, value] of [
+    ['facebookDialog', profile.facebookDialog],
+    ['facebookGraph', profile.facebookGraph],
+  ]) {
+    // The demo brand's Facebook stand-in lives on the page's server, which the app does not have.
+    if (value?.includes('{origin}')) console.warn(`brand ${brand}: ${name} "${value}" has no origin inside the app`);
+  }
+  return settings;
 }
 
 export async function native(options: NativeOptions): Promise<NativeSettings> {
