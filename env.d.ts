@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   readonly LX_HOST?: string;
@@ -12,6 +13,8 @@ interface ImportMetaEnv {
 
 /** The client's version, from package.json at build time. */
 declare const __APP_VERSION__: string;
+/** Whether the build is an installable web app with a service worker (the brand's switch). */
+declare const __LX_WEB_APP__: boolean;
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -2,7 +2,13 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { bundleReportPlugin } from './build/bundleReport.ts';
+import { ionicPartsPlugin } from './build/ionicParts.ts';
+import { precompressPlugin } from './build/precompress.ts';
+import { webAppPlugin } from './build/webApp.ts';
+import type { BrandProfile } from './src/shell/profile.ts';
+import type { Screen } from './src/shell/screens.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const brand = process.env.BRAND ?? 'mondrova';
@@ -93,36 +99,57 @@ function clientServers(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), brandImages(), clientServers(), facebookReturnScript()],
-  // LX_* build settings override the brand's server addresses.
-  envPrefix: ['VITE_', 'LX_'],
-  define: {
-    __APP_VERSION__: JSON.stringify(
-      (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version,
-    ),
-  },
-  resolve: {
-    alias: {
-      '@': resolve(root, 'src'),
-      '@brand': brandDir,
+/** A module of the client (TypeScript), read when the build starts. */
+async function readModule<T>(path: string): Promise<T> {
+  return (await runnerImport<T>(path, { configFile: false, logLevel: 'silent' })).module;
+}
+
+export default defineConfig(async () => {
+  const profile = (await readModule<{ default: BrandProfile }>(join(brandDir, 'profile.ts'))).default;
+  const { SCREENS } = await readModule<{ SCREENS: readonly Screen[] }>(join(root, 'src', 'shell', 'screens.ts'));
+  return {
+    plugins: [
+      vue(),
+      brandImages(),
+      clientServers(),
+      facebookReturnScript(),
+      ionicPartsPlugin(),
+      webAppPlugin(profile, SCREENS),
+      // Which modules went into which chunk, for `npm run bench` (outside the served folder).
+      bundleReportPlugin(join(root, 'node_modules', '.cache', 'bundle-report.json'), root),
+      precompressPlugin(),
+    ],
+    // LX_* build settings override the brand's server addresses.
+    envPrefix: ['VITE_', 'LX_'],
+    define: {
+      __APP_VERSION__: JSON.stringify(
+        (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version,
+      ),
+      // Whether this build is an installable web app with a service worker.
+      __LX_WEB_APP__: JSON.stringify(profile.webApp?.installable ?? false),
     },
-  },
-  server: {
-    // During `npm run dev` the event server and the content host are the reference server.
-    proxy: {
-      '/socket.io': { target: process.env.LX_DEV_SERVER ?? 'http://localhost:8100', ws: true },
-    },
-  },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules register nothing on import; without this rule every
-        // component of the kit lands in the first chunk.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }],
+    resolve: {
+      alias: {
+        '@': resolve(root, 'src'),
+        '@brand': brandDir,
       },
     },
-  },
+    server: {
+      // During `npm run dev` the event server and the content host are the reference server.
+      proxy: {
+        '/socket.io': { target: process.env.LX_DEV_SERVER ?? 'http://localhost:8100', ws: true },
+      },
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules register nothing on import; without this rule every
+          // component of the kit lands in the first chunk.
+          moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }],
+        },
+      },
+    },
+  };
 });

@@ -10,9 +10,10 @@ export default defineConfig({
       '@brand': fileURLToPath(new URL('./brands/mondrova', import.meta.url)),
     },
   },
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __LX_WEB_APP__: 'false' },
   test: {
     include: ['src/**/*.test.ts', 'brands/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testSetup.ts'],
   },
 });

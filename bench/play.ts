@@ -1,87 +1,103 @@
 /**
- * Time from the tap on a video channel's cover on the home grid to the first frame playing (the
- * video element's first `playing` with its position advancing), in phone-emulated Chromium
- * against the reference server, median of several runs; the share of it spent before the HLS
- * manifest was asked for; and whether the HLS library was fetched before a video played.
+ * Tap on a video channel's cover on the home grid to the first frame playing (the video element's
+ * first `playing` with its position advancing), read with the page's own clock, in phone-emulated
+ * Chromium with the CPU slowed four times, on loopback and through the phone-network proxy;
+ * medians, with the share of it spent before the HLS manifest was asked for, and whether the
+ * channel screen and the HLS library were already fetched when the tap came (they are fetched
+ * when the home screen is idle after its first cover). The machine may be shared: figures are
+ * medians of noisy runs.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/browser';
-import { admin, newAccount, storeSignedIn } from '../e2e/support';
-import { median, root, startServer } from './server';
+import { storeSignedIn, type Account } from '../e2e/support';
+import { FIRST_COVER_CLOCK, median, pageValue, slowCpu } from './page';
+import { PHONE_NETWORK, startPhoneProxy } from './phoneNetwork';
+import { startServer } from './server';
+import { accountWithEverything } from './startAccount';
 
 const RUNS = 5;
+
+/** Installed before the client: the tap, the manifest request and the first frame, on the page's clock. */
+const PLAY_CLOCK = `
+  document.addEventListener('click', (event) => {
+    if (event.target.closest && event.target.closest('[data-testid="cover"]')) window.__lxTap ??= performance.now();
+  }, true);
+  document.addEventListener('playing', (event) => {
+    const video = event.target;
+    const at = video.currentTime;
+    (function check() {
+      if (video.currentTime > at) window.__lxFirstFrame ??= performance.now();
+      else setTimeout(check, 5);
+    })();
+  }, true);
+`;
+
+async function tapToFrame(browser: Browser, baseURL: string, account: Account) {
+  const context = await browser.newContext(PHONE);
+  // The same phone every run: the account's main device.
+  await context.addInitScript(() =>
+    localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000c1')),
+  );
+  await context.addInitScript(FIRST_COVER_CLOCK);
+  await context.addInitScript(PLAY_CLOCK);
+  await storeSignedIn(context, baseURL, account);
+  const page = await context.newPage();
+  await slowCpu(context, page);
+  const fetched = { hls: false, canal: false, manifest: 0 };
+  page.on('request', (request) => {
+    const url = request.url();
+    if (/\/assets\/hls[^/]*\.js$/.test(url)) fetched.hls = true;
+    if (/\/assets\/CanalPage[^/]*\.js$/.test(url)) fetched.canal = true;
+    if (!fetched.manifest && url.includes('.m3u8')) fetched.manifest = Date.now();
+  });
+  await page.goto(`${baseURL}/start`);
+  const home = page.locator('[data-testid="screen-app.default"]:visible');
+  await home.locator('[data-testid="tab-video"]').click();
+  const cover = home.locator('[data-testid="grid-video"] [data-testid="cover"]').first();
+  await cover.waitFor();
+  await pageValue(page, '__lxFirstCover');
+  // The home screen settles, and fetches the player's code once idle, before the tap.
+  const settled = Date.now();
+  while (!(fetched.hls && fetched.canal) && Date.now() - settled < 10000) await page.waitForTimeout(50);
+  await page.waitForLoadState('networkidle');
+  const ready = { hls: fetched.hls, canal: fetched.canal };
+  const tappedAt = Date.now();
+  await cover.click();
+  const frame = await pageValue(page, '__lxFirstFrame');
+  const tap = await pageValue(page, '__lxTap');
+  const total = frame - tap;
+  const beforeManifest = fetched.manifest ? (fetched.manifest - tappedAt) / (Date.now() - tappedAt) : NaN;
+  await context.close();
+  return { total, beforeManifest, ready };
+}
+
 const { baseURL, stop } = await startServer();
-
+const proxy = await startPhoneProxy(new URL(baseURL));
 try {
-  const { pacotes } = JSON.parse(readFileSync(join(root, 'server/content/catalogue.json'), 'utf8')) as {
-    pacotes: { id: number; canais: number[] }[];
-  };
-  const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  const account = await accountWithEverything(baseURL);
   const browser = await launchBrowser();
-
-  const total: number[] = [];
-  const beforeManifest: number[] = [];
-  let hlsEarly = false;
-  let hlsSeen = false;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
-    // The same phone every run: the account's main device.
-    await context.addInitScript(() =>
-      localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000c1')),
+  console.log(
+    `\nTap on a video cover to the first frame playing (phone emulation, CPU slowed 4x, page clock, median of ${RUNS})`,
+  );
+  for (const [name, url] of [
+    ['loopback', baseURL],
+    [`phone network (${PHONE_NETWORK.rttMs} ms round trip)`, proxy.baseURL],
+  ] as const) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await tapToFrame(browser, url, account));
+    console.log(`  ${name}`);
+    console.log(`    tap to first frame:        ${median(runs.map((r) => r.total)).toFixed(0)} ms`);
+    console.log(`    runs:                      ${runs.map((r) => r.total.toFixed(0)).join('  ')}`);
+    console.log(
+      `    share before the manifest: ${(median(runs.map((r) => r.beforeManifest)) * 100).toFixed(0)} % (test-side clock)`,
     );
-    await storeSignedIn(context, baseURL, account);
-    const page = await context.newPage();
-    let tapped = 0;
-    let manifestAt = 0;
-    page.on('request', (request) => {
-      const url = request.url();
-      if (/\/assets\/hls[^/]*\.js$/.test(url)) {
-        hlsSeen = true;
-        if (!tapped) hlsEarly = true;
-      }
-      if (!manifestAt && tapped && url.includes('.m3u8')) manifestAt = Date.now();
-    });
-    await page.goto(`${baseURL}/start`);
-    const home = page.locator('[data-testid="screen-app.default"]:visible');
-    await home.locator('[data-testid="tab-video"]').click();
-    const cover = home.locator('[data-testid="grid-video"] [data-testid="cover"]').first();
-    await cover.waitFor();
-    // Give the home screen time to settle, so that the tap is all the run measures.
-    await page.waitForTimeout(500);
-    // The first frame: the video element reports `playing` and its position moves past it.
-    // (A text, not a function: the script runner would name inner functions with a helper the page lacks.)
-    await page.evaluate(`
-      document.addEventListener('playing', (event) => {
-        const video = event.target;
-        const at = video.currentTime;
-        (function check() {
-          if (video.currentTime > at) window.firstFrame ??= Date.now();
-          else setTimeout(check, 5);
-        })();
-      }, true);
-    `);
-    tapped = Date.now();
-    await cover.click();
-    const shown = await page.waitForFunction(() => (window as unknown as { firstFrame?: number }).firstFrame, null, {
-      timeout: 30000,
-    });
-    const firstFrame = (await shown.jsonValue()) as number;
-    total.push(firstFrame - tapped);
-    beforeManifest.push(manifestAt ? (manifestAt - tapped) / (firstFrame - tapped) : NaN);
-    await context.close();
+    console.log(
+      `    player's code before the tap: channel screen ${runs.every((r) => r.ready.canal) ? 'yes' : 'no'}, HLS library ${runs.every((r) => r.ready.hls) ? 'yes' : 'no'}`,
+    );
   }
   await browser.close();
-
-  console.log('\nTap on a video cover to the first frame playing (phone emulation, median of 5)');
-  console.log(`  tap to first frame:            ${median(total)} ms`);
-  console.log(`  share before the HLS manifest: ${(median(beforeManifest) * 100).toFixed(0)} %`);
-  console.log(
-    `  HLS library fetched before a video played: ${hlsEarly ? 'yes' : 'no'} (fetched at all: ${hlsSeen ? 'yes' : 'no'})`,
-  );
 } finally {
+  proxy.close();
   stop();
 }
 process.exit(0);

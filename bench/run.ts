@@ -1,8 +1,10 @@
 /**
  * Size of the built client: what a phone downloads before the first screen (the entry chunk and
- * every chunk index.html preloads), and each chunk loaded later, raw and gzip. Run `npm run bench`.
+ * every chunk index.html preloads), and each chunk loaded later, raw, gzip and brotli (the server sends
+ * the build's brotli copy where the browser accepts it); then the largest modules and packages of
+ * the entry chunk, from the build's bundle report. Run `npm run bench`.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -20,14 +22,26 @@ interface Size {
   file: string;
   raw: number;
   gzip: number;
+  brotli: number;
 }
 const size = (file: string): Size => {
-  const bytes = readFileSync(join(dist, file.replace(/^\//, '')));
-  return { file: file.replace(/^\//, ''), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  const path = join(dist, file.replace(/^\//, ''));
+  const bytes = readFileSync(path);
+  return {
+    file: file.replace(/^\//, ''),
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: existsSync(`${path}.br`) ? readFileSync(`${path}.br`).length : bytes.length,
+  };
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const sum = (sizes: Size[]) =>
-  sizes.reduce((total, s) => ({ raw: total.raw + s.raw, gzip: total.gzip + s.gzip }), { raw: 0, gzip: 0 });
+  sizes.reduce(
+    (total, s) => ({ file: '', raw: total.raw + s.raw, gzip: total.gzip + s.gzip, brotli: total.brotli + s.brotli }),
+    { file: '', raw: 0, gzip: 0, brotli: 0 },
+  );
+const row = (s: Size, name = s.file) =>
+  `  ${name.padEnd(48)} ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}  br ${kb(s.brotli).padStart(9)}`;
 
 const firstLoad = [...entry, ...preloaded].map(size);
 const firstFiles = new Set(firstLoad.map((s) => s.file));
@@ -40,12 +54,43 @@ const lazy = readdirSync(join(dist, 'assets'))
 const first = sum(firstLoad);
 const css = sum(styles.map(size));
 console.log('First-load JavaScript (entry + preloaded)');
-for (const s of firstLoad)
-  console.log(`  ${s.file.padEnd(44)} ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}`);
-console.log(`  ${'total'.padEnd(44)} ${kb(first.raw).padStart(10)}  gzip ${kb(first.gzip).padStart(9)}`);
-console.log(`First-load CSS: ${kb(css.raw)}, gzip ${kb(css.gzip)}`);
+for (const s of firstLoad) console.log(row(s));
+console.log(row(first, 'total'));
+console.log(`First-load CSS: ${kb(css.raw)}, gzip ${kb(css.gzip)}, br ${kb(css.brotli)}`);
 console.log(`\nLazy chunks (${lazy.length})`);
-for (const s of lazy) console.log(`  ${s.file.padEnd(44)} ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}`);
+for (const s of lazy.slice(0, 15)) console.log(row(s));
+if (lazy.length > 15) console.log(`  ... and ${lazy.length - 15} smaller chunks`);
 const lazyTotal = sum(lazy);
-console.log(`  ${'total'.padEnd(44)} ${kb(lazyTotal.raw).padStart(10)}  gzip ${kb(lazyTotal.gzip).padStart(9)}`);
+console.log(row(lazyTotal, 'total'));
 console.log(`\nFirst load / everything (gzip): ${((first.gzip / (first.gzip + lazyTotal.gzip)) * 100).toFixed(0)}%`);
+
+// The entry's content, from the bundle report the build writes (minified bytes, before compression).
+const reportFile = resolve(import.meta.dirname, '..', 'node_modules', '.cache', 'bundle-report.json');
+if (existsSync(reportFile)) {
+  const chunks = JSON.parse(readFileSync(reportFile, 'utf8')) as {
+    file: string;
+    isEntry: boolean;
+    modules: { id: string; bytes: number }[];
+  }[];
+  const entryChunk = chunks.find((chunk) => chunk.isEntry);
+  if (entryChunk) {
+    const packageOf = (id: string) =>
+      id.includes('ionic-part:')
+        ? '@ionic/vue (wrappers)'
+        : (id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? 'the client (src, brands)');
+    const packages = new Map<string, number>();
+    for (const module of entryChunk.modules)
+      packages.set(packageOf(module.id), (packages.get(packageOf(module.id)) ?? 0) + module.bytes);
+    console.log(`\nEntry chunk ${entryChunk.file}: largest packages (minified)`);
+    for (const [name, bytes] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      console.log(`  ${name.padEnd(48)} ${kb(bytes).padStart(10)}`);
+    console.log('Largest modules');
+    for (const module of entryChunk.modules.slice(0, 15))
+      console.log(
+        `  ${module.id
+          .replace(/^.*node_modules\//, '')
+          .slice(-60)
+          .padEnd(60)} ${kb(module.bytes).padStart(10)}`,
+      );
+  }
+}

@@ -30,5 +30,3 @@ export async function startServer(): Promise<{ baseURL: string; stop(): void }> 
     },
   };
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -1,78 +1,88 @@
 /**
- * Start of a signed-in user, in phone-emulated Chromium with the CPU slowed four times: the time
- * from opening the app to the first cover picture of the home grid on screen, with a stored
- * catalogue copy (warm) and without one (cold), median of several runs, and their ratio.
+ * Start of a signed-in user to the first cover of the home grid, in phone-emulated Chromium with
+ * the CPU slowed four times, read with the page's own clock (navigation start to the first cover
+ * loaded, decoded and on screen). Cold: a first visit (empty HTTP cache, no service worker, no
+ * stored catalogue). Warm: the relaunch right after it in the same browser profile (service worker
+ * and HTTP cache full, catalogue copy stored). Runs in alternating pairs, on loopback and through
+ * a loopback proxy with a phone network; prints the medians and the median ratio of the pairs.
+ * The machine may be shared: the figures are medians of noisy runs.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { PHONE, launchBrowser } from '../e2e/browser';
-import { USER_KEY, admin, newAccount, serverSession } from '../e2e/support';
-import { median, root, startServer } from './server';
+import type { Browser } from 'playwright-core';
+import { WEB_APP_PHONE, launchBrowser } from '../e2e/browser';
+import { USER_KEY, serverSession, type Account } from '../e2e/support';
+import { FIRST_COVER_CLOCK, median, pageValue, serviceWorkerReady, slowCpu } from './page';
+import { PHONE_NETWORK, startPhoneProxy } from './phoneNetwork';
+import { startServer } from './server';
+import { accountWithEverything } from './startAccount';
 
-const RUNS = 5;
-const { baseURL, stop } = await startServer();
+const PAIRS = 5;
 
-try {
-  const account = await newAccount(baseURL);
-  const { pacotes } = JSON.parse(readFileSync(join(root, 'server/content/catalogue.json'), 'utf8')) as {
-    pacotes: { id: number; canais: number[] }[];
-  };
-  const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  const browser = await launchBrowser();
+/** One pair: a first visit, then the relaunch in the same profile; the page clock of each. */
+async function pair(browser: Browser, serverURL: string, baseURL: string, account: Account) {
+  const { sessaoId, usuario } = await serverSession(serverURL, account);
+  const context = await browser.newContext(WEB_APP_PHONE);
+  await context.addInitScript(FIRST_COVER_CLOCK);
+  // The phone as it is before the first start, stored from a picture of the same origin (not the
+  // client): the same phone every time, its account's main device, signed in.
+  const setup = await context.newPage();
+  await setup.goto(`${baseURL}/img/logo.png`);
+  await setup.evaluate(
+    ([userKey, user]) => {
+      localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000b1'));
+      localStorage.setItem(userKey, user);
+    },
+    [USER_KEY, JSON.stringify({ ...usuario, sessaoId })] as const,
+  );
+  await setup.close();
 
-  /** One start: a new context with the signed-in user stored, and the catalogue copy when warm. */
-  async function start(copy: string | null): Promise<{ ms: number; copy: string | null }> {
-    const { sessaoId, usuario } = await serverSession(baseURL, account);
-    const context = await browser.newContext(PHONE);
+  const run = async () => {
     const page = await context.newPage();
-    // The phone as a relaunch finds it, stored before the clock starts (from a picture of the same
-    // origin, not the client): the same phone every time, its account's main device.
-    await page.goto(`${baseURL}/img/logo.png`);
-    await page.evaluate(
-      ([userKey, user, copyKey, copyText]) => {
-        localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000b1'));
-        localStorage.setItem(userKey, user);
-        if (copyText) localStorage.setItem(copyKey, copyText);
-      },
-      [USER_KEY, JSON.stringify({ ...usuario, sessaoId }), `${USER_KEY}.dados.${account.id}`, copy ?? ''] as const,
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const began = Date.now();
+    await slowCpu(context, page);
     await page.goto(`${baseURL}/start`);
-    await page.waitForFunction(
-      () => {
-        const image = document.querySelector<HTMLImageElement>('[data-testid="cover"] img');
-        return !!image && image.complete && image.naturalWidth > 0 && image.getBoundingClientRect().height > 0;
-      },
-      undefined,
-      { timeout: 30000, polling: 20 },
+    const ms = await pageValue(page, '__lxFirstCover');
+    return { page, ms };
+  };
+  const cold = await run();
+  // The relaunch finds what the first visit left: the service worker's copy and the catalogue copy.
+  await serviceWorkerReady(cold.page, 120000);
+  await cold.page.waitForFunction((key) => !!localStorage.getItem(key), `${USER_KEY}.dados.${account.id}`);
+  await cold.page.close();
+  const warm = await run();
+  await context.close();
+  return { cold: cold.ms, warm: warm.ms };
+}
+
+const { baseURL, stop } = await startServer();
+const proxy = await startPhoneProxy(new URL(baseURL));
+try {
+  const account = await accountWithEverything(baseURL);
+  const browser = await launchBrowser();
+  console.log(
+    `\nStart to the first home cover (phone emulation, CPU slowed 4x, page clock, ${PAIRS} alternating pairs, medians)`,
+  );
+  console.log(
+    `  ${'network'.padEnd(34)} ${'cold ms'.padStart(8)} ${'warm ms'.padStart(8)} ${'warm/cold'.padStart(10)}`,
+  );
+  for (const [name, url] of [
+    ['loopback', baseURL],
+    [
+      `phone (${PHONE_NETWORK.rttMs} ms, ${PHONE_NETWORK.downBps / 1e6}/${PHONE_NETWORK.upBps / 1e6} Mbit/s)`,
+      proxy.baseURL,
+    ],
+  ] as const) {
+    const runs = [];
+    for (let i = 0; i < PAIRS; i++) runs.push(await pair(browser, baseURL, url, account));
+    const cold = median(runs.map((r) => r.cold));
+    const warm = median(runs.map((r) => r.warm));
+    const ratio = median(runs.map((r) => r.warm / r.cold));
+    console.log(
+      `  ${name.padEnd(34)} ${cold.toFixed(0).padStart(8)} ${warm.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(10)}`,
     );
-    const ms = Date.now() - began;
-    const stored = await page.evaluate((key) => localStorage.getItem(key), `${USER_KEY}.dados.${account.id}`);
-    await context.close();
-    return { ms, copy: stored };
+    console.log(`    pairs: ${runs.map((r) => `${r.cold.toFixed(0)}/${r.warm.toFixed(0)}`).join('  ')}`);
   }
-
-  const cold: number[] = [];
-  let copy: string | null = null;
-  for (let i = 0; i < RUNS; i++) {
-    const run = await start(null);
-    cold.push(run.ms);
-    copy = run.copy;
-  }
-  const warm: number[] = [];
-  for (let i = 0; i < RUNS; i++) warm.push((await start(copy)).ms);
   await browser.close();
-
-  const c = median(cold);
-  const w = median(warm);
-  console.log('\nStart to the first home cover (phone emulation, CPU slowed 4x, median of 5)');
-  console.log(`  cold (no stored catalogue): ${c} ms`);
-  console.log(`  warm (stored catalogue):    ${w} ms`);
-  console.log(`  warm / cold:                ${(w / c).toFixed(2)}`);
 } finally {
+  proxy.close();
   stop();
 }
 process.exit(0);

@@ -37,8 +37,20 @@ const LAUNCH_ARGS = [
   '--disable-quic',
 ];
 
-/** A Pixel-class phone with a Brazilian Portuguese browser. */
-export const PHONE: BrowserContextOptions = { ...devices['Pixel 7'], locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' };
+/**
+ * A Pixel-class phone with a Brazilian Portuguese browser. Its service workers are blocked, so that
+ * every test loads the client as the server has it now and routes set on the context see every
+ * request; the tests of the installable app allow them (`WEB_APP_PHONE`).
+ */
+export const PHONE: BrowserContextOptions = {
+  ...devices['Pixel 7'],
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+  serviceWorkers: 'block',
+};
+
+/** The phone with service workers, as a user's browser has it. */
+export const WEB_APP_PHONE: BrowserContextOptions = { ...PHONE, serviceWorkers: 'allow' };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });

@@ -47,6 +47,12 @@ const profile: BrandProfile = {
   facebookDialog: '{origin}/facebook/dialog/oauth',
   // The installed app's identity, shared with the native projects' generation.
   app: { appId: app.appId, appName: app.appName, facebookReturn: app.facebookReturn },
+  webApp: {
+    installable: true,
+    themeColor: '#0e1726',
+    backgroundColor: '#0e1726',
+    description: 'Música e vídeo dos seus artistas favoritos, no celular.',
+  },
 };
 
 export default profile;

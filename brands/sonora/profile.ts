@@ -39,6 +39,12 @@ const profile: BrandProfile = {
   facebookDialog: 'https://www.facebook.com/v19.0/dialog/oauth',
   // The installed app's identity, shared with the native projects' generation.
   app: { appId: app.appId, appName: app.appName, facebookReturn: app.facebookReturn },
+  webApp: {
+    installable: true,
+    themeColor: '#071a1c',
+    backgroundColor: '#071a1c',
+    description: 'Música e vídeo dos seus artistas favoritos, no celular.',
+  },
 };
 
 export default profile;

@@ -114,6 +114,8 @@ export async function createReferenceServer(
   if (clientBuilt) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
+      // The build writes brotli and gzip copies of its text files; each request gets the one it accepts.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Built chunks carry their content hash in the name; everything else may change.
         const hashed = path.startsWith(join(config.clientDir, 'assets'));

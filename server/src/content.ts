@@ -33,6 +33,13 @@ export interface ContentDeps {
   unknownAddress: (request: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
+/**
+ * Pictures keep their address when the catalogue gives them new content, so they are not kept for
+ * ever; a start within a week shows the kept one at once and checks it in the background, so that a
+ * changed picture shows from the next start on.
+ */
+const PICTURE_CACHE = 'public, max-age=60, stale-while-revalidate=604800';
+
 /** Folders of pictures, as clients address them. */
 export const PICTURE_FOLDERS = [
   'thumbnail',
@@ -139,11 +146,12 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     path !== undefined && (await stat(path).catch(() => undefined))?.isFile() === true;
 
   /** Sends a file of `root` (with range and conditional requests) as `type`. */
-  const sendFrom = async (reply: FastifyReply, root: string, relative: string) => {
+  const sendFrom = async (reply: FastifyReply, root: string, relative: string, cacheControl?: string) => {
     const type = TYPES[extname(relative).toLowerCase()];
     if (type === undefined || !(await isFile(inside(root, relative)))) return notFound(reply);
     reply.type(type);
-    return reply.sendFile(relative, root, { contentType: false, dotfiles: 'deny' });
+    if (cacheControl) reply.header('Cache-Control', cacheControl);
+    return reply.sendFile(relative, root, { contentType: false, dotfiles: 'deny', cacheControl: !cacheControl });
   };
 
   /** Sends an HLS playlist of the content folder, its child addresses carrying `query`. */
@@ -239,7 +247,7 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       get(`/${folder}/:file`, async (request, reply) => {
         const { file } = request.params as { file: string };
         if (!NAME.test(file) || !PICTURES.has(extname(file).toLowerCase())) return notFound(reply);
-        return sendFrom(reply, contentDir, `${folder}/${file}`);
+        return sendFrom(reply, contentDir, `${folder}/${file}`, PICTURE_CACHE);
       });
     }
 

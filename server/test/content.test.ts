@@ -45,6 +45,15 @@ describe('pictures and subtitles', () => {
     },
   );
 
+  it('lets a picture be shown from the cache at once and checked again in the background', async () => {
+    const first = await get('/icone/1.jpg');
+    expect(first.headers.get('cache-control')).toBe('public, max-age=60, stale-while-revalidate=604800');
+    // The check in the background is a conditional request.
+    expect(first.headers.get('etag')).toBeTruthy();
+    // Subtitles are not pictures: they keep the plain revalidation.
+    expect((await get('/legendas/1/pt-BR.vtt')).headers.get('cache-control')).not.toContain('stale-while-revalidate');
+  });
+
   it('answers the preflight of a range request from another origin', async () => {
     const response = await fetch(`${running.address}/thumbnail/101.jpg`, {
       method: 'OPTIONS',

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db';
 import { startServer } from './helpers';
@@ -65,6 +67,68 @@ describe('client host', () => {
       // The admin paths are never the client's page, known or not.
       for (const path of ['/admin/usuarios', '/admin/nada']) {
         expect((await fetch(`${running.address}${path}`, { headers: { accept: 'text/html' } })).status).toBe(401);
+      }
+    } finally {
+      await running.stop();
+    }
+  });
+
+  it('sends the compressed copy the request accepts, the plain file otherwise, with caching by kind', async () => {
+    const clientDir = tempDir();
+    mkdirSync(join(clientDir, 'assets'));
+    const script = `export const text = ${JSON.stringify('a catalogue of covers '.repeat(200))};`;
+    const html = `<!doctype html><title>client</title><!-- ${'x'.repeat(2000)} -->`;
+    for (const [path, text] of [
+      ['assets/index-abc.js', script],
+      ['index.html', html],
+    ] as const) {
+      writeFileSync(join(clientDir, path), text);
+      writeFileSync(join(clientDir, `${path}.br`), brotliCompressSync(text));
+      writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
+    }
+    const running = await startServer({ clientDir });
+    /** A raw GET (no decoding on the way), with the headers and the bytes as sent. */
+    const get = (path: string, encoding?: string) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const url = new URL(path, running.address);
+        const headers: Record<string, string> = { accept: 'text/html,*/*' };
+        if (encoding) headers['accept-encoding'] = encoding;
+        request(url, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      });
+    try {
+      for (const [encoding, expected] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+      ] as const) {
+        const chunk = await get('/assets/index-abc.js', encoding);
+        expect(chunk.status, encoding).toBe(200);
+        expect(chunk.headers['content-encoding'], encoding).toBe(expected);
+        expect(chunk.headers['cache-control'], encoding).toBe('public, max-age=31536000, immutable');
+        expect(chunk.headers['vary'], encoding).toMatch(/accept-encoding/i);
+        const body =
+          expected === 'br'
+            ? brotliDecompressSync(chunk.body)
+            : expected === 'gzip'
+              ? gunzipSync(chunk.body)
+              : chunk.body;
+        expect(body.toString(), encoding).toBe(script);
+        if (expected) expect(chunk.body.length, encoding).toBeLessThan(script.length / 4);
+      }
+      // The page itself, at its own address and at a screen's route: compressed, and never kept without asking.
+      for (const path of ['/', '/index.html', '/start']) {
+        const page = await get(path, 'br');
+        expect(page.status, path).toBe(200);
+        expect(page.headers['cache-control'], path).toBe('no-cache');
+        expect(page.headers['content-encoding'], path).toBe('br');
       }
     } finally {
       await running.stop();

@@ -29,6 +29,7 @@ function setup(options: { stored?: Record<string, unknown> | null; online?: bool
     return true;
   });
   const dispositivo = new DispositivoService(fixture.bus, fixture.store, () => fixture.platform.uuid(), 'nilvane');
+  const area = { prepare: vi.fn(), discard: vi.fn() };
   const deps = {
     auth: fixture.auth,
     dispositivo,
@@ -37,11 +38,12 @@ function setup(options: { stored?: Record<string, unknown> | null; online?: bool
     events: fixture.events,
     nav,
     log: () => {},
+    area,
   };
   const runtime = new StartRuntime(deps);
   const start = () => new PomaroStartController(deps, runtime);
   const answer = (name: string, reply: unknown) => fixture.connection.reply(name, reply);
-  return { ...fixture, values, nav, moves, runtime, start, answer, names: () => moves.map((m) => m.name) };
+  return { ...fixture, values, nav, moves, runtime, start, answer, area, names: () => moves.map((m) => m.name) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -75,6 +77,21 @@ describe('start decision', () => {
       await vi.advanceTimersByTimeAsync(10);
     }
     expect(moved()).toEqual(names);
+  });
+
+  it.each([
+    ['allows the area', 2, ['app.default'], 0],
+    ['sends the user to dispositivo', 1, ['dispositivo'], 1],
+  ])('loads the area while the device check is out; the check %s', async (_, status, names, discarded) => {
+    const { start, names: moved, answer, area } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(area.prepare).toHaveBeenCalledTimes(1);
+    expect(moved()).toEqual([]);
+    answer('lx.command.verificaDispositivo', { erro: false, data: status });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(moved()).toEqual(names);
+    expect(area.discard).toHaveBeenCalledTimes(discarded);
   });
 
   it.each([

@@ -25,6 +25,8 @@ export interface StartDeps {
   events: EventBus;
   nav: Navigator;
   log: (...lines: unknown[]) => void;
+  /** the catalogue load of the signed-in area, started while the device check is out */
+  area?: { prepare(): void; discard(): void };
 }
 
 /** State of a run of the client shared by every start decision. */
@@ -115,7 +117,10 @@ export class PomaroStartController {
     if (usuario && !usuario.data_confirmacao) {
       await nav.go('ativar-conta', { usuario });
     } else if (usuario && values.isOnline && !values.sysFunctions.PermiteLoginSimultaneo) {
+      // The area's catalogue loads while the check is out; the area opens only once it allows.
+      this.deps.area?.prepare();
       if (await this.checkWithLimit(usuario)) await nav.go('app.default');
+      else this.deps.area?.discard();
     } else if (usuario) {
       await nav.go('app.default');
     } else if (!values.isOnline) {

@@ -1,4 +1,4 @@
-import { IonicVue, alertController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { endClient } from './endClient';
@@ -6,7 +6,7 @@ import { registerGlobalEvents, registerPauseTime } from './globalEvents';
 import { createLxRouter } from './router';
 import { createServices, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
-import { startLanguage } from '@/shell/texts';
+import { loadTable, startLanguage } from '@/shell/texts';
 import { lxImagePlugin } from '@/offline/lxImage';
 import type { TextKey } from '@/assets/texts/pt';
 
@@ -18,10 +18,10 @@ import './global.css';
 // The brand's colours come last, over the UI kit's defaults.
 import '@brand/theme.css';
 
+/** The alert comes with its first use: no start path shows one before its first screen. */
 async function ionicAlert(options: { header?: string; message: string; backdropDismiss: boolean }): Promise<void> {
-  const popup = await alertController.create({ ...options, buttons: ['Ok'], cssClass: 'lx-alert' });
-  await popup.present();
-  await popup.onDidDismiss();
+  const popup = await import('./alertPopup');
+  await popup.ionicAlert(options);
 }
 
 /** Popups and the end of the client, outside any screen. */
@@ -45,6 +45,7 @@ function shellUi(inputs: ServiceInputs, text: (key: TextKey) => string): ShellUi
 export async function startClient(inputs: ServiceInputs): Promise<void> {
   const { platform } = inputs;
   const language = startLanguage(await platform.languageTag());
+  await loadTable(language);
   // The popups speak with the texts, which the services make.
   const holder: { t?: (key: TextKey) => string } = {};
   const services = createServices(
@@ -80,6 +81,17 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   await router.replace(inputs.profile.ROTA_DEFAULT);
   await router.isReady();
   app.mount('#app');
+
+  // In a browser, the client keeps its own files for the next starts, once the page is idle after
+  // its first screen; an installed app has them on the device.
+  if (__LX_WEB_APP__ && !platform.device.isNative()) {
+    const register = () =>
+      void import('./serviceWorker')
+        .then((worker) => worker.registerServiceWorker(() => services.t('APP_NEW_VERSION_READY'), platform.log))
+        .catch((error: unknown) => platform.log('the service worker could not be registered', error));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 0);
+  }
 
   // Platform ready: keyboard and status bar settings, and the pause time of the signed-in user.
   void platform.device.ready().then(async () => {

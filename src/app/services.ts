@@ -21,14 +21,10 @@ import type { LoadState } from '@/shell/loadState';
 import { Navigator } from '@/shell/Navigator';
 import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
+import { AreaEntry, type CatalogueLoad } from './AreaEntry';
 import { StartRuntime, type StartDeps } from './StartDecision';
 import { TextService, type LanguageCode } from '@/shell/texts';
 import { VersaoService, type VersionUi } from './VersaoService';
-
-/** The catalogue as the signed-in area's entry needs it: completes when the catalogue is ready. */
-export interface CataloguePort {
-  init(): Promise<void>;
-}
 
 export interface ServiceInputs {
   platform: Platform;
@@ -64,7 +60,7 @@ export interface ClientServices extends ServiceInputs {
   startDeps: StartDeps;
   connectivity: Connectivity;
   versao: VersaoService;
-  catalogue: CataloguePort;
+  catalogue: CatalogueLoad;
   business: BusinessService;
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
@@ -196,7 +192,9 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     agent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
     log,
   });
-  const catalogue: CataloguePort = business;
+  // The entry into the area takes the load the start decision began during the device check.
+  const catalogue = new AreaEntry(business);
+  startDeps.area = catalogue;
   // The App Store: the store stand-in of the event server in a browser.
   const appStore = platform.appStore({
     standIn: `${profile.URLS.SOCKET_ADDRESS.replace(/\/+$/, '')}/loja`,

@@ -279,7 +279,19 @@ function enderecoEntrega(
   servico: string | null | undefined,
   sessao: string | null | undefined,
 ): string | undefined {
-  const query = `?servico=${encoded(servico)}&sessaoId=${encoded(sessao)}`;
+  return enderecoComConsulta(downloadAddr, item, consultaEntrega(servico, sessao));
+}
+
+/** The query a delivery address carries: the service and the session. */
+function consultaEntrega(servico: string | null | undefined, sessao: string | null | undefined): string {
+  return `?servico=${encoded(servico)}&sessaoId=${encoded(sessao)}`;
+}
+
+function enderecoComConsulta(
+  downloadAddr: string,
+  item: { id: ItemId; tipo?: number },
+  query: string,
+): string | undefined {
   if (item.tipo === 0) return `${downloadAddr}hls/${noEndereco(item.id)}/var.m3u8${query}`;
   if (item.tipo === 1) return `${downloadAddr}audio/${noEndereco(item.id)}.mp3${query}`;
   return undefined;
@@ -456,15 +468,19 @@ export class VideoFactory {
 
   constructor(readonly urls: Urls) {}
 
+  /** the delivery query of the current service and session, made once for every item built with it */
+  private consulta = consultaEntrega('', '');
+
   setDelivery(servico: string | null | undefined, sessao: string | null | undefined): void {
     this.servico = servico ?? '';
     this.sessao = sessao ?? '';
+    this.consulta = consultaEntrega(this.servico, this.sessao);
   }
 
   create(server: VideoSource): Video {
     const video = new Video(BUILD_TOKEN, server, this.urls);
     if (this.servico || this.sessao) {
-      const address = this.deliveryAddress(video, this.servico, this.sessao);
+      const address = enderecoComConsulta(this.urls.DOWNLOAD_ADDR, video, this.consulta);
       if (address !== undefined) {
         video.url = address;
         video.Url = address;

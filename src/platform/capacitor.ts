@@ -112,6 +112,12 @@ function webKeyboard(handler: () => void, onShown: boolean): Unsubscribe {
 /** The platform of the running client: Capacitor's plugins on a device, the browser's services elsewhere. */
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // In a browser each plugin's web form is a chunk of its own, fetched on the plugin's first call:
+  // those the start asks one after the other (language, orientation, connection) are
+  // fetched together now, by calls that only read.
+  if (!native) {
+    void Promise.allSettled([Device.getLanguageTag(), ScreenOrientation.orientation(), Network.getStatus()]);
+  }
   const name = (): PlatformName =>
     native ? (Capacitor.getPlatform() as PlatformName) : platformFromUserAgent(navigator.userAgent);
   return {

@@ -79,6 +79,18 @@ export interface AppIdentity {
   facebookReturn?: string;
 }
 
+/** The browser form of the client: an installable web app with its own offline copy of the client. */
+export interface WebAppSettings {
+  /** a web app manifest and a service worker that keeps the client for the next starts */
+  installable: boolean;
+  /** the colour of the browser's bars and of the installed app's title bar */
+  themeColor: string;
+  /** the colour shown while the installed app opens */
+  backgroundColor: string;
+  /** one line about the app, for the manifest and the page's description */
+  description: string;
+}
+
 /** What a brand folder supplies. */
 export interface BrandProfile {
   servers: ServerSettings;
@@ -95,6 +107,8 @@ export interface BrandProfile {
   facebookGraph: string;
   /** Facebook's OAuth sign-in dialog; may hold `{origin}` */
   facebookDialog: string;
+  /** read when the client is built; installable unless switched off */
+  webApp?: WebAppSettings;
 }
 
 /** The named addresses of a build, in their fixed order. */

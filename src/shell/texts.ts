@@ -1,7 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { ref, type Ref } from 'vue';
-import { en } from '@/assets/texts/en';
-import { pt, type TextKey } from '@/assets/texts/pt';
+import type { TextKey } from '@/assets/texts/pt';
 
 export type LanguageCode = 'en' | 'pt';
 
@@ -35,6 +34,26 @@ export function startLanguage(tag: string | null | undefined): LanguageCode {
   return isLanguageCode(root) ? root : HOME_LANGUAGE;
 }
 
+export type TextTable = Record<TextKey, string>;
+
+/** Each table is its own chunk: a start loads the active language's table alone. */
+const TABLE_SOURCES: Record<LanguageCode, () => Promise<TextTable>> = {
+  en: () => import('@/assets/texts/en').then((module) => module.en),
+  pt: () => import('@/assets/texts/pt').then((module) => module.pt),
+};
+const loadedTables: Partial<Record<LanguageCode, TextTable>> = {};
+
+/** Loads the table of `code` once; the text service reads the tables loaded so far. */
+export async function loadTable(code: LanguageCode): Promise<TextTable> {
+  return (loadedTables[code] ??= await TABLE_SOURCES[code]());
+}
+
+function loadedTable(code: LanguageCode): TextTable {
+  const table = loadedTables[code];
+  if (!table) throw new Error(`The text table "${code}" is not loaded: await loadTable("${code}") first`);
+  return table;
+}
+
 /** Placeholder values that every text may use: the brand's name and web site. */
 export interface TextDefaults {
   whiteLabel: string;
@@ -50,19 +69,26 @@ export class TextService {
   /** The active language; read by `t()` so that every view that shows a text re-renders on a switch. */
   private readonly active: Ref<LanguageCode>;
 
+  /** The table of `language` must be loaded (`loadTable`); other tables are loaded when switched to. */
   constructor(language: LanguageCode, defaults: TextDefaults) {
     this.active = ref(language);
     this.defaults = Object.fromEntries(
       Object.entries(defaults).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
     this.i18n = i18next.createInstance();
-    // The tables are bundled, so the instance is ready as soon as init returns.
+    // The start table is in memory, so the instance is ready as soon as init returns.
+    const resources = Object.fromEntries(
+      Object.entries({ ...loadedTables, [language]: loadedTable(language) }).map(([code, table]) => [
+        code,
+        { translation: table },
+      ]),
+    );
     void this.i18n.init({
       lng: language,
       fallbackLng: false,
       // A text left empty in a table counts as missing.
       returnEmptyString: false,
-      resources: { en: { translation: en }, pt: { translation: pt } },
+      resources,
       initAsync: false,
       keySeparator: false,
       nsSeparator: false,
@@ -72,7 +98,7 @@ export class TextService {
 
   /** whether `key` names a text of the tables */
   has(key: string): key is TextKey {
-    return Object.hasOwn(pt, key);
+    return Object.hasOwn(loadedTable(this.active.value), key);
   }
 
   get language(): LanguageCode {
@@ -86,6 +112,9 @@ export class TextService {
 
   /** Makes the table of `code` the active one; every text on view follows at once. */
   async use(code: LanguageCode): Promise<void> {
+    if (!this.i18n.hasResourceBundle(code, 'translation')) {
+      this.i18n.addResourceBundle(code, 'translation', await loadTable(code));
+    }
     await this.i18n.changeLanguage(code);
     this.active.value = code;
   }

@@ -165,4 +165,5 @@ export const en: Record<TextKey, string> = {
   APP_ENDED_EXPLAIN: 'You can close this window now.',
   OPEN_AGAIN: 'Open again',
   COMING_SOON: 'Coming soon',
+  APP_NEW_VERSION_READY: 'A new version of the app has been downloaded: it will be used the next time you open it.',
 };

@@ -169,6 +169,7 @@ export const pt = {
   OPEN_AGAIN: 'Abrir novamente',
   // Title of the screens that are still to come.
   COMING_SOON: 'Em breve',
+  APP_NEW_VERSION_READY: 'Uma nova versão do aplicativo foi baixada: ela será usada na próxima vez que você abri-lo.',
 } as const;
 
 export type TextKey = keyof typeof pt;

@@ -1,0 +1,70 @@
+/** What the start and play benchmarks read inside the page, with the page's own clock. */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/**
+ * Installed before the client's scripts: records in `window.__lxFirstCover` the time since the
+ * navigation started (`performance.now()`) at which the first cover of the home grid is loaded,
+ * decoded and on screen. (A text, not a function: the script runner would name inner functions
+ * with a helper the page lacks.)
+ */
+export const FIRST_COVER_CLOCK = `
+  (() => {
+    const seen = new WeakSet();
+    const look = () => {
+      if (window.__lxFirstCover !== undefined) return;
+      for (const image of document.querySelectorAll('[data-testid="cover"] img')) {
+        if (seen.has(image) || !image.complete || image.naturalWidth === 0) continue;
+        if (image.getBoundingClientRect().height === 0) continue;
+        seen.add(image);
+        image.decode().then(() => { window.__lxFirstCover ??= performance.now(); }, () => {});
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
+/** Slows the page's CPU `rate` times. */
+export async function slowCpu(context: BrowserContext, page: Page, rate = 4): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** The bytes the page received over the network (compressed, with headers), for every file it loaded. */
+export async function countBytes(cdp: CDPSession): Promise<{ total(): number; files(): number }> {
+  await cdp.send('Network.enable');
+  let total = 0;
+  let files = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    total += event.encodedDataLength;
+    files++;
+  });
+  return { total: () => total, files: () => files };
+}
+
+/** Waits for a value the page sets on `window`, and returns it. */
+export async function pageValue(page: Page, name: string, timeout = 60000): Promise<number> {
+  const handle = await page.waitForFunction((key) => (window as unknown as Record<string, number>)[key], name, {
+    timeout,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until the client's service worker is active (its copy of the client is complete). */
+export async function serviceWorkerReady(page: Page, timeout = 60000): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < timeout) {
+    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+    if (state === 'activated') return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the service worker did not become active');
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};

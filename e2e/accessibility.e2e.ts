@@ -1,0 +1,96 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, launchBrowser } from './browser';
+import { admin, newAccount, storeSignedIn, type Account } from './support';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+let account: Account;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  account = await newAccount(baseURL);
+  // Every channel of the catalogue, so that each kind of channel screen can be opened.
+  const { pacotes } = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
+  ) as { pacotes: { id: number; canais: number[] }[] };
+  const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
+  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+});
+afterAll(() => browser?.close());
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Moves the client to `route` as a link inside it would. */
+async function goTo(page: Page, route: string): Promise<void> {
+  if (path(page) === route) return;
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, route);
+  await expect.poll(() => path(page)).toBe(route);
+}
+
+/** Violations that keep someone from using the screen: axe's serious and critical ones. */
+async function blockingViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    }));
+}
+
+/** Each screen: how it is reached (a route, then a tap when `tap` is given) and what shows it is drawn. */
+const SCREENS: { name: string; signedIn: boolean; route: string; tap?: string; ready: string }[] = [
+  { name: 'first screen', signedIn: false, route: '/first-page', ready: '[data-testid="go-login"]' },
+  {
+    name: 'sign-in',
+    signedIn: false,
+    route: '/first-page',
+    tap: '[data-testid="go-login"]',
+    ready: '[data-testid="screen-login-page"] [data-testid="email"]',
+  },
+  { name: 'home', signedIn: true, route: '/home', ready: '[data-testid="cover"]' },
+  { name: 'video channel', signedIn: true, route: '/canal/1', ready: '[data-testid="screen-app.canal"] video' },
+  { name: 'audio channel', signedIn: true, route: '/audio/5', ready: '[data-testid="screen-app.canal-audio"]' },
+  { name: 'playlists', signedIn: true, route: '/minha-playlist', ready: '[data-testid="screen-app.playlist"]' },
+  { name: 'contact', signedIn: true, route: '/fale-conosco/1', ready: '[data-testid="contact-message"]' },
+];
+
+describe('accessibility', () => {
+  it.each(SCREENS)('$name has no serious or critical violation', async ({ signedIn, route, tap, ready }) => {
+    const context: BrowserContext = await browser.newContext(PHONE);
+    try {
+      if (signedIn) {
+        // One phone for every screen: the account's main device.
+        await context.addInitScript(() =>
+          localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000a1')),
+        );
+        await storeSignedIn(context, baseURL, account);
+      }
+      const page = await context.newPage();
+      await page.goto(`${baseURL}/start`);
+      await expect.poll(() => path(page)).toBe(signedIn ? '/home' : '/first-page');
+      await goTo(page, route);
+      if (tap) {
+        await page.locator(`${tap} >> visible=true`).first().tap();
+        // The screen left is gone before the check.
+        await page.locator(`${tap} >> visible=true`).first().waitFor({ state: 'detached' });
+      }
+      await page.locator(`${ready} >> visible=true`).first().waitFor({ timeout: 20000 });
+      // Page transitions end before the check.
+      await page.waitForFunction(
+        () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page-hidden + .ion-page-invisible'),
+      );
+      expect(await blockingViolations(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
