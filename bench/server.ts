@@ -6,11 +6,23 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
-export async function startServer(): Promise<{ baseURL: string; stop(): void }> {
+export async function startServer(extraArgs: string[] = []): Promise<{ baseURL: string; stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lx-bench-'));
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset', '--log-level', 'warn'],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--reset',
+      '--log-level',
+      'warn',
+      ...extraArgs,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const baseURL = await new Promise<string>((done, fail) => {

@@ -178,6 +178,11 @@ describe('my playlists', () => {
     const account = await subscriber();
     await createOnServer(account, 'Fotos', [101]);
     const context = await browser.newContext(PHONE);
+    // A browser without a file store of its own: pictures stay at the content host (with one, the
+    // media cache refresh would put its packaged placeholder in place of a picture it cannot fetch).
+    await context.addInitScript(() => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    });
     // The item's own picture is missing on the content host.
     await context.route('**/thumbnail/101.jpg', (route) => route.fulfill({ status: 404, body: '' }));
     await context.route('**/icone/1.jpg', (route) => route.fulfill({ status: 404, body: '' }));

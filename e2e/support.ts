@@ -104,11 +104,16 @@ export async function storeSignedIn(context: BrowserContext, baseURL: string, ac
  * serves them from there: so that a context set offline can still open the client, as an installed
  * app does. The event server stays on the network.
  */
-export async function keepClientFiles(context: BrowserContext, baseURL: string): Promise<void> {
+export async function keepClientFiles(
+  context: BrowserContext,
+  baseURL: string,
+  /** addresses that go to the network untouched (media, whose transfer a test follows) */
+  passes: (url: URL) => boolean = () => false,
+): Promise<void> {
   const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
   await context.route(`${baseURL}/**`, async (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/socket.io/') || url.pathname.startsWith('/admin'))
+    if (url.pathname.startsWith('/socket.io/') || url.pathname.startsWith('/admin') || passes(url))
       return route.continue().catch(() => {});
     // Every route of a screen is the same page.
     const key = url.pathname.includes('.') ? url.pathname : '/';

@@ -8,6 +8,7 @@ import type { Database, UsuarioTable } from './db/schema';
 import { listOutbox } from './mail';
 import { HOST } from './modules/profiles';
 import { VERSION } from './modules/version';
+import type { DownloadCuts } from './downloads';
 import { newVoucherKey } from './db/seed';
 import { voucherKey } from './modules/commerce';
 import { compraWire } from './purchases';
@@ -21,6 +22,8 @@ export interface AdminDeps {
   token: string;
   /** milliseconds since the epoch */
   clock: () => number;
+  /** downloads to cut mid-file */
+  cuts?: DownloadCuts;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -101,7 +104,7 @@ function integer(value: unknown, name: string): number {
  * answers only requests made on this machine with the configured bearer token, whatever interface
  * the server listens on.
  */
-export async function registerAdmin(app: FastifyInstance, { db, io, token, clock }: AdminDeps): Promise<void> {
+export async function registerAdmin(app: FastifyInstance, { db, io, token, clock, cuts }: AdminDeps): Promise<void> {
   const loadUser = async (request: FastifyRequest) => {
     const id = integer((request.params as { id?: unknown }).id, 'id');
     const usuario = await findUsuario(db, id);
@@ -323,6 +326,15 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
           .executeTakeFirstOrThrow();
         await announce(row, 'lx.event.aovivoFinalizado', message);
         return { ...aovivoWire(row), url: message.url };
+      });
+
+      // The next download of the item stops after `bytes` bytes and its connection closes.
+      admin.post('/downloads/:itemId/corte', async (request) => {
+        const itemId = integer((request.params as { itemId: string }).itemId, 'itemId');
+        const bytes = integer(bodyOf(request).bytes, 'bytes');
+        if (!cuts) throw new AdminError(404, 'downloads cannot be cut here');
+        cuts.plan(itemId, bytes);
+        return { itemId, bytes };
       });
 
       admin.post('/compras', async (request, reply) => {

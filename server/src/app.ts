@@ -8,6 +8,7 @@ import { Server } from 'socket.io';
 import { registerAdmin } from './admin';
 import type { ServerConfig } from './config';
 import { registerContent } from './content';
+import { DownloadCuts } from './downloads';
 import { openDatabase } from './db';
 import type { Database } from './db/schema';
 import { CATALOGUE_FILE } from './db/seed';
@@ -76,7 +77,8 @@ export async function createReferenceServer(
     publicAddress: () => publicAddress,
   });
   router.attach(io, { db, log: app.log, sessionIdleMs });
-  await registerAdmin(app, { db, io, token: config.adminToken, clock });
+  const cuts = new DownloadCuts();
+  await registerAdmin(app, { db, io, token: config.adminToken, clock, cuts });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
   await registerFacebook(app, facebook, clientOrigins);
@@ -109,6 +111,7 @@ export async function createReferenceServer(
     sessionIdleMs,
     clock,
     unknownAddress,
+    cuts,
   });
 
   if (clientBuilt) {

@@ -1,10 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { Kysely } from 'kysely';
 import { catalogueMs } from './catalogue';
 import type { Database } from './db/schema';
+import type { DownloadCuts } from './downloads';
 import { deliverySession, mayWatchChannel, mayWatchItem, type Delivery } from './entitlement';
 
 /**
@@ -31,6 +32,8 @@ export interface ContentDeps {
   clock: () => number;
   /** answers an address of a content folder that names no content (a screen of the client, say) */
   unknownAddress: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** downloads the admin interface asked to cut */
+  cuts?: DownloadCuts;
 }
 
 /**
@@ -305,22 +308,58 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       return sendFrom(reply, root, `${rendition}/${file}`);
     });
 
+    /**
+     * Whole-file downloads (`audio/<id>.mp3`, `video/<id>.mp4`), for a delivery address of a user
+     * who may watch the item, with length, ranges and conditional requests; a cut the admin
+     * interface planned ends the transfer early.
+     */
+    const sendDownload = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      itemId: string,
+      kind: 'audio' | 'video',
+    ) => {
+      const found = await itemMedia(request, reply, itemId);
+      if (!('midia' in found)) return found;
+      const root =
+        kind === 'audio' ? join(contentDir, 'media', 'audio') : join(contentDir, 'media', 'video', found.midia);
+      const file = kind === 'audio' ? `${found.midia}.mp3` : 'download.mp4';
+      const cut = deps.cuts?.take(Number(itemId));
+      if (cut !== undefined) return sendCut(reply, join(root, file), cut);
+      return sendFrom(reply, root, file);
+    };
+
+    /** Announces the whole file, sends its first `bytes` bytes, and closes the connection. */
+    const sendCut = async (reply: FastifyReply, path: string, bytes: number) => {
+      if (!(await isFile(path))) return notFound(reply);
+      const size = (await stat(path)).size;
+      const handle = await open(path, 'r');
+      const head = Buffer.alloc(Math.min(bytes, size));
+      await handle.read(head, 0, head.length, 0).finally(() => handle.close());
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Content-Length': String(size),
+        'Accept-Ranges': 'bytes',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+      });
+      raw.write(head, () => setTimeout(() => raw.socket?.destroy(), 50));
+    };
+
     // These folders share their first segment with screens of the client ("/audio/<canalId>"):
     // an address that names no media file goes on to the client host's page.
     get('/audio/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp3$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      const found = await itemMedia(request, reply, match[1] as string);
-      if (!('midia' in found)) return found;
-      return sendFrom(reply, join(contentDir, 'media', 'audio'), `${found.midia}.mp3`);
+      return sendDownload(request, reply, match[1] as string, 'audio');
     });
 
     get('/video/:file', async (request, reply) => {
       const match = /^(\d{1,15})\.mp4$/.exec((request.params as { file: string }).file);
       if (!match) return deps.unknownAddress(request, reply);
-      const found = await itemMedia(request, reply, match[1] as string);
-      if (!('midia' in found)) return found;
-      return sendFrom(reply, join(contentDir, 'media', 'video', found.midia), 'download.mp4');
+      return sendDownload(request, reply, match[1] as string, 'video');
     });
 
     // The plain live address: open like the announcements that name it, but for a restricted

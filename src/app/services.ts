@@ -11,6 +11,8 @@ import { UserEventService } from '@/accounts/UserEventService';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
+import { FileFactory } from '@/offline/FileFactory';
+import { UpdateCache } from '@/offline/UpdateCache';
 import type { AppStorePort, Platform } from '@/platform/types';
 import { publishProfile, type AppValues } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
@@ -65,6 +67,8 @@ export interface ClientServices extends ServiceInputs {
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
   loader: LoadAllService;
+  /** the file store of downloaded media (`$fileFactory`) */
+  fileFactory: FileFactory;
   /** App Store purchases */
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
@@ -179,6 +183,11 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
         else setTimeout(resolve, 0);
       }),
   });
+  // The file store, and the media cache refresh after each merge where the device keeps files.
+  const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
+  const mediaCache = fileFactory.hasFileAccess()
+    ? new UpdateCache({ files: fileFactory, isOnline: () => appValues.isOnline, log })
+    : undefined;
   const business = new BusinessService({
     bus,
     store,
@@ -190,6 +199,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     profile,
     values: appValues,
     agent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    mediaCache,
     log,
   });
   // The entry into the area takes the load the start decision began during the device check.
@@ -233,6 +243,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     business,
     dimension,
     loader,
+    fileFactory,
     appStore,
     purchases,
     ui,

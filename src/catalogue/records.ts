@@ -367,6 +367,10 @@ export class Video {
   declare baixando?: boolean;
   declare removendo?: boolean;
   declare urlMidia?: string;
+  /** the running download does not know its total size: its bar shows no amount */
+  declare progressoIndefinido?: boolean;
+  /** the text key of the reason the item's last download failed */
+  declare falha?: string;
 
   declare readonly [DOWNLOAD_ADDR]: string;
 
@@ -530,6 +534,16 @@ export class Canal {
   declare videoAovivo?: Video;
   /** empty until the catalogue tree fills it */
   declare categorias: Categorias;
+
+  // Download state, kept by the download screens.
+  declare midias?: Video[];
+  declare numTotal?: number;
+  declare midiasBaixadas?: number;
+  declare tudoBaixado?: boolean;
+  declare baixandoMedias?: boolean;
+  declare mostrar?: boolean;
+  declare impedirDownload?: boolean;
+  declare error?: boolean;
 
   constructor(server: CanalWire, factory: VideoFactory, urls: Urls) {
     const { video_by_video_principal, aovivo_by_canal_id, ...rest } = copiaServidor(server);

@@ -1,6 +1,8 @@
 import type { App, Directive, VNode } from 'vue';
+import type { LocalSource } from '@/platform/types';
 import type { Services } from '@/shell/serviceKey';
 import { useServices } from '@/shell/useScreen';
+import { localFilesOf } from './localFiles';
 import { fallbackPicture, ImageGuard, loadOffScreen, type FallbackOptions, type PictureProbe } from './imageFallback';
 
 /**
@@ -18,7 +20,12 @@ export interface LxImageDeps {
   urls: Readonly<object>;
   /** off-screen loading; the browser's own unless a test gives one */
   probe?: PictureProbe;
+  /** the element address of a downloaded picture; null for any other address */
+  local?: (address: string) => Promise<LocalSource | null>;
 }
+
+/** A downloaded picture is named by a path ("/…") or a "file://" address. */
+const LOCAL_FORM = /^(file:\/\/|\/(?!\/))/;
 
 function optionsOf(value: LxImageValue): FallbackOptions {
   if (typeof value === 'string') return { tipo: value };
@@ -33,27 +40,60 @@ function boundSource(el: HTMLImageElement, vnode: VNode): unknown {
 
 export function createLxImageDirective(deps: LxImageDeps): Directive<HTMLImageElement, LxImageValue> {
   const guards = new WeakMap<HTMLImageElement, ImageGuard>();
+  /** the downloaded picture each element shows, with its release once known */
+  const shown = new WeakMap<HTMLImageElement, { address: string; file?: LocalSource }>();
   const probe = deps.probe ?? loadOffScreen;
+
+  const release = (el: HTMLImageElement) => {
+    shown.get(el)?.file?.release();
+    shown.delete(el);
+  };
+
+  /** Hands the guard the bound address, or, for a downloaded picture, the address of its file. */
+  const follow = (el: HTMLImageElement, guard: ImageGuard, bound: unknown) => {
+    if (!deps.local || typeof bound !== 'string' || !LOCAL_FORM.test(bound)) {
+      release(el);
+      guard.source(bound);
+      return;
+    }
+    if (shown.get(el)?.address === bound) return;
+    release(el);
+    const entry: { address: string; file?: LocalSource } = { address: bound };
+    shown.set(el, entry);
+    deps.local(bound).then(
+      (file) => {
+        if (shown.get(el) !== entry) return file?.release();
+        if (!file) return guard.source(bound);
+        entry.file = file;
+        el.setAttribute('src', file.url);
+        guard.source(file.url);
+      },
+      () => shown.get(el) === entry && guard.source(bound),
+    );
+  };
+
   return {
     mounted(el, binding, vnode) {
       // The kind is read once, when the marker starts.
       const fallback = fallbackPicture(optionsOf(binding.value), deps.tiposUpload, deps.urls);
       const guard = new ImageGuard(fallback, probe, (address) => el.setAttribute('src', address));
       guards.set(el, guard);
-      guard.source(boundSource(el, vnode));
+      follow(el, guard, boundSource(el, vnode));
     },
     updated(el, _binding, vnode) {
-      guards.get(el)?.source(boundSource(el, vnode));
+      const guard = guards.get(el);
+      if (guard) follow(el, guard, boundSource(el, vnode));
     },
     unmounted(el) {
       guards.get(el)?.stop();
       guards.delete(el);
+      release(el);
     },
   };
 }
 
 function depsOf(services: Services): LxImageDeps {
-  return { tiposUpload: services.appValues.tiposUpload, urls: services.profile.URLS };
+  return { tiposUpload: services.appValues.tiposUpload, urls: services.profile.URLS, local: localFilesOf(services) };
 }
 
 const perServices = new WeakMap<Services, Directive<HTMLImageElement, LxImageValue>>();

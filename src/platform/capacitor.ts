@@ -19,25 +19,19 @@ import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
   FileError,
   type ConnectionType,
-  type FileErrorCode,
   type FilesPort,
+  type MediaFilesPort,
   type NetworkStatus,
   type Platform,
   type PlatformName,
   type Unsubscribe,
 } from './types';
 import { uuidV4 } from './uuid';
+import { createDeviceFiles } from './deviceFiles';
+import { fileErrorCode } from './fileErrors';
+import { createOpfsFiles, hasOpfs } from './opfsFiles';
 
-/** Maps the file plugin's failures (text messages on every platform) onto file error codes. */
-export function fileErrorCode(error: unknown): FileErrorCode {
-  const text = `${(error as { code?: unknown })?.code ?? ''} ${(error as { message?: unknown })?.message ?? error}`;
-  if (/quota|no space|ENOSPC|disk full/i.test(text)) return 'QUOTA_EXCEEDED';
-  if (/not empty|ENOTEMPTY/i.test(text)) return 'INVALID_MODIFICATION';
-  if (/does not exist|not found|no such file|ENOENT/i.test(text)) return 'NOT_FOUND';
-  if (/permission|security|denied|EACCES|EPERM/i.test(text)) return 'SECURITY';
-  if (/invalid state/i.test(text)) return 'INVALID_STATE';
-  return 'UNKNOWN';
-}
+export { fileErrorCode };
 
 async function fileCall<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -65,6 +59,17 @@ const files: FilesPort = {
   async removeDir(path) {
     await fileCall(() => Filesystem.rmdir({ path, directory: Directory.Data, recursive: false }));
   },
+};
+
+/** A browser without a file system of its own: no file access, so no downloads. */
+const noMediaFiles: MediaFilesPort = {
+  available: () => false,
+  rootAddress: () => Promise.reject(new FileError('SECURITY', 'no file access')),
+  stat: () => Promise.reject(new FileError('NOT_FOUND', 'no file access')),
+  list: () => Promise.reject(new FileError('NOT_FOUND', 'no file access')),
+  remove: () => Promise.reject(new FileError('NOT_FOUND', 'no file access')),
+  download: () => Promise.reject(new FileError('SECURITY', 'no file access')),
+  source: () => Promise.reject(new FileError('NOT_FOUND', 'no file access')),
 };
 
 function documentReady(): Promise<void> {
@@ -226,6 +231,8 @@ export function createCapacitorPlatform(): Platform {
       }
     },
     files,
+    // The app's data directory on a device; the origin-private file system in a browser that has it.
+    mediaFiles: native ? createDeviceFiles() : hasOpfs() ? createOpfsFiles() : noMediaFiles,
     keyValueStorage: () => window.localStorage,
     uuid: () => uuidV4(),
     // WebSocket first, which saves the polling handshake and its upgrade at every start; where

@@ -25,6 +25,10 @@ import {
   type MediaNotificationContent,
   type MediaNotificationEvent,
   type MediaSessionPort,
+  type MediaFileInfo,
+  type MediaFilesPort,
+  type LocalSource,
+  type TransferProgress,
   type SocketConnection,
   type StoreProduct,
   type StoreTransaction,
@@ -280,6 +284,117 @@ export class FakeFiles implements FilesPort {
   }
 }
 
+/** One download the fake media area has started; the test drives it to its end. */
+export class FakeTransfer {
+  settled = false;
+  private resolve!: (info: MediaFileInfo) => void;
+  private reject!: (error: unknown) => void;
+  readonly result: Promise<MediaFileInfo>;
+
+  constructor(
+    private readonly area: FakeMediaFiles,
+    readonly url: string,
+    readonly path: string,
+    readonly temporary: string,
+    private readonly receiver?: (progress: TransferProgress) => void,
+  ) {
+    this.result = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+  /** a progress notification; the bytes so far lie in the temporary file */
+  progress(loaded: number, total: number | null): void {
+    this.area.sizes.set(this.temporary, [loaded]);
+    this.receiver?.({ loaded, total });
+  }
+  /** the transfer completed: the file lies under its name with `size` bytes */
+  complete(size = 1000): void {
+    this.settled = true;
+    this.area.sizes.delete(this.temporary);
+    this.area.sizes.set(this.path, [size]);
+    this.resolve({ name: this.path.slice(this.path.lastIndexOf('/') + 1), path: this.path, size });
+  }
+  fail(error: unknown = new FileError('UNKNOWN', 'fake transfer failure')): void {
+    this.settled = true;
+    this.area.sizes.delete(this.temporary);
+    this.reject(error);
+  }
+}
+
+/**
+ * The media file area in memory. `sizes` holds each file's size, as a list of the sizes that the
+ * next reads give in turn (the last one stays): a growing file is `[100, 200]`.
+ */
+export class FakeMediaFiles implements MediaFilesPort {
+  readonly sizes = new Map<string, number[]>();
+  readonly transfers: FakeTransfer[] = [];
+  readonly removed: string[] = [];
+  readonly released: string[] = [];
+  /** paths whose removal fails */
+  readonly failingRemovals = new Set<string>();
+  listings = 0;
+  hasFileAccess = true;
+  root = 'file:///data/files/';
+
+  put(path: string, ...sizes: number[]): void {
+    this.sizes.set(path, sizes.length > 0 ? sizes : [1000]);
+  }
+  has(path: string): boolean {
+    return this.sizes.has(path);
+  }
+  /** the newest transfer to `path` (or the newest of all) */
+  transfer(path?: string): FakeTransfer {
+    const found = [...this.transfers].reverse().find((transfer) => path === undefined || transfer.path === path);
+    if (!found) throw new Error(`no transfer to ${path ?? 'anything'}`);
+    return found;
+  }
+  private read(path: string): number {
+    const sizes = this.sizes.get(path);
+    if (!sizes) throw new FileError('NOT_FOUND', `${path} does not exist`);
+    return sizes.length > 1 ? sizes.shift()! : sizes[0]!;
+  }
+  available(): boolean {
+    return this.hasFileAccess;
+  }
+  async rootAddress(): Promise<string> {
+    return this.root;
+  }
+  async stat(path: string): Promise<MediaFileInfo> {
+    return { name: path.slice(path.lastIndexOf('/') + 1), path, size: this.read(path) };
+  }
+  async list(folder: string): Promise<MediaFileInfo[]> {
+    this.listings++;
+    const prefix = `${folder}/`;
+    const inside = [...this.sizes.keys()].filter(
+      (path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'),
+    );
+    if (inside.length === 0) throw new FileError('NOT_FOUND', `${folder} does not exist`);
+    return inside.map((path) => ({ name: path.slice(prefix.length), path, size: this.read(path) }));
+  }
+  async remove(path: string): Promise<void> {
+    if (this.failingRemovals.has(path)) throw new FileError('SECURITY', 'fake removal failure');
+    if (!this.sizes.delete(path)) throw new FileError('NOT_FOUND', `${path} does not exist`);
+    this.removed.push(path);
+  }
+  download(
+    url: string,
+    path: string,
+    temporary: string,
+    progress?: (progress: TransferProgress) => void,
+  ): Promise<MediaFileInfo> {
+    const transfer = new FakeTransfer(this, url, path, temporary, progress);
+    this.sizes.set(temporary, [0]);
+    this.transfers.push(transfer);
+    return transfer.result;
+  }
+  async source(path: string): Promise<LocalSource> {
+    this.read(path);
+    const url = `blob:fake/${path}`;
+    return { url, release: () => this.released.push(url) };
+  }
+}
+
 /** An in-memory `localStorage`; `failWrites` / `failReads` make it throw as a full or locked storage does. */
 export class FakeKeyValueStorage implements KeyValueStoragePort {
   readonly data = new Map<string, string>();
@@ -393,6 +508,7 @@ export interface FakePlatform extends Platform {
   /** what exitApp answers: whether the client could end */
   canExit: boolean;
   files: FakeFiles;
+  mediaFiles: FakeMediaFiles;
   storage: FakeKeyValueStorage;
   sockets: FakeSocketConnection[];
   logged: unknown[];
@@ -426,6 +542,7 @@ export function createFakePlatform(options: { ready?: boolean } = {}): FakePlatf
     appStore: () => platform.appStoreFake,
     languageTag: async () => platform.language,
     files: new FakeFiles(),
+    mediaFiles: new FakeMediaFiles(),
     storage,
     sockets,
     logged,

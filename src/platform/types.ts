@@ -37,6 +37,56 @@ export interface FilesPort {
   removeDir(path: string): Promise<void>;
 }
 
+/** Bytes received so far and the total the server announced (null when it announced none). */
+export interface TransferProgress {
+  loaded: number;
+  total: number | null;
+}
+
+/** One file of the media file area: its name, its path relative to the root, and its size in bytes. */
+export interface MediaFileInfo {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** A local file made playable or showable: the address to hand to an element, and its release. */
+export interface LocalSource {
+  url: string;
+  /** frees what the address holds (an object URL in a browser); the address is dead afterwards */
+  release(): void;
+}
+
+/**
+ * The application's persistent file area for downloaded media and their pictures. Paths are
+ * relative to its root; failures reject with a `FileError` (`NOT_FOUND`, `QUOTA_EXCEEDED` ...).
+ */
+export interface MediaFilesPort {
+  /** false where the platform gives no file access: none of the other operations may be used */
+  available(): boolean;
+  /** the root's address in its "file://" form, ending with "/" */
+  rootAddress(): Promise<string>;
+  /** the file at `path`; `NOT_FOUND` when there is none (a folder is not a file) */
+  stat(path: string): Promise<MediaFileInfo>;
+  /** the files of a folder, in one read; `NOT_FOUND` when the folder does not exist */
+  list(folder: string): Promise<MediaFileInfo[]>;
+  /** removes a file; `NOT_FOUND` when it does not exist */
+  remove(path: string): Promise<void>;
+  /**
+   * Downloads `url` into `temporary` (folders made as needed), then renames it to `path` when the
+   * transfer completed with the size the server announced. A failed or cut transfer leaves no file
+   * under `path` and removes `temporary`.
+   */
+  download(
+    url: string,
+    path: string,
+    temporary: string,
+    progress?: (progress: TransferProgress) => void,
+  ): Promise<MediaFileInfo>;
+  /** an address an `<img>`, `<video>` or `<audio>` element can load the file at `path` from */
+  source(path: string): Promise<LocalSource>;
+}
+
 /** A plain key-value storage of text values (the browser's `localStorage`). */
 export type KeyValueStoragePort = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
 
@@ -194,6 +244,8 @@ export interface Platform {
   /** the device's language tag ("pt-BR", "en-US") */
   languageTag(): Promise<string>;
   files: FilesPort;
+  /** downloaded media and their pictures */
+  mediaFiles: MediaFilesPort;
   mediaSession: MediaSessionPort;
   /** the browser form of the local store */
   keyValueStorage(): KeyValueStoragePort;

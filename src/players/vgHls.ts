@@ -1,4 +1,5 @@
 import type Hls from 'hls.js';
+import type { LocalSource } from '@/platform/types';
 import { isHlsSource, type PlayerSource } from './mediaType';
 import type { ManifestLevel } from './qualityLevels';
 
@@ -36,8 +37,23 @@ function setCurrent(hls: Hls | null, media: HTMLMediaElement | null): void {
   if (typeof window !== 'undefined') window.__lxHls = hls;
 }
 
-/** Destroys the instance in use when it plays into `media` (any instance when no element is named). */
+/** Turns the address of a downloaded file into one the element can load; null for any other address. */
+export type LocalSourceResolver = (address: string) => Promise<LocalSource | null>;
+
+/** the downloaded file each element plays, released when the element plays something else or goes */
+const localFiles = new WeakMap<HTMLMediaElement, LocalSource>();
+
+function releaseLocal(media: HTMLMediaElement): void {
+  localFiles.get(media)?.release();
+  localFiles.delete(media);
+}
+
+/**
+ * Destroys the instance in use when it plays into `media` (any instance when no element is named),
+ * and frees the downloaded file the element played.
+ */
 export function releaseHls(media?: HTMLMediaElement): void {
+  if (media) releaseLocal(media);
   if (!current || (media && currentMedia !== media)) return;
   current.destroy();
   setCurrent(null, null);
@@ -54,6 +70,7 @@ export async function attachSource(
   source: PlayerSource | undefined,
   onHlsParse: (parse: HlsParse) => void,
   log: (...lines: unknown[]) => void = () => {},
+  local?: LocalSourceResolver,
 ): Promise<void> {
   const token = {};
   latest.set(media, token);
@@ -61,6 +78,22 @@ export async function attachSource(
     releaseHls(media);
     return;
   }
+  // A downloaded file (a path or a "file://" address) plays from the file store, whatever its type.
+  const file =
+    local && /^(file:\/\/|\/(?!\/))/.test(source.src)
+      ? await local(source.src).catch((error: unknown) => (log('local file', error), null))
+      : null;
+  if (file) {
+    if (latest.get(media) !== token) {
+      file.release();
+      return;
+    }
+    releaseHls(media);
+    localFiles.set(media, file);
+    media.src = file.url;
+    return;
+  }
+  if (latest.get(media) !== token) return;
   if (isHlsSource(source)) {
     let HlsClass: typeof Hls | null = null;
     try {

@@ -1,0 +1,360 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, launchBrowser, screenshot } from './browser';
+import { admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
+
+const baseURL = inject('baseURL');
+const catalogue = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
+) as {
+  pacotes: { id: number; canais: number[] }[];
+  videos: { id: number; categoria_id: number; bytes: number; tipo: number }[];
+  categorias: { id: number; canal_id: number; ordem: number }[];
+  canais: { id: number; tipo: number }[];
+};
+const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
+/** A channel's items in category order, as the download screens fetch them. */
+const itemsOf = (canalId: number) =>
+  catalogue.categorias
+    .filter((categoria) => categoria.canal_id === canalId)
+    .sort((a, b) => a.ordem - b.ordem)
+    .flatMap((categoria) => catalogue.videos.filter((video) => video.categoria_id === categoria.id));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const onView = (page: Page, screen: string) => page.locator(`[data-testid="screen-${screen}"]:visible`);
+const downloadScreen = (page: Page) => onView(page, 'app.download-canal');
+const item = (page: Page, id: number) =>
+  downloadScreen(page).locator(`[data-testid="download-item"][data-video-id="${id}"]`);
+/** Media addresses go to the network as they are, so that their transfers can be followed and cut. */
+const isMedia = (url: URL) => /^\/(audio|video|hls|thumbnail|icone)\//.test(url.pathname) && url.search !== '';
+
+async function subscriber(): Promise<Account> {
+  const account = await newAccount(baseURL);
+  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  return account;
+}
+
+/** A signed-in subscriber's phone at the home screen, whose client files stay at hand offline. */
+async function phone(
+  account: Account,
+  options: BrowserContextOptions = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
+  await keepClientFiles(context, baseURL, isMedia);
+  await storeSignedIn(context, baseURL, account);
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/start`);
+  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+  return { context, page };
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, route);
+  await expect.poll(() => path(page)).toBe(route);
+}
+
+/** Opens a channel's download screen from the offline screen. */
+async function openDownloads(page: Page, canalId: number): Promise<void> {
+  await go(page, '/offline');
+  await onView(page, 'app.offline').locator(`[data-testid="offline-canal"][data-canal-id="${canalId}"]`).click();
+  await expect.poll(() => path(page)).toBe('/download-canal');
+  await expect(downloadScreen(page).locator('[data-testid="download-heading"]').waitFor()).resolves.toBeUndefined();
+}
+
+const heading = (page: Page) => downloadScreen(page).locator('[data-testid="download-heading"]').textContent();
+
+/** Slows every HTTP answer to `bytesPerSecond` (0 lifts the limit). */
+async function throttle(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond > 0 ? bytesPerSecond : -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Records, every few milliseconds, the progress values and headings the download screen shows. */
+async function recordProgress(page: Page): Promise<() => Promise<{ progress: number[]; headings: string[] }>> {
+  await page.evaluate(() => {
+    const seen = { progress: new Set<number>(), headings: new Set<string>() };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    setInterval(() => {
+      for (const bar of document.querySelectorAll('[data-testid="download-progress"]')) {
+        seen.progress.add(Number(bar.getAttribute('data-progress')));
+      }
+      for (const h of document.querySelectorAll('[data-testid="download-heading"]')) {
+        seen.headings.add((h.textContent ?? '').trim());
+      }
+    }, 20);
+  });
+  return () =>
+    page.evaluate(() => {
+      const seen = (window as unknown as { __seen: { progress: Set<number>; headings: Set<string> } }).__seen;
+      return { progress: [...seen.progress], headings: [...seen.headings] };
+    });
+}
+
+/** The size of a file of the origin-private file system, or null when there is none. */
+const storedSize = (page: Page, file: string) =>
+  page.evaluate(async (name) => {
+    try {
+      const media = await (await navigator.storage.getDirectory()).getDirectoryHandle('media');
+      return (await (await media.getFileHandle(name)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }, file);
+
+const mediaSource = (page: Page, kind: 'audio' | 'video') =>
+  page
+    .locator(`[data-testid^="screen-app."]:visible [data-testid="${kind}-element"]`)
+    .first()
+    .evaluate((media) => (media as HTMLMediaElement).currentSrc || (media as HTMLMediaElement).src);
+const mediaTime = (page: Page, kind: 'audio' | 'video') =>
+  page
+    .locator(`[data-testid^="screen-app."]:visible [data-testid="${kind}-element"]`)
+    .first()
+    .evaluate((media) => (media as HTMLMediaElement).currentTime);
+
+describe('downloading channels', () => {
+  it('downloads an audio and a video channel, then plays them with no connection', { timeout: 90000 }, async () => {
+    const account = await subscriber();
+    const { context, page } = await phone(account);
+    const audio = itemsOf(7);
+    const videos = itemsOf(4);
+
+    await go(page, '/offline');
+    await screenshot(page, 'offline-pt');
+    await openDownloads(page, 7);
+    expect(await heading(page)).toContain(`0/${audio.length}`);
+    await screenshot(page, 'download-canal-pt');
+
+    const seen = await recordProgress(page);
+    await throttle(page, 60 * 1024);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect
+      .poll(async () => Number((await item(page, audio[0]!.id).getAttribute('data-state')) === 'running'))
+      .toBe(1);
+    await screenshot(page, 'download-canal-running-pt');
+    await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+    await expect(page.locator('[data-testid="toast-download-success"]').waitFor()).resolves.toBeUndefined();
+    const { progress, headings } = await seen();
+    // The bars moved through the file, and the heading counted each file as it ended.
+    expect(progress.some((value) => value > 0 && value < 100)).toBe(true);
+    for (let done = 1; done < audio.length; done++) expect(headings.join('|')).toContain(`${done}/${audio.length}`);
+    for (const entry of audio) expect(await storedSize(page, `${entry.id}.mp3`)).toBe(entry.bytes);
+
+    await throttle(page, 0);
+    await openDownloads(page, 4);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+    for (const entry of videos) expect(await storedSize(page, `${entry.id}.mp4`)).toBe(entry.bytes);
+
+    // No connection: the items play from their files, with their pictures.
+    await context.setOffline(true);
+    await go(page, '/audio/7');
+    await expect.poll(() => mediaSource(page, 'audio'), { timeout: 15000 }).toMatch(/^blob:/);
+    await expect.poll(() => mediaTime(page, 'audio'), { timeout: 15000 }).toBeGreaterThan(0.5);
+    const pictures = onView(page, 'app.canal-audio').locator('img');
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) =>
+          images.some(
+            (image) =>
+              (image as HTMLImageElement).src.startsWith('blob:') && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+      )
+      .toBe(true);
+    await screenshot(page, 'offline-audio-playing-pt');
+
+    await go(page, '/canal/4');
+    await expect.poll(() => mediaSource(page, 'video'), { timeout: 15000 }).toMatch(/^blob:/);
+    await expect.poll(() => mediaTime(page, 'video'), { timeout: 15000 }).toBeGreaterThan(0.5);
+
+    // Back online, the reports kept meanwhile arrive, marked as played from the device.
+    await context.setOffline(false);
+    await expect
+      .poll(
+        async () => {
+          const reports = (await admin(baseURL, `/watch-reports?usuarioId=${account.id}`)) as {
+            video_id: string;
+            offline: boolean;
+          }[];
+          return [audio[0]!.id, videos[0]!.id].every((id) =>
+            reports.some((report) => report.video_id === String(id) && report.offline),
+          );
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true);
+    await context.close();
+  });
+
+  it('leaves no file of a cut transfer, resumes at it, and removes one and all', { timeout: 90000 }, async () => {
+    const account = await subscriber();
+    const { context, page } = await phone(account);
+    const items = itemsOf(6);
+    const cut = items[1]!;
+    await admin(baseURL, `/downloads/${cut.id}/corte`, { bytes: 20000 });
+    await openDownloads(page, 6);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+
+    await expect.poll(() => item(page, cut.id).getAttribute('data-state'), { timeout: 20000 }).toBe('failed');
+    await expect(item(page, cut.id).locator('[data-testid="download-failure"]').waitFor()).resolves.toBeUndefined();
+    expect(await storedSize(page, `${cut.id}.mp3`)).toBeNull();
+    expect(await storedSize(page, `${cut.id}.mp3.part`)).toBeNull();
+    // The chain stopped at the failed item.
+    expect(await storedSize(page, `${items[2]!.id}.mp3`)).toBeNull();
+    expect(await heading(page)).toContain(`1/${items.length}`);
+    await screenshot(page, 'download-canal-failed-pt');
+
+    // Download all again starts at the item that failed.
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+    expect(await storedSize(page, `${cut.id}.mp3`)).toBe(cut.bytes);
+
+    // Remove one, then all: the items play from the network again.
+    await openDownloads(page, 6);
+    expect(await heading(page)).toContain(`${items.length}/${items.length}`);
+    await item(page, items[0]!.id).click();
+    await expect.poll(() => heading(page)).toContain(`${items.length - 1}/${items.length}`);
+    expect(await storedSize(page, `${items[0]!.id}.mp3`)).toBeNull();
+    await downloadScreen(page).locator('[data-testid="remove-all"]').click();
+    await expect.poll(() => heading(page)).toContain(`0/${items.length}`);
+    for (const entry of items) expect(await storedSize(page, `${entry.id}.mp3`)).toBeNull();
+    await page.locator('[data-testid="header-logo"]').click();
+    await expect.poll(() => path(page)).toBe('/home');
+    await go(page, '/audio/6');
+    await expect
+      .poll(() => mediaSource(page, 'audio'), { timeout: 15000 })
+      .toMatch(/^http.*\/audio\/\d+\.mp3\?servico=/);
+    await expect.poll(() => mediaTime(page, 'audio'), { timeout: 15000 }).toBeGreaterThan(0.3);
+    await context.close();
+  });
+
+  it('goes on after the screen is left, shown by the header indicator until it ends', { timeout: 90000 }, async () => {
+    const account = await subscriber();
+    const { context, page } = await phone(account);
+    const items = itemsOf(8);
+    await openDownloads(page, 8);
+    await throttle(page, 50 * 1024);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect.poll(() => item(page, items[0]!.id).getAttribute('data-state')).toBe('running');
+    await page.locator('[data-testid="header-logo"]').click();
+    await expect.poll(() => path(page)).toBe('/home');
+    await expect(page.locator('[data-testid="toast-download-continues"]').waitFor()).resolves.toBeUndefined();
+    const indicator = page.locator('[data-testid="download-indicator-button"]');
+    await indicator.click();
+    const popup = page.locator('[data-testid="download-popup"]');
+    await expect(popup.waitFor()).resolves.toBeUndefined();
+    await expect.poll(() => popup.locator('[data-testid="download-popup-item"]').count()).toBe(items.length);
+    await screenshot(page, 'download-indicator-pt');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => indicator.count(), { timeout: 60000 }).toBe(0);
+    await expect(page.locator('[data-testid="toast-download-success"]').waitFor()).resolves.toBeUndefined();
+    for (const entry of items) expect(await storedSize(page, `${entry.id}.mp3`)).toBe(entry.bytes);
+    await context.close();
+  });
+});
+
+/**
+ * A new account holding the audio channels, signed in before its e-mail was confirmed: its
+ * confirmation leads the client from the activation screen to the collection download screen.
+ */
+async function activated(locale = 'pt-BR'): Promise<{ context: BrowserContext; page: Page }> {
+  const account = await newAccount(baseURL, { confirmado: false });
+  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  const context = await browser.newContext({ ...PHONE, locale });
+  await keepClientFiles(context, baseURL, isMedia);
+  await storeSignedIn(context, baseURL, account);
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/start`);
+  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/ativar-conta');
+  await admin(baseURL, `/usuarios/${account.id}/confirmar`, {});
+  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/download-chamativo');
+  return { context, page };
+}
+
+describe('collection download screen', () => {
+  it('offers every audio channel, selected, without the header, and skips after a confirmation', async () => {
+    const { context, page } = await activated();
+    const screen = onView(page, 'app.download-chamativo');
+    const canais = screen.locator('[data-testid="collection-canal"]');
+    const audioIds = catalogue.canais.filter((canal) => canal.tipo === 2).map((canal) => String(canal.id));
+    await expect
+      .poll(() => canais.evaluateAll((list) => list.map((c) => c.getAttribute('data-canal-id'))))
+      .toEqual(audioIds);
+    expect(await canais.evaluateAll((list) => list.every((c) => c.getAttribute('data-selected') === 'true'))).toBe(
+      true,
+    );
+    expect(await page.locator('[data-testid="header"]').isVisible()).toBe(false);
+    await screen.locator('[data-testid="collection-canal"] .lx-dlc__expand').first().click();
+    await screenshot(page, 'download-chamativo-pt');
+
+    await screen.locator('[data-testid="collection-skip"]').click();
+    await page.locator('[data-testid="confirm-cancel"]').click();
+    expect(path(page)).toBe('/download-chamativo');
+    await screen.locator('[data-testid="collection-skip"]').click();
+    await screenshot(page, 'download-chamativo-skip-pt');
+    await page.locator('[data-testid="confirm-ok"]').click();
+    await expect.poll(() => path(page)).toBe('/home');
+    await expect.poll(() => page.locator('[data-testid="header"]').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('no connection at the start', () => {
+  it('shows the no-connection screen to nobody signed in, and goes to start when the connection is back', async () => {
+    const context = await browser.newContext(PHONE);
+    await keepClientFiles(context, baseURL);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    await context.setOffline(true);
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/is-offline');
+    await expect(onView(page, 'is-offline').waitFor()).resolves.toBeUndefined();
+    await screenshot(page, 'is-offline-pt');
+    await context.setOffline(false);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    await context.close();
+  });
+});
+
+describe('in English', () => {
+  it('shows the offline and download screens in English', async () => {
+    const account = await subscriber();
+    const english = { ...PHONE, locale: 'en-US' };
+    const { context, page } = await phone(account, english);
+    await go(page, '/offline');
+    await expect.poll(() => onView(page, 'app.offline').locator('h1').textContent()).toBe('Offline Mode');
+    await screenshot(page, 'offline-en');
+    await openDownloads(page, 5);
+    expect(await heading(page)).toContain('Downloaded files');
+    await screenshot(page, 'download-canal-en');
+    await context.close();
+  });
+
+  it('shows the collection download screen in English', async () => {
+    const { context, page } = await activated('en-US');
+    await expect(
+      onView(page, 'app.download-chamativo').locator('[data-testid="collection-canal"]').first().waitFor(),
+    ).resolves.toBeUndefined();
+    await screenshot(page, 'download-chamativo-en');
+    await context.close();
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '@/platform/fake';
+import { FileFactory } from './FileFactory';
+import { offlineTree } from './testing';
+import { ONDA_PICTURE, UpdateCache } from './UpdateCache';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function setup(online = true) {
+  const platform = createFakePlatform();
+  const area = platform.mediaFiles;
+  const files = new FileFactory({ files: area, device: platform.device, log: () => {} });
+  const values = { isOnline: online };
+  const cache = new UpdateCache({ files, isOnline: () => values.isOnline, log: () => {} });
+  const state = offlineTree();
+  const video = (id: number) => state.videos!.find((item) => item.id === id)!;
+  return { area, files, cache, state, video, values };
+}
+
+async function run<T>(work: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync();
+  return work;
+}
+
+describe('picture step', () => {
+  it('points an item at its picture on the device, and fetches a missing one online', async () => {
+    const { area, cache, state, video } = setup(true);
+    area.put('thumbnail/11.jpg');
+    const remoteIcone = state.canais![0]!.icone;
+    const done = cache.images(state);
+    await vi.runAllTimersAsync();
+    expect(video(11).thumbnail).toBe('/data/files/thumbnail/11.jpg');
+    area.transfer('thumbnail/12.jpg').complete(10);
+    for (const id of [13, 21, 22, 31]) area.transfer(`thumbnail/${id}.jpg`).fail();
+    await vi.runAllTimersAsync();
+    for (const id of [1, 2, 3]) area.transfer(`icone/${id}.jpg`).fail();
+    expect(await run(done)).toBe(state);
+    expect(video(12).thumbnail).toBe('/data/files/thumbnail/12.jpg');
+    expect(video(13).thumbnail).toBe(ONDA_PICTURE);
+    // an icon that cannot be fetched keeps its remote address
+    expect(state.canais![0]!.icone).toBe(remoteIcone);
+  });
+
+  it('offline, shows the placeholder for a missing picture and keeps remote icons, fetching nothing', async () => {
+    const { area, cache, state, video } = setup(false);
+    area.put('icone/2.jpg');
+    const remote = state.canais![0]!.icone;
+    await run(cache.images(state));
+    expect(area.transfers).toHaveLength(0);
+    expect(video(11).thumbnail).toBe(ONDA_PICTURE);
+    expect(state.canais![0]!.icone).toBe(remote);
+    expect(state.canais![1]!.icone).toBe('/data/files/icone/2.jpg');
+  });
+
+  it('completes at once for a state without items', async () => {
+    const { cache } = setup();
+    const state = {};
+    expect(await cache.images(state)).toBe(state);
+  });
+});
+
+describe('media step', () => {
+  it.each([
+    ['a video file of exactly `bytes` bytes', 'media/11.mp4', [1000], true, true],
+    ['an audio file of exactly `bytes` bytes', 'media/21.mp3', [1000], true, true],
+    ['a shorter file that does not grow', 'media/11.mp4', [600, 600], false, false],
+    ['a shorter file that grows between two reads', 'media/11.mp4', [600, 700], false, true],
+    ['an audio file named for a video item', 'media/11.mp3', [1000], false, true],
+  ])('%s: offline %s, file kept %s', async (_, path, sizes, offline, kept) => {
+    const { area, cache, state } = setup();
+    area.put(path, ...sizes);
+    area.put('media/99.mp4', 5); // no item of that id: left alone
+    await run(cache.medias(state));
+    const id = Number(path.slice(6, 8));
+    const item = state.videos!.find((video) => video.id === id)!;
+    expect(item.offline === true).toBe(offline);
+    if (offline) expect(item.url).toBe(`/data/files/${path}`);
+    expect(area.has(path)).toBe(kept);
+    expect(area.has('media/99.mp4')).toBe(true);
+    expect(area.listings).toBe(1);
+  });
+
+  it('removes temporary files left by an older run, never those of a running transfer', async () => {
+    const { area, files, cache, state } = setup();
+    area.put('media/12.mp4.part', 300, 300);
+    void files.download('https://media.test/13', 'media/13.mp4');
+    await vi.runAllTimersAsync();
+    await run(cache.medias(state));
+    expect(area.has('media/12.mp4.part')).toBe(false);
+    expect(area.has('media/13.mp4.part')).toBe(true);
+  });
+
+  it('marks nothing and deletes nothing without a media folder', async () => {
+    const { area, cache, state } = setup();
+    await run(cache.medias(state));
+    expect(state.videos!.some((video) => video.offline)).toBe(false);
+    expect(area.removed).toEqual([]);
+  });
+});

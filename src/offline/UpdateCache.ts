@@ -1,0 +1,113 @@
+import type { MediaCacheRefresh, CatalogueState } from '@/catalogue/BusinessService';
+import type { Canal, Video } from '@/catalogue/records';
+import { iconePath, mediaPath, TEMPORARY_SUFFIX, thumbnailPath, type FileEntry, type FileFactory } from './FileFactory';
+
+/** The packaged picture of an item whose own picture is neither on the device nor reachable. */
+export const ONDA_PICTURE = 'img/onda.jpg';
+
+export interface UpdateCacheDeps {
+  files: FileFactory;
+  /** the connectivity flag */
+  isOnline: () => boolean;
+  log: (...lines: unknown[]) => void;
+}
+
+/** Runs `work` as a task of its own on a later turn of the event loop. */
+const task = <T>(work: () => Promise<T>): Promise<T> =>
+  new Promise((resolve, reject) => setTimeout(() => void work().then(resolve, reject), 0));
+
+/**
+ * The media cache refresh `UpdateCache`: after every catalogue merge, points the new records at
+ * the pictures and media files already on the device. Pictures first, one task per item and then
+ * per channel; then media, from one listing of the `media` folder.
+ */
+export class UpdateCache implements MediaCacheRefresh {
+  constructor(private readonly deps: UpdateCacheDeps) {}
+
+  async refresh(state: CatalogueState): Promise<void> {
+    await this.images(state);
+    await this.medias(state);
+  }
+
+  /** The picture step; completes with the same state when every item's and channel's check has ended. */
+  async images(state: CatalogueState): Promise<CatalogueState> {
+    const videos = state.videos;
+    if (!videos) return state;
+    const { files } = this.deps;
+    await task(() => files.root());
+    await Promise.all(videos.map((video) => task(() => this.checkThumbnail(video))));
+    await Promise.all((state.canais ?? []).map((canal) => task(() => this.checkIcone(canal))));
+    return state;
+  }
+
+  private async checkThumbnail(video: Video): Promise<void> {
+    const { files, isOnline } = this.deps;
+    const found = await files.getEntry(thumbnailPath(video.id)).catch(() => null);
+    if (found) {
+      video.setThumbnailOffline(found.localPath);
+    } else if (isOnline()) {
+      try {
+        await files.downloadThumbnailVideo(video);
+      } catch {
+        video.setThumbnailOffline(ONDA_PICTURE);
+      }
+    } else {
+      video.setThumbnailOffline(ONDA_PICTURE);
+    }
+  }
+
+  private async checkIcone(canal: Canal): Promise<void> {
+    const { files, isOnline } = this.deps;
+    const found = await files.getEntry(iconePath(canal.id)).catch(() => null);
+    if (found) canal.setIconeOffline(found.localPath);
+    else if (isOnline()) await files.downloadIconeCanal(canal)?.catch(() => undefined);
+  }
+
+  /**
+   * The media step: a file whose size is the item's `bytes` makes the item play offline; a file of
+   * another size is deleted unless a second read shows it growing. Temporary files that no
+   * transfer is writing any more are removed too.
+   */
+  async medias(state: CatalogueState): Promise<void> {
+    const { files } = this.deps;
+    const root = await files.root();
+    let entries: FileEntry[];
+    try {
+      entries = await files.getEntries(`${root}media`);
+    } catch {
+      return; // no media folder: nothing downloaded
+    }
+    if (entries.length === 0) return;
+    const byName = new Map(entries.map((entry) => [entry.name, entry]));
+    for (const video of state.videos ?? []) {
+      const path = mediaPath(video);
+      if (path === undefined) continue;
+      const entry = byName.get(path.slice('media/'.length));
+      if (!entry) continue;
+      await this.checkMedia(video, entry);
+    }
+    for (const entry of entries) {
+      if (entry.name.endsWith(TEMPORARY_SUFFIX) && !files.isWriting(entry.path)) await this.removeIfStill(entry);
+    }
+  }
+
+  private async checkMedia(video: Video, entry: FileEntry): Promise<void> {
+    if (entry.size === video.bytes) {
+      video.setOffline(entry.localPath);
+      return;
+    }
+    await this.removeIfStill(entry);
+  }
+
+  /** Deletes a file unless it is growing: its size read again right away differs from the listing's. */
+  private async removeIfStill(entry: FileEntry): Promise<void> {
+    const { files, log } = this.deps;
+    try {
+      const again = await files.size(entry.path);
+      if (again !== entry.size) return;
+      await files.remove(entry.path);
+    } catch (error) {
+      log('media cache refresh', entry.path, error);
+    }
+  }
+}

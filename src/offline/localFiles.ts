@@ -1,0 +1,13 @@
+import type { LocalSource } from '@/platform/types';
+import type { Services } from '@/shell/serviceKey';
+
+/**
+ * How players and pictures load a downloaded file: the file store's element address for a local
+ * path, null for any other address (and where the client has no file store).
+ */
+export function localFilesOf(
+  services: Pick<Services, 'fileFactory'>,
+): (address: string) => Promise<LocalSource | null> {
+  const files = services.fileFactory;
+  return files ? (address) => files.localSource(address) : async () => null;
+}
