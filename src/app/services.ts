@@ -152,6 +152,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     appId: profile.PARAMETROS.socialMedia.facebook.key,
     dialog: profile.facebookDialog,
     graph: profile.facebookGraph,
+    returnPage: profile.app.facebookReturn,
+    appScheme: profile.app.appId,
   });
   const fbLogin = new FBLoginService(facebook, auth, lookups);
 

@@ -84,6 +84,8 @@ export interface AppIdentity {
   /** installed package name (App Store product ids start with it) */
   appId: string;
   appName: string;
+  /** the https address of the Facebook return page that the installed app claims as an app link */
+  facebookReturn?: string;
 }
 
 /** The browser form of the client: an installable web app with its own offline copy of the client. */
