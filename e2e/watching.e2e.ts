@@ -112,7 +112,12 @@ describe('video channel screen', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __lxHls?: { nextLevel: number } }).__lxHls?.nextLevel))
       .toBe(2);
+    // The choice closes the menu; opened again, it marks the choice.
+    await expect.poll(() => options.count()).toBe(0);
+    await channel(page).locator('[data-testid="quality-button"]').click();
     expect(await options.filter({ hasText: '720p' }).getAttribute('aria-checked')).toBe('true');
+    await channel(page).locator('[data-testid="quality-button"]').click();
+    await expect.poll(() => options.count()).toBe(0);
 
     // Two subtitle languages: a menu; choosing one shows it, the switch hides it.
     const showing = () =>
@@ -123,10 +128,26 @@ describe('video channel screen', () => {
     await expect.poll(() => channel(page).locator('[data-testid="subtitle-option"]').count()).toBe(2);
     await channel(page).locator('[data-testid="subtitle-option"]').first().click();
     await expect.poll(showing).toBe(1);
+    // In Portuguese, the subtitles are named in Portuguese.
+    expect(await channel(page).locator('[data-testid="subtitle-option"]').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^(Português|Inglês)/)]),
+    );
     await screenshot(page, 'video-subtitles');
-    await channel(page).locator('[data-testid="subtitle-button"]').click();
     await channel(page).locator('[data-testid="subtitle-switch"]').click();
     await expect.poll(showing).toBe(0);
+    await channel(page).locator('[data-testid="subtitle-option"]').first().click();
+    await expect.poll(showing).toBe(1);
+
+    // The next items keep the quality and the subtitles chosen (the item with subtitles, once back to it).
+    const nextLevel = () =>
+      page.evaluate(() => (window as unknown as { __lxHls?: { nextLevel: number } }).__lxHls?.nextLevel);
+    for (const id of [102, 101]) {
+      await channel(page).locator(`[data-testid="video-list-item"][data-video-id="${id}"]`).click();
+      await expect.poll(() => path(page)).toBe(`/video/1/${id}/0`);
+      await playing(video(page), 0.2);
+      await expect.poll(nextLevel).toBe(2);
+    }
+    await expect.poll(showing).toBe(1);
     await context.close();
   });
 

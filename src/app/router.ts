@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { SCREENS, type Screen } from '@/shell/screens';
+import { START_LOCATION, type RouteComponent, type RouteRecordRaw } from 'vue-router';
+import { SCREENS, SCREENS_BY_NAME, type Screen } from '@/shell/screens';
+import { HistoryFloor, historyPosition } from './historyFloor';
 import type { Services } from './services';
 import StartPage from './StartPage.vue';
 
@@ -88,6 +89,17 @@ export function createLxRouter(services: Services) {
     void import('@/screens/AppShell.vue').catch(() => {});
     void import('@/screens/HomePage.vue').catch(() => {});
   }
+
+  // Full-screen pages and `start` clear the history: Back (the browser's, or the device's
+  // ordinary back) stops there. A move back below is refused and the address put back.
+  const floor = new HistoryFloor();
+  const position = () => historyPosition(window.history.state);
+  router.beforeEach((_to, from) => from === START_LOCATION || floor.allows(position()));
+  router.afterEach((to, from, failure) => {
+    if (failure) return;
+    const origin = from === START_LOCATION ? null : String(from.name ?? '');
+    floor.reached(SCREENS_BY_NAME.get(String(to.name)), position(), origin);
+  });
 
   router.beforeEach(async (to, from) => {
     // On iOS the voucher screen goes on to start at once.

@@ -162,9 +162,26 @@ describe('catalogue queries', () => {
     expect(business.getCanal(3)).toBeUndefined();
     expect(business.getCanaisTipo(2).map((c) => c.id)).toEqual([2]);
     expect(business.getCanaisAoVivo().map((c) => c.id)).toEqual([2]);
-    expect(business.getVideoById('live-1')).toBeUndefined();
+    expect(business.getVideoById('live-1')).toMatchObject({ id: 'live-1', aovivo: true });
     expect(business.getVideoById(31)).toBeUndefined();
     expect(business.getVideoById(12)?.id).toBe(12);
+  });
+
+  it('compares ids as values: a stream key that starts with digits is not that number', async () => {
+    const reply = smallReply();
+    reply.canais![1]!.aovivo_by_canal_id = [{ stream_key: '12ab9f', restrito: false }];
+    const { business, answer } = setup({ copy: reply });
+    await business.init();
+    expect(business.getVideoById(12)).toMatchObject({ id: 12, canal_id: 1, aovivo: false });
+    expect(business.getVideoById('12')).toMatchObject({ id: 12, aovivo: false });
+    expect(business.getVideoById('12ab9f')).toMatchObject({ id: '12ab9f', aovivo: true });
+    expect(business.getVideoById('12ab')).toBeUndefined();
+    expect(business.getCanal('1abc')).toBeUndefined();
+    expect(business.getCanal(' 1')).toBeUndefined();
+    expect(business.getCanal('1')?.id).toBe(1);
+    const ready = business.getVideoParaAssistir(12);
+    await answer('lx.command.getLastViewedPosition', []);
+    expect(await ready).toMatchObject({ id: 12, aovivo: false });
   });
 
   it("orders a channel's banners of a type: its own, its parent's, then those of no channel", async () => {
@@ -244,6 +261,11 @@ describe('catalogue events', () => {
     expect(downloaded.Url).toBe('/data/media/12.mp4');
     downloaded.setOnline();
     expect(downloaded.Url).toContain('sessaoId=sess-2');
+    // The live item built from the channel record is renewed with the rest.
+    const live = business.getCanal(2)!.videoAovivo!;
+    expect(live.Url).toContain('hls/live-1/var.m3u8');
+    expect(live.Url).toContain('sessaoId=sess-2');
+    expect(live.Url).not.toContain('sess-1');
   });
 
   it('refuses purchase registrations without a signed-in user, sending nothing', async () => {

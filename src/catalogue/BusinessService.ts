@@ -7,9 +7,10 @@ import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
 import type { Profile } from '@/shell/profile';
 import type { AccountLookups } from '@/accounts/AccountLookups';
+import { sameId } from './ids';
 import type { CatalogueTree } from './DataTreeBuilder';
 import type { LoadAllService } from './LoadAllService';
-import { Pacote, type Canal, type UltimoMomento, type Video, type VideoFactory } from './records';
+import { Pacote, Video, type Canal, type UltimoMomento, type VideoFactory } from './records';
 
 /** The catalogue state: the members of the merged trees. */
 export type CatalogueState = CatalogueTree;
@@ -35,8 +36,6 @@ export interface MediaCacheRefresh {
 }
 
 export const MUST_SIGN_IN_TO_BUY = 'Usuário deve estar logado para comprar';
-
-const integer = (value: unknown): number => (typeof value === 'string' ? Number.parseInt(value, 10) : Number(value));
 
 export interface BusinessDeps {
   bus: MessageBus;
@@ -120,8 +119,7 @@ export class BusinessService {
   }
 
   getCanal(id: unknown): Canal | undefined {
-    const wanted = integer(id);
-    return this.getCanais().find((canal) => canal.id === wanted);
+    return this.getCanais().find((canal) => sameId(canal.id, id));
   }
 
   getCanaisTipo(tipo: number): Canal[] {
@@ -134,12 +132,11 @@ export class BusinessService {
 
   /** Channel by channel in visible order: the live item first, then the categories' items. */
   getVideoById(videoId: unknown): Video | LiveItem | undefined {
-    const wanted = integer(videoId);
     for (const canal of this.getCanais()) {
       const live = canal.videoAovivo as Video | LiveItem | undefined;
-      if (live && integer(live.id) === wanted) return live;
+      if (live && sameId(live.id, videoId)) return live;
       for (const categoria of canal.categorias) {
-        const found = categoria.videos.find((item) => item?.id === wanted);
+        const found = categoria.videos.find((item) => !!item && sameId(item.id, videoId));
         if (found) return found;
       }
     }
@@ -174,7 +171,7 @@ export class BusinessService {
     try {
       const posicoes = await this.deps.bus.send('lx.command.getLastViewedPosition', {
         usuarioId: usuario.id,
-        videoId: integer(video.id),
+        videoId: Number(video.id),
       });
       if (Array.isArray(posicoes) && posicoes.length > 0) {
         const ultimo = posicoes as UltimoMomento;
@@ -280,7 +277,7 @@ export class BusinessService {
 
   private liveStarted(message: LiveBroadcastMessage | undefined): void {
     if (!message) return;
-    const canal = this.getCanal(integer(message.canal_id));
+    const canal = this.getCanal(message.canal_id);
     if (!canal) return;
     const live = message as LiveItem;
     live.Url = message.url;
@@ -292,7 +289,7 @@ export class BusinessService {
 
   private liveEnded(message: LiveBroadcastMessage | undefined): void {
     if (!message) return;
-    const canal = this.getCanal(integer(message.canal_id));
+    const canal = this.getCanal(message.canal_id);
     if (!canal) return;
     delete (canal as { videoAovivo?: unknown }).videoAovivo;
     this.deps.events.emit('lx.aovivoFinalizado', message);
@@ -302,7 +299,12 @@ export class BusinessService {
   private renewDelivery(sessaoId: string): void {
     const servico = this.deps.profile.serviceId;
     this.deps.factory.setDelivery(servico, sessaoId);
-    for (const item of this.state.videos ?? []) item.setDeliveryUrl(servico, sessaoId);
+    // The tree's items, and those only channels hold: the live items built from channel records.
+    const items = new Set<Video>(this.state.videos ?? []);
+    for (const canal of this.state.canais ?? []) {
+      for (const item of [canal.videoPrincipal, canal.videoAovivo]) if (item instanceof Video) items.add(item);
+    }
+    for (const item of items) item.setDeliveryUrl(servico, sessaoId);
   }
 }
 

@@ -98,6 +98,9 @@ describe('searches', () => {
     expect(categorias.searchVideoInCategorias('12')).toBe(target);
     expect(categorias.searchVideoInCategorias(12)).toBe(target);
     expect(categorias.searchVideoInCategorias('13')).toBeUndefined();
+    // Compared as values, never by the number a text starts with.
+    for (const other of ['12ab9f', ' 12', '012', '1.2e1', '0xc'])
+      expect(categorias.searchVideoInCategorias(other)).toBeUndefined();
   });
 
   it('takes the last category that holds the item', () => {

@@ -1,5 +1,6 @@
 import type { CategoriaWire, ItemId } from '@/messaging/messages';
 import { Categoria, type CategoriaSource, type Video } from './records';
+import { sameId } from './ids';
 
 /** What a category collection is built from: category records, or server category objects. */
 export type CategoriaItem = Categoria | CategoriaWire | CategoriaSource;
@@ -86,11 +87,9 @@ export class Categorias extends CategoriaList {
    * hold it, the one found last wins.
    */
   searchVideoInCategorias(videoId: ItemId): Video | undefined {
-    const procurado = Number(videoId);
-    if (videoId === '' || Number.isNaN(procurado)) return undefined;
     let encontrado: Video | undefined;
     for (const categoria of this) {
-      for (const item of categoria.videos) if (Number(item.id) === procurado) encontrado = item;
+      for (const item of categoria.videos) if (sameId(item.id, videoId)) encontrado = item;
     }
     return encontrado;
   }

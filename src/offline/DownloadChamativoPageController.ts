@@ -115,7 +115,7 @@ export class DownloadChamativoPageController extends DownloadScreen {
     if (!start) return;
     if (!asked) {
       this.deps.ui.toast({
-        title: 'Informamos',
+        title: this.deps.t('DOWNLOAD_NOTICE_TITLE'),
         message: this.deps.t('DOWNLOAD_STOP'),
         kind: 'info',
         testId: 'toast-download-stop',

@@ -123,7 +123,7 @@ export abstract class DownloadScreen {
 
   protected successToast(): void {
     this.deps.ui.toast({
-      title: 'Conteúdo',
+      title: this.deps.t('DOWNLOAD_CONTENT_TITLE'),
       message: this.deps.t('DOWNLOAD_SUCCESS'),
       kind: 'success',
       testId: 'toast-download-success',
@@ -132,7 +132,7 @@ export abstract class DownloadScreen {
 
   protected continuesToast(): void {
     this.deps.ui.toast({
-      title: 'Informamos',
+      title: this.deps.t('DOWNLOAD_NOTICE_TITLE'),
       message: this.deps.t('DOWNLOAD_CONTINUES'),
       kind: 'info',
       testId: 'toast-download-continues',

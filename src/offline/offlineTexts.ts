@@ -23,6 +23,3 @@ export const OFFLINE_TEXTS: Record<LanguageCode, Record<OfflineTextKey, string>>
     downloads: 'Downloads in progress',
   },
 };
-
-/** Follows a channel's count on the collection screen. */
-export const MEDIA_COUNT_SUFFIX = ' Mídias baixadas';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SubtitleChoice } from './SubtitleChoice';
+import { SubtitleChoice, subtitleName } from './SubtitleChoice';
 import type { SubtitleTrack } from './VideoPlayerController';
 
 const track = (srclang: string): SubtitleTrack => ({
@@ -50,5 +50,18 @@ describe('SubtitleChoice', () => {
     choice.setShowing(false);
     choice.choose(pt);
     expect(calls).toEqual(['load pt', 'show', 'hide', 'show']);
+  });
+});
+
+describe('subtitle names', () => {
+  it.each([
+    ['pt-BR', 'pt', 'Português (Brasil)'],
+    ['en-US', 'pt', 'Inglês (Estados Unidos)'],
+    ['en-US', 'en', 'American English'],
+    ['es', 'pt', 'Espanhol'],
+    ['Cy-az-AZ', 'pt', 'Azeri (Cyrillic) - Azerbaijan'],
+    ['', 'pt', 'Azeri (Cyrillic) - Azerbaijan'],
+  ])('%s in %s reads %s', (srclang, language, name) => {
+    expect(subtitleName({ srclang, label: 'Azeri (Cyrillic) - Azerbaijan' }, language)).toBe(name);
   });
 });

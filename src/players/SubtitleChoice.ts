@@ -48,3 +48,17 @@ export class SubtitleChoice {
     return same(this.state.chosen, track);
   }
 }
+
+/**
+ * A subtitle's name in the language on view ("Inglês (Estados Unidos)" in Portuguese, "English
+ * (United States)" in English), from its language tag; its own label when the tag names no language.
+ */
+export function subtitleName(track: Pick<SubtitleTrack, 'srclang' | 'label'>, language: string): string {
+  try {
+    const name = new Intl.DisplayNames([language], { type: 'language', fallback: 'none' }).of(track.srclang);
+    if (name) return name.charAt(0).toLocaleUpperCase(language) + name.slice(1);
+  } catch {
+    // not a language tag
+  }
+  return track.label || track.srclang;
+}

@@ -67,6 +67,37 @@ describe('VideoPlayerController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  describe('a stream that stops for good', () => {
+    it('stops with the reason instead of buffering for ever, and tries again from the start on retry', () => {
+      const t = setup({ autoplay: true });
+      t.start();
+      t.controller.onPlay();
+      expect(t.controller.state.buffering).toBe(true);
+      const before = t.controller.state.sources;
+      t.controller.mediaFailed('unavailable');
+      expect(t.controller.state).toMatchObject({ problem: 'unavailable', buffering: false, playing: false });
+      expect(t.media.commands.at(-1)).toBe('pause');
+
+      t.controller.retry();
+      expect(t.controller.state.problem).toBe('none');
+      expect(t.controller.state.buffering).toBe(true);
+      // A new source list: the source is attached anew.
+      expect(t.controller.state.sources).not.toBe(before);
+      expect(t.controller.state.sources).toEqual([{ src: '/hls/1/var.m3u8', type: 'application/x-mpegURL' }]);
+      vi.advanceTimersByTime(100);
+      expect(t.media.commands.at(-1)).toBe('play');
+    });
+
+    it('says that a live broadcast ended; the next item starts clean', () => {
+      const t = setup({ autoplay: true, item: live });
+      t.start();
+      t.controller.mediaFailed('ended');
+      expect(t.controller.state.problem).toBe('ended');
+      t.controller.applyItem(video(2));
+      expect(t.controller.state.problem).toBe('none');
+    });
+  });
+
   describe('sources and start', () => {
     it('with autoplay off loads nothing until the first "play", then the HLS source and a start 100 ms later', () => {
       const t = setup({ autoplay: false });

@@ -4,7 +4,8 @@ import type { OrientationNotice } from '@/shell/DeviceDimension';
 import type { EventBus } from '@/shell/events';
 import type { ScreenPort, Unsubscribe } from '@/platform/types';
 import { HLS_TYPE, mediaType, type PlayerSource } from './mediaType';
-import { PlayerController, type PlayerDeps, type PlayerState } from './PlayerController';
+import type { StreamFailure } from './vgHls';
+import { PlayerController, START_DELAY_MS, type PlayerDeps, type PlayerState } from './PlayerController';
 import type { PlayerControl, PlayerItem } from './types';
 
 /** The controls hide after this long without interaction while the video plays. */
@@ -37,9 +38,13 @@ export interface VideoPlayerDeps extends PlayerDeps {
   systemFullscreen(on: boolean): void;
 }
 
+/** Why the player cannot go on with its item: none, a live broadcast that ended, media that cannot be played now. */
+export type PlayerProblem = 'none' | StreamFailure;
+
 export interface VideoPlayerState extends PlayerState {
   /** the current item is a live broadcast */
   aovivo: boolean;
+  problem: PlayerProblem;
   fullscreen: boolean;
   /** the subtitle tracks (`config.plugins.legendas`) */
   legendas: SubtitleTrack[];
@@ -63,6 +68,7 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
     const legendas = (item as Video).legendas;
     super(deps, 'video', item, {
       aovivo: item.aovivo === true,
+      problem: 'none',
       fullscreen: false,
       legendas: Array.isArray(legendas) ? subtitleTracks(legendas) : [],
       controlsVisible: true,
@@ -117,7 +123,31 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
     const legendas = (item as Video).legendas;
     if (Array.isArray(legendas) && legendas.length > 0) this.state.legendas = subtitleTracks(legendas);
     this.state.aovivo = item.aovivo === true;
+    this.state.problem = 'none';
     super.applyItem(item);
+  }
+
+  /**
+   * The stream stopped for good: a live broadcast ended, or the media is refused or cannot be
+   * played. The player stops and says so instead of waiting for ever.
+   */
+  mediaFailed(failure: StreamFailure): void {
+    if (this.disposed) return;
+    this.deps.log?.('the item cannot be played', failure);
+    this.state.problem = failure;
+    this.state.buffering = false;
+    this.media?.pause();
+    this.state.playing = false;
+    this.showControls();
+  }
+
+  /** Tries the item again after a failure: its source is attached anew and playback starts. */
+  retry(): void {
+    if (this.disposed || this.state.problem === 'none') return;
+    this.state.problem = 'none';
+    this.state.buffering = true;
+    this.state.sources = [this.firstSource(this.state.item)];
+    this.after(START_DELAY_MS, () => this.media?.play());
   }
 
   override onPlay(): void {

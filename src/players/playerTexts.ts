@@ -3,8 +3,7 @@ import { SERVICES } from '@/shell/serviceKey';
 import type { LanguageCode } from '@/shell/texts';
 
 /**
- * The players' own accessible labels, in each language the client carries. "Resolução",
- * "Legendas" and "Ao-Vivo" are the players' fixed names and stay as they are.
+ * The players' own labels and notices, in each language the client carries.
  */
 export const PLAYER_TEXTS = {
   pt: {
@@ -20,6 +19,14 @@ export const PLAYER_TEXTS = {
     volume: 'Volume',
     showSubtitles: 'Mostrar legendas',
     position: 'Posição',
+    quality: 'Resolução',
+    subtitles: 'Legendas',
+    subtitlesOn: 'Ligadas',
+    subtitlesOff: 'Desligadas',
+    live: 'Ao-Vivo',
+    liveEnded: 'A transmissão ao vivo terminou.',
+    unavailable: 'Não é possível reproduzir este item agora.',
+    retry: 'Tentar novamente',
   },
   en: {
     play: 'Play',
@@ -34,6 +41,14 @@ export const PLAYER_TEXTS = {
     volume: 'Volume',
     showSubtitles: 'Show subtitles',
     position: 'Position',
+    quality: 'Quality',
+    subtitles: 'Subtitles',
+    subtitlesOn: 'On',
+    subtitlesOff: 'Off',
+    live: 'Live',
+    liveEnded: 'The live broadcast has ended.',
+    unavailable: 'This item cannot be played right now.',
+    retry: 'Try again',
   },
 } satisfies Record<LanguageCode, Record<string, string>>;
 

@@ -21,9 +21,41 @@ declare global {
   }
 }
 
-const NATIVE_HLS = 'application/vnd.apple.mpegurl';
+/**
+ * Why a stream stopped for good: `ended`, a live broadcast whose playlist is gone; `unavailable`,
+ * media the content host refuses or that cannot be played even after the library's own recovery.
+ */
+export type StreamFailure = 'ended' | 'unavailable';
+
+export interface AttachOptions {
+  /** the source is a live broadcast: its playlist going away means the broadcast has ended */
+  live?: boolean;
+  /** the stream stopped for good; the library has stopped loading */
+  onFailure?(failure: StreamFailure): void;
+}
+
 /** Fatal errors the library is asked to recover from before the stream is given up. */
 const RECOVERIES = 3;
+
+/** Answers of the content host that no retry changes: refused, or not (or no longer) there. */
+const REFUSED = new Set([401, 403, 404, 410]);
+
+/** What a fatal error of the HLS library comes to, given the recoveries already tried. */
+export function fatalOutcome(
+  error: { type: string; details: string; response?: { code?: number } },
+  live: boolean,
+  recoveriesTried: number,
+): 'startLoad' | 'recoverMediaError' | StreamFailure {
+  const refused = REFUSED.has(error.response?.code ?? 0);
+  if (refused && /^(manifest|level)Load/.test(error.details)) return live ? 'ended' : 'unavailable';
+  if (refused) return 'unavailable';
+  if (recoveriesTried >= RECOVERIES) return 'unavailable';
+  if (error.type === 'networkError') return 'startLoad';
+  if (error.type === 'mediaError') return 'recoverMediaError';
+  return 'unavailable';
+}
+
+const NATIVE_HLS = 'application/vnd.apple.mpegurl';
 
 /** The one HLS library instance of the application, shared by every player; made anew for each HLS source. */
 let current: Hls | null = null;
@@ -71,6 +103,7 @@ export async function attachSource(
   onHlsParse: (parse: HlsParse) => void,
   log: (...lines: unknown[]) => void = () => {},
   local?: LocalSourceResolver,
+  options: AttachOptions = {},
 ): Promise<void> {
   const token = {};
   latest.set(media, token);
@@ -103,7 +136,7 @@ export async function attachSource(
     }
     if (latest.get(media) !== token) return;
     if (HlsClass?.isSupported()) {
-      playWithLibrary(HlsClass, media, source.src, onHlsParse, log);
+      playWithLibrary(HlsClass, media, source.src, onHlsParse, log, options);
       return;
     }
     if (!media.canPlayType(NATIVE_HLS)) log('no HLS support: the element gets the address');
@@ -118,6 +151,7 @@ function playWithLibrary(
   address: string,
   onHlsParse: (parse: HlsParse) => void,
   log: (...lines: unknown[]) => void,
+  options: AttachOptions,
 ): void {
   releaseHls();
   const hls = new HlsClass();
@@ -126,12 +160,21 @@ function playWithLibrary(
   hls.on(HlsClass.Events.MANIFEST_PARSED, (_event, data) => {
     onHlsParse({ levels: data.levels, hls });
   });
+  let failed = false;
   hls.on(HlsClass.Events.ERROR, (_event, data) => {
-    if (!data.fatal) return;
-    log('HLS error', data.type, data.details);
-    if (recoveries++ >= RECOVERIES) return;
-    if (data.type === HlsClass.ErrorTypes.NETWORK_ERROR) hls.startLoad();
-    else if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+    if (!data.fatal || failed) return;
+    log('HLS error', data.type, data.details, data.response?.code);
+    const outcome = fatalOutcome(data, options.live === true, recoveries);
+    if (outcome === 'startLoad' || outcome === 'recoverMediaError') {
+      recoveries++;
+      if (outcome === 'startLoad') hls.startLoad();
+      else hls.recoverMediaError();
+      return;
+    }
+    // Given up: nothing more is loaded, and the player says why.
+    failed = true;
+    hls.stopLoad();
+    options.onFailure?.(outcome);
   });
   hls.loadSource(address);
   hls.attachMedia(media);

@@ -67,7 +67,7 @@ describe('LxPlaylistMobile', () => {
     const { entries, go } = footer(item(11));
     await entries()[2]!.trigger('click');
     await entries()[3]!.trigger('click');
-    expect(go.mock.calls).toEqual([['app.audio', { canalId: 2, videoId: 21, playlistId: 7 }]]);
+    expect(go.mock.calls).toEqual([['app.audio', { canalId: 2, videoId: 21, playlistId: 7 }, { replace: true }]]);
   });
 
   it('collapses and expands from the handle', async () => {

@@ -96,7 +96,13 @@ describe('the create popup', () => {
     const { c, prompts } = screen();
     c.abrirDialogNovaPlaylist();
     expect(prompts).toEqual([
-      expect.objectContaining({ title: 'Digite um nome para a playlist', cancel: 'Cancelar', create: 'Criar' }),
+      expect.objectContaining({
+        title: 'Digite um nome para a playlist',
+        cancel: 'Cancelar',
+        create: 'Criar',
+        // said when the create button is pressed without a name
+        required: 'Informe um nome para criar a playlist.',
+      }),
     ]);
   });
 

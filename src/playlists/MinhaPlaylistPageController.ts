@@ -67,6 +67,7 @@ export class MinhaPlaylistPageController extends BaseController {
       title: t('TYPE_PLAYLIST_NAME'),
       cancel: t('CANCEL'),
       create: t('CREATE'),
+      required: t('PLAYLIST_NAME_REQUIRED'),
       onCreate: (value) => this.criarPlaylist(value),
     });
   }

@@ -72,7 +72,9 @@ describe('PlaylistAdd', () => {
     ]);
     await button().trigger('click');
     expect(commandsSent()).toEqual([]);
-    expect(wrapper.text()).toContain('Criar playlist');
+    // Titled for what it does: choosing a playlist, not creating one.
+    expect(wrapper.text()).toContain('Escolher playlist');
+    expect(wrapper.text()).not.toContain('Criar playlist');
     expect(choices()).toEqual([
       ['7', 'true'],
       ['8', 'false'],

@@ -41,6 +41,8 @@ export interface NamePrompt {
   create: string;
   /** runs on the create button with the field's value; false keeps the popup open */
   onCreate(value: string): boolean;
+  /** said in the popup when the create button leaves it open (no name) */
+  required: string;
 }
 
 /** A popup with one text field, a cancel button and the highlighted create button. */
@@ -61,8 +63,11 @@ export async function promptName(prompt: NamePrompt): Promise<void> {
         text: prompt.create,
         cssClass: 'lx-alert__primary',
         htmlAttributes: { 'data-testid': 'playlist-name-create' },
-        handler: (values: { nome?: unknown } | undefined) =>
-          prompt.onCreate(typeof values?.nome === 'string' ? values.nome : ''),
+        handler: (values: { nome?: unknown } | undefined) => {
+          const created = prompt.onCreate(typeof values?.nome === 'string' ? values.nome : '');
+          if (!created) popup.message = prompt.required;
+          return created;
+        },
       },
     ],
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { footerScreenOf, isCurrentItem, LxPlaylistItemController, PlaylistPanel } from './playlistFooter';
+import { itemCount } from './playlistTexts';
 import { item, playlist } from './testing';
 import type { PlaylistItem } from './userPlaylists';
 
@@ -23,7 +24,8 @@ describe('a tap on a footer entry', () => {
     );
     expect(await entry.changeTo()).toBe(move !== null);
     expect(entry.canOpen).toBe(move !== null);
-    expect(nav.go.mock.calls).toEqual(move === null ? [] : [move]);
+    // In the place of the channel screen left: Back leads out of the channel.
+    expect(nav.go.mock.calls).toEqual(move === null ? [] : [[...move, { replace: true }]]);
   });
 
   it.each([
@@ -67,5 +69,17 @@ describe('the panel', () => {
     const panel = new PlaylistPanel();
     gesture(panel);
     expect(panel.expanded.value).toBe(expanded);
+  });
+});
+
+describe('the item count of a playlist', () => {
+  it.each([
+    [0, 'pt', '0 itens'],
+    [1, 'pt', '1 item'],
+    [4, 'pt', '4 itens'],
+    [1, 'en', '1 item'],
+    [4, 'en', '4 items'],
+  ] as const)('%i in %s reads %s', (count, language, text) => {
+    expect(itemCount(count, language)).toBe(text);
   });
 });

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { Playlist } from '@/catalogue/records';
-import type { ScreenParams } from '@/shell/Navigator';
+import type { MoveOptions, ScreenParams } from '@/shell/Navigator';
 import { playlistItemId, type PlaylistItem } from './userPlaylists';
 
 /**
@@ -9,7 +9,7 @@ import { playlistItemId, type PlaylistItem } from './userPlaylists';
  */
 
 export interface FooterNav {
-  go(name: string, params?: ScreenParams): Promise<boolean>;
+  go(name: string, params?: ScreenParams, options?: MoveOptions): Promise<boolean>;
 }
 
 /** The channel screen for an item of the footer: video for `tipo` 0, audio for `tipo` 1, none for any other. */
@@ -45,7 +45,12 @@ export class LxPlaylistItemController {
     const playlist = this.playlist();
     const screen = footerScreenOf(video);
     if (!video || !playlist || !screen) return Promise.resolve(false);
-    return this.nav.go(screen, { canalId: video.canal_id, videoId: video.id, playlistId: playlist.id });
+    // Another item of the channel screen takes its place in the history.
+    return this.nav.go(
+      screen,
+      { canalId: video.canal_id, videoId: video.id, playlistId: playlist.id },
+      { replace: true },
+    );
   }
 }
 

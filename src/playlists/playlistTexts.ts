@@ -22,3 +22,9 @@ export const PLAYLIST_TEXTS: Record<
     choose: 'Choose a playlist',
   },
 };
+
+/** How many items a playlist holds (videos and audio tracks alike), in the language on view. */
+export function itemCount(count: number, language: LanguageCode): string {
+  if (language === 'en') return count === 1 ? '1 item' : `${count} items`;
+  return count === 1 ? '1 item' : `${count} itens`;
+}

@@ -109,7 +109,9 @@ describe('device store reads, for any file content', () => {
           await store.setItem('k', written);
           const read = await store.getItem('k');
           if (typeof written === 'object') expect(sameJson(read, JSON.parse(json))).toBe(true);
-          else if (written === false || written === 0 || written === '') expect(read).toEqual({ valueObj: written });
+          // As JSON keeps it (-0 is written as 0).
+          else if (written === false || written === 0 || written === '')
+            expect(read).toEqual({ valueObj: JSON.parse(json) as unknown });
           else expect(read).toBe(written);
           expect(platform.logged).toEqual([]);
         }),

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createFakePlatform } from '@/platform/fake';
 import { BASE_PAGE_BACK_PRIORITY, BaseController, extendController } from './BaseController';
-import { Navigator } from './Navigator';
+import { Navigator, TRANSITION_WAIT_MS } from './Navigator';
 import { SCREENS } from './screens';
 
 function setup() {
@@ -16,6 +16,8 @@ function setup() {
 }
 
 describe('Navigator', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('puts route parameters in the route and keeps the others in memory', async () => {
     const { router, nav } = setup();
     await nav.go('app.video', { canalId: 3, videoId: 12, playlistId: 7 });
@@ -40,6 +42,57 @@ describe('Navigator', () => {
     expect(nav.revisits.value).toBe(0);
     await nav.go('start');
     expect(nav.revisits.value).toBe(1);
+  });
+
+  it('lets a move take the place of the screen on view, so that Back skips the screens replaced', async () => {
+    const { router, nav } = setup();
+    await nav.go('app.default');
+    await nav.go('app.canal', { canalId: 1 });
+    for (const videoId of [11, 12, 13])
+      await nav.go('app.video', { canalId: 1, videoId, playlistId: 0 }, { replace: true });
+    expect(router.currentRoute.value.fullPath).toBe('/video/1/13/0');
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/home'));
+
+    const moves: unknown[][] = [];
+    nav.attachIonRouter({ navigate: (...move) => void moves.push(move) });
+    await nav.go('app.video', { canalId: 1, videoId: 14, playlistId: 0 }, { replace: true });
+    await nav.go('app.canal', { canalId: 2 });
+    expect(moves.map((move) => move.slice(1, 3))).toEqual([
+      ['forward', 'replace'],
+      ['forward', 'push'],
+    ]);
+  });
+
+  it('makes start the root of the history, and moves on from it once its page has entered', async () => {
+    vi.useFakeTimers();
+    const { nav } = setup();
+    const moves: unknown[][] = [];
+    nav.attachIonRouter({
+      navigate: (to, ...how) => void moves.push([(to as { name: string }).name, ...how.slice(0, 2)]),
+    });
+    let current = 'app.canal';
+    vi.spyOn(nav, 'current').mockImplementation(() => current);
+    await nav.go('start');
+    current = 'start';
+    // The start decision moves on at once: the move waits for the start page to enter.
+    const decided = nav.go('first-page');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([['start', 'root', 'replace']]);
+    nav.entered('start');
+    await decided;
+    expect(moves.at(-1)).toEqual(['first-page', 'forward', 'push']);
+    // A start page that never says so holds the next move for a moment only.
+    current = 'first-page';
+    await nav.go('start');
+    current = 'start';
+    const later = nav.go('first-page');
+    await vi.advanceTimersByTimeAsync(TRANSITION_WAIT_MS);
+    await later;
+    expect(moves).toHaveLength(4);
+    current = 'first-page';
+    await nav.go('login-page');
+    expect(moves.at(-1)).toEqual(['login-page', 'forward', 'push']);
   });
 
   it('runs a screen reached by name only', async () => {

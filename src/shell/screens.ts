@@ -19,7 +19,8 @@ export interface Screen {
 
 /** Every screen of the client. `app` itself is abstract: its children stand alone under the empty route. */
 export const SCREENS: readonly Screen[] = [
-  { name: 'start', path: '/start' },
+  // Every move to `start` begins anew: it becomes the root of the history.
+  { name: 'start', path: '/start', clearsHistory: true },
   { name: 'first-page', path: '/first-page', comingSoon: 'Mondrova' },
   { name: 'enter-email', path: '/enter-email', comingSoon: 'TOUCH_TYPE_EMAIL' },
   { name: 'login-page', path: '/login-page', params: ['email'], comingSoon: 'DO_LOGIN' },

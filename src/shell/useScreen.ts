@@ -1,5 +1,6 @@
-import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { useRoute } from 'vue-router';
 import type { Controller } from './BaseController';
 import { SERVICES, type Services } from './serviceKey';
 
@@ -44,6 +45,9 @@ export function useScreen<C extends Controller>(
     entries++;
     enter();
   });
+  // The page's transition is over: the navigator lets the next move go.
+  const route = useRoute();
+  onIonViewDidEnter(() => services.nav.entered(String(route?.name ?? '')));
   onIonViewWillLeave(() => {
     leaving = entries;
   });

@@ -66,8 +66,13 @@ describe('enter-email', () => {
     const c = new EnterEmailController(deps);
     c.setEmail('nao-e-email');
     expect(c.canContinue).toBe(false);
+    // Said once the field is left with it, not while it is typed.
+    expect(c.emailInvalid).toBe(false);
+    c.emailLeft();
+    expect(c.emailInvalid).toBe(true);
     c.continue();
     c.setEmail('novo@x.com');
+    expect(c.emailInvalid).toBe(false);
     lastAck('lx.command.loadUserByEmail').at(-1)!({ erro: true, msg: 'fora' });
     await settle();
     c.continue();

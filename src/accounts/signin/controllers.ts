@@ -76,7 +76,8 @@ export class FirstPageController extends SignInScreen {
 }
 
 export class EnterEmailController extends SignInScreen {
-  readonly state = reactive({ email: '' });
+  /** `left`: the field was left (blurred) since it last changed */
+  readonly state = reactive({ email: '', left: false });
   /** whether the address is taken: every change asks, and answers are applied as they arrive */
   readonly emailCheck: RemoteValidator;
 
@@ -95,9 +96,20 @@ export class EnterEmailController extends SignInScreen {
     return isEmail(this.state.email);
   }
 
+  /** An address that cannot be one, once the user has left the field with it. */
+  get emailInvalid(): boolean {
+    return this.state.left && this.state.email.trim() !== '' && !isEmail(this.state.email);
+  }
+
   setEmail(value: string): void {
     this.state.email = value;
+    // A valid address clears the notice at once; an invalid one is told when the field is left.
+    if (isEmail(value)) this.state.left = false;
     void this.emailCheck.validate(value);
+  }
+
+  emailLeft(): void {
+    this.state.left = true;
   }
 
   continue(): void {

@@ -4,7 +4,7 @@ import type { TextKey } from './pt';
 export const en: Record<TextKey, string> = {
   OR: 'or',
   VISITOR: 'Visitor',
-  RESERVED_RIGHTS: 'All rigths reserved',
+  RESERVED_RIGHTS: 'All rights reserved',
   LIVE_CHANNELS: 'Live Channels',
   ADD_VOUCHER_KEY: 'New Collection',
   MY_PLAYLIST: 'My Playlist',
@@ -165,5 +165,14 @@ export const en: Record<TextKey, string> = {
   APP_ENDED_EXPLAIN: 'You can close this window now.',
   OPEN_AGAIN: 'Open again',
   COMING_SOON: 'Coming soon',
+  // The playlist name popup, when the create button is pressed without a name.
+  PLAYLIST_NAME_REQUIRED: 'Enter a name to create the playlist.',
+  // Under the e-mail field of the sign-up, when what was typed cannot be an address.
+  EMAIL_INVALID: 'Enter a valid e-mail address, such as name@example.com.',
+  // Under the contact form's message, when a send is tried without one.
+  MESSAGE_REQUIRED: 'Write your message before sending it.',
   APP_NEW_VERSION_READY: 'A new version of the app has been downloaded: it will be used the next time you open it.',
+  DOWNLOAD_CONTENT_TITLE: 'Content',
+  DOWNLOAD_NOTICE_TITLE: 'Please note',
+  DOWNLOADED_MEDIA_SUFFIX: ' media downloaded',
 };

@@ -169,7 +169,16 @@ export const pt = {
   OPEN_AGAIN: 'Abrir novamente',
   // Title of the screens that are still to come.
   COMING_SOON: 'Em breve',
+  // The playlist name popup, when the create button is pressed without a name.
+  PLAYLIST_NAME_REQUIRED: 'Informe um nome para criar a playlist.',
+  // Under the e-mail field of the sign-up, when what was typed cannot be an address.
+  EMAIL_INVALID: 'Informe um e-mail válido, como nome@exemplo.com.',
+  // Under the contact form's message, when a send is tried without one.
+  MESSAGE_REQUIRED: 'Escreva a sua mensagem antes de enviar.',
   APP_NEW_VERSION_READY: 'Uma nova versão do aplicativo foi baixada: ela será usada na próxima vez que você abri-lo.',
+  DOWNLOAD_CONTENT_TITLE: 'Conteúdo',
+  DOWNLOAD_NOTICE_TITLE: 'Informamos',
+  DOWNLOADED_MEDIA_SUFFIX: ' Mídias baixadas',
 } as const;
 
 export type TextKey = keyof typeof pt;

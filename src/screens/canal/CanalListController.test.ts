@@ -43,7 +43,7 @@ describe('item lists of the channel screen', () => {
   ] as const)('a %s opens %s outside any playlist', async (list, screen) => {
     const context = setup(true);
     await (list === 'video' ? context.videos : context.audios).abrir(itemDe(canal, 33));
-    expect(context.nav.go).toHaveBeenCalledWith(screen, { canalId: 3, videoId: 33, playlistId: 0 });
+    expect(context.nav.go).toHaveBeenCalledWith(screen, { canalId: 3, videoId: 33, playlistId: 0 }, { replace: true });
   });
 
   it.each([

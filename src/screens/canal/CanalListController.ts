@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { Video } from '@/catalogue/records';
 import type { AppValues } from '@/shell/appValues';
 import type { EventBus } from '@/shell/events';
-import type { ScreenParams } from '@/shell/Navigator';
+import type { MoveOptions, ScreenParams } from '@/shell/Navigator';
 import type { Unsubscribe } from '@/platform/types';
-import { SEM_PLAYLIST } from './MobileCanalController';
+import { ITEM_CHANGE, SEM_PLAYLIST } from './MobileCanalController';
 
 /** The packaged picture of an item that cannot play while the device is offline. */
 export const OFFLINE_THUMBNAIL = 'img/offline-thumbnail.jpg';
@@ -12,7 +12,7 @@ export const OFFLINE_THUMBNAIL = 'img/offline-thumbnail.jpg';
 export interface CanalListDeps {
   events: EventBus;
   appValues: Pick<AppValues, 'isOnline'>;
-  nav: { go(name: string, params?: ScreenParams): Promise<boolean> };
+  nav: { go(name: string, params?: ScreenParams, options?: MoveOptions): Promise<boolean> };
 }
 
 /** An item list of the channel screen: it follows the online flag from the moment it starts. */
@@ -33,9 +33,10 @@ export abstract class CanalListController {
     return !this.state.isOnline && item.offline !== true;
   }
 
-  /** Opens the item on a new channel screen, outside any playlist. */
+  /** Opens the item on a new channel screen in the place of this one, outside any playlist. */
   abrir(item: Pick<Video, 'id' | 'canal_id'>): Promise<boolean> {
-    return this.deps.nav.go(this.destino, { canalId: item.canal_id, videoId: item.id, playlistId: SEM_PLAYLIST });
+    const params = { canalId: item.canal_id, videoId: item.id, playlistId: SEM_PLAYLIST };
+    return this.deps.nav.go(this.destino, params, ITEM_CHANGE);
   }
 
   dispose(): void {

@@ -6,7 +6,7 @@ export type CanalTabValue = Exclude<CanalTab, 'none'>;
 
 /** The information tabs, after the invisible tab 0 that stands selected while the panel is closed. */
 export const CANAL_TABS: readonly { value: CanalTabValue; title: TextKey | null }[] = [
-  // "Imagens" is the same in every language.
+  // "Imagens" comes from the channel screen's own texts.
   { value: 'imagem', title: null },
   { value: 'agradecimento', title: 'THANKS' },
   { value: 'letra', title: 'LYRICS' },
@@ -14,7 +14,8 @@ export const CANAL_TABS: readonly { value: CanalTabValue; title: TextKey | null 
   { value: 'contato', title: 'CONTACT' },
 ];
 
-export const IMAGENS_TITLE = 'Imagens';
+/** The first tab's title, in each language. */
+export const IMAGENS_TITLE: Readonly<Record<'pt' | 'en', string>> = { pt: 'Imagens', en: 'Pictures' };
 
 /** The information tab bar: a tap on the tab shown closes the panel, on another one switches to it. */
 export class CanalTabsController {

@@ -50,6 +50,7 @@ function mountVideo() {
     nav,
     business: { getBannersTipoCanal: () => [] },
     t: (key: TextKey) => pt[key],
+    texts: { language: 'pt' },
   } as unknown as Services;
   const wrapper = mount(CanalVideo, {
     props: { c, texts: CANAL_TEXTS.pt },

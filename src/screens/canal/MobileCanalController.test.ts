@@ -37,7 +37,9 @@ function setup(options: Options = {}) {
   for (const name of ['lx.canalAtual', 'lx.videoMostrado', 'lx.showHeader'] as const) {
     events.on(name, (payload) => heard.push({ name, payload }));
   }
-  const nav = { go: vi.fn(async (_name: string, _params?: Record<string, unknown>) => true) };
+  const nav = {
+    go: vi.fn(async (_name: string, _params?: Record<string, unknown>, _options?: { replace?: boolean }) => true),
+  };
   const getCanal = vi.fn((id: unknown) => canais.find((canal) => canal.id === Number(id)));
   const findItem = (id: unknown) => canais.flatMap((canal) => canal.getAllMedia()).find((video) => video.id === id);
   const business = {
@@ -78,9 +80,13 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-/** The move the last step asked for: [screen, videoId, playlistId]. */
+/**
+ * The move the last step asked for: [screen, videoId, playlistId]. Every item change takes the
+ * place of the screen left in the history, so that Back leads out of the channel.
+ */
 const moved = (nav: ReturnType<typeof setup>['nav']) => {
   const call = nav.go.mock.calls.at(-1);
+  expect(call?.[2]).toEqual({ replace: true });
   return call && [call[0], call[1]?.videoId, call[1]?.playlistId];
 };
 
@@ -97,6 +103,9 @@ describe('route parameters', () => {
       { canalId: 4, videoId: 9 },
     ],
     [{ canalId: ['5'] }, { canalId: 5 }],
+    // Only a whole decimal number is an id: never the number a text starts with.
+    [{ canalId: '12abc', videoId: '12ab9f', playlistId: '7x' }, {}],
+    [{ canalId: ' 3', videoId: '1e1', playlistId: '0x7' }, {}],
     [{}, {}],
   ])('%j reads as %j', (params, expected) => {
     const parsed = parseCanalRoute(params);
@@ -306,7 +315,7 @@ describe('next and previous', () => {
     const c = canalDeTeste(4, [[41, { id: 42, tipo: 1 }]]);
     const { controller, nav } = setup({ canais: [c], params: { canalId: '4', videoId: '41', playlistId: '0' } });
     await controller.proximoVideo();
-    expect(nav.go).toHaveBeenCalledWith('app.audio', { canalId: 4, videoId: 42, playlistId: 0 });
+    expect(nav.go).toHaveBeenCalledWith('app.audio', { canalId: 4, videoId: 42, playlistId: 0 }, { replace: true });
   });
 
   it('opens the video form for a video that follows an audio item', async () => {

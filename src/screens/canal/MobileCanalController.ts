@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue';
+import { routeInteger, sameId } from '@/catalogue/ids';
 import type { Canal, Categoria, Playlist, Video } from '@/catalogue/records';
 import type { ItemId } from '@/messaging/messages';
 import type { BackButtonPort, PlatformName, ScreenPort, Unsubscribe } from '@/platform/types';
@@ -7,13 +8,16 @@ import { playlistsOf, type PlaylistOwner } from '@/playlists/userPlaylists';
 import type { AppValues } from '@/shell/appValues';
 import { BASE_PAGE_BACK_PRIORITY } from '@/shell/BaseController';
 import type { EventBus } from '@/shell/events';
-import type { ScreenParams } from '@/shell/Navigator';
+import type { MoveOptions, ScreenParams } from '@/shell/Navigator';
 
 /**
  * Back-button priority while a video is fullscreen: above ordinary back navigation and the common
  * page base, below the side menu (99) and overlays (100) on the UI kit's scale.
  */
 export const FULLSCREEN_BACK_PRIORITY = BASE_PAGE_BACK_PRIORITY + 10;
+
+/** How a channel screen moves to another item: in the place of the screen left. */
+export const ITEM_CHANGE: MoveOptions = Object.freeze({ replace: true });
 
 /** The route's `playlistId` when the screen moves through no playlist. */
 export const SEM_PLAYLIST = 0;
@@ -40,13 +44,8 @@ export interface CanalRouteParams {
   playlistId?: number;
 }
 
-/** A route parameter as a decimal integer; absent when it is missing or not a number. */
-export function parseRouteId(value: unknown): number | undefined {
-  const raw: unknown = Array.isArray(value) ? value[0] : value;
-  if (raw === undefined || raw === null) return undefined;
-  const parsed = Number.parseInt(String(raw), 10);
-  return Number.isNaN(parsed) ? undefined : parsed;
-}
+/** A route parameter as a decimal integer; absent when it is missing or not a whole decimal number. */
+export const parseRouteId = routeInteger;
 
 export function parseCanalRoute(params: Readonly<Record<string, unknown>>): CanalRouteParams {
   const playlistId = parseRouteId(params.playlistId);
@@ -63,7 +62,7 @@ function itensDa(playlist: Playlist | null | undefined): Video[] {
   return Array.isArray(videos) ? videos.filter((video): video is Video => !!video) : [];
 }
 
-const contem = (videos: readonly Video[], item: { id: ItemId }) => videos.some((video) => video.id === item.id);
+const contem = (videos: readonly Video[], item: { id: ItemId }) => videos.some((video) => sameId(video.id, item.id));
 
 /** Whether the side menu is open. */
 export interface SideMenuPort {
@@ -81,7 +80,7 @@ export interface MobileCanalDeps {
   userLogged(): PlaylistOwner | null;
   events: EventBus;
   appValues: Pick<AppValues, 'isOnline' | 'sysFunctions' | 'sysParams'>;
-  nav: { go(name: string, params?: ScreenParams): Promise<boolean> };
+  nav: { go(name: string, params?: ScreenParams, options?: MoveOptions): Promise<boolean> };
   platformName(): PlatformName;
   screen: Pick<
     ScreenPort,
@@ -304,7 +303,8 @@ export class MobileCanalController {
     }
     this.saindo = true;
     try {
-      const moved = await this.deps.nav.go(screen, params);
+      // The new item takes this screen's place in the history: Back leaves the channel.
+      const moved = await this.deps.nav.go(screen, params, ITEM_CHANGE);
       if (!moved) this.saindo = false;
       return moved;
     } catch (error) {

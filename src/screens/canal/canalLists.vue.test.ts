@@ -51,13 +51,13 @@ describe('the channel lists on screen', () => {
     await rows()[1]!.trigger('click');
     expect(go).not.toHaveBeenCalled();
     await rows()[0]!.trigger('click');
-    expect(go).toHaveBeenCalledWith('app.video', { canalId: 3, videoId: 31, playlistId: 0 });
+    expect(go).toHaveBeenCalledWith('app.video', { canalId: 3, videoId: 31, playlistId: 0 }, { replace: true });
     // Back online, every item plays again.
     events.emit('lx.appChangeOnlineState', true);
     await nextTick();
     expect(sources()).toEqual([itemDe(canal, 31).thumbnail, itemDe(canal, 32).thumbnail]);
     await rows()[1]!.trigger('click');
-    expect(go).toHaveBeenLastCalledWith('app.video', { canalId: 3, videoId: 32, playlistId: 0 });
+    expect(go).toHaveBeenLastCalledWith('app.video', { canalId: 3, videoId: 32, playlistId: 0 }, { replace: true });
     wrapper.unmount();
   });
 

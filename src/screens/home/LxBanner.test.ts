@@ -15,7 +15,7 @@ class FakeObserver {
   disconnect() {}
 }
 
-function mountBanner(banners: Partial<Banner>[]) {
+function mountBanner(banners: Partial<Banner>[], video?: { id: number | string; canal_id: number }) {
   const events = new EventBus();
   const send = vi.fn(() => Promise.resolve());
   const openInSystemBrowser = vi.fn(() => Promise.resolve());
@@ -28,7 +28,7 @@ function mountBanner(banners: Partial<Banner>[]) {
     platform: { openInSystemBrowser },
   } as unknown as Services;
   const wrapper = mount(LxBanner, {
-    props: { tipo: 'pomaro-capa', canal: '3' },
+    props: { tipo: 'pomaro-capa', canal: '3', ...(video ? { video } : {}) },
     global: { provide: { [SERVICES as symbol]: services } },
   });
   return { wrapper, events, send, openInSystemBrowser, getBannersTipoCanal };
@@ -60,6 +60,21 @@ describe('LxBanner', () => {
       'lx.event.viewBanner',
       expect.objectContaining({ bannerId: 1, usuarioId: 4, canalId: 3, videoId: 70 }),
     );
+    wrapper.unmount();
+  });
+
+  it('knows the item on screen from its creation, long after the item was announced', async () => {
+    // The channel screen's "Imagens" panel builds the carousel when it opens: no later announcement comes.
+    const { wrapper, send } = mountBanner([{ id: 1, url: '/b/1.jpg', href: 'https://example.com/1', canal_id: 9 }], {
+      id: 70,
+      canal_id: 3,
+    });
+    seen!([{ isIntersecting: true }]);
+    await wrapper.find('[data-testid="banner"]').trigger('click');
+    expect(send.mock.calls).toEqual([
+      ['lx.event.viewBanner', expect.objectContaining({ bannerId: 1, canalId: 9, videoId: 70 })],
+      ['lx.event.clickBanner', expect.objectContaining({ bannerId: 1, canalId: 9, videoId: 70 })],
+    ]);
     wrapper.unmount();
   });
 

@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, launchBrowser, screenshot } from './browser';
+import { admin, newAccount, storeSignedIn, type Account } from './support';
+
+const baseURL = inject('baseURL');
+const { pacotes } = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
+) as { pacotes: { id: number; canais: number[] }[] };
+const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const channel = (page: Page) => page.locator('[data-testid^="screen-app."]:visible').first();
+const video = (page: Page) => channel(page).locator('[data-testid="video-element"]');
+const problem = (page: Page) => channel(page).locator('[data-testid="player-problem"]');
+const time = (page: Page) => video(page).evaluate((media) => (media as HTMLMediaElement).currentTime);
+
+async function subscriber(): Promise<Account> {
+  const account = await newAccount(baseURL);
+  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  return account;
+}
+
+/** A signed-in subscriber's phone, at `route` reached from the home screen. */
+async function open(
+  account: Account,
+  route: string,
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+  locale = PHONE.locale,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, locale });
+  await setUp?.(context);
+  await storeSignedIn(context, baseURL, account);
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/start`);
+  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, route);
+  await expect.poll(() => path(page)).toBe(route);
+  return { context, page };
+}
+
+describe('media the player cannot go on with', () => {
+  it('says that a refused item cannot be played now, and plays it on retry', async () => {
+    const account = await subscriber();
+    // The item's playlist is asked for with a session the content host does not know: it answers 403.
+    let refuse = true;
+    const asked: number[] = [];
+    const { context, page } = await open(account, '/video/1/101/0', (ctx) =>
+      ctx.route(/\/hls\/101\/var\.m3u8/, async (route) => {
+        const url = new URL(route.request().url());
+        if (refuse) url.searchParams.set('sessaoId', 'encerrada');
+        const response = await route.fetch({ url: url.toString() });
+        asked.push(response.status());
+        await route.fulfill({ response });
+      }),
+    );
+    await expect.poll(() => problem(page).getAttribute('data-problem'), { timeout: 20000 }).toBe('unavailable');
+    expect(asked).toContain(403);
+    expect(await problem(page).textContent()).toContain('Não é possível reproduzir este item agora.');
+    expect(await channel(page).locator('.lx-video-player__buffering').count()).toBe(0);
+    await screenshot(page, 'player-unavailable');
+
+    refuse = false;
+    await problem(page).locator('[data-testid="player-retry"]').click();
+    await expect.poll(() => problem(page).count()).toBe(0);
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.5);
+    expect(asked.at(-1)).toBe(200);
+    await context.close();
+  });
+
+  it('says that a live broadcast ended when the server ends it, and stops loading it', async () => {
+    const account = await subscriber();
+    const broadcast = (await admin(baseURL, '/aovivo', { canal_id: 2 })) as { stream_key: string };
+    try {
+      const requests: string[] = [];
+      const { context, page } = await open(account, '/canal/2', async (ctx) => {
+        ctx.on('request', (request) => {
+          if (request.url().includes(broadcast.stream_key)) requests.push(request.url());
+        });
+      });
+      await expect.poll(() => channel(page).locator('[data-testid="player-live"]').count()).toBe(1);
+      await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.5);
+
+      await admin(baseURL, `/aovivo/${broadcast.stream_key}/finalizar`, {});
+      await expect.poll(() => problem(page).getAttribute('data-problem'), { timeout: 30000 }).toBe('ended');
+      expect(await problem(page).textContent()).toContain('A transmissão ao vivo terminou.');
+      expect(await channel(page).locator('.lx-video-player__buffering').count()).toBe(0);
+      expect(await problem(page).locator('[data-testid="player-retry"]').count()).toBe(0);
+      await screenshot(page, 'player-live-ended');
+      // Nothing more is asked of the ended broadcast.
+      const asked = requests.length;
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 4500)));
+      expect(requests.length).toBe(asked);
+      await context.close();
+    } finally {
+      await admin(baseURL, `/aovivo/${broadcast.stream_key}/finalizar`, {}).catch(() => {});
+    }
+  });
+});
+
+describe('the player and the channel screen in English', () => {
+  it('names the tabs, the menus, the subtitles and the live indicator in English', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1', undefined, 'en-US');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    const tabs = await channel(page).locator('[role="tab"]').allTextContents();
+    expect(tabs.map((tab) => tab.trim())).toContain('Pictures');
+    expect(tabs.join(' ')).not.toContain('Imagens');
+
+    await channel(page).locator('[data-testid="quality-button"]').click();
+    await expect.poll(() => channel(page).locator('.lx-player-menu__title').textContent()).toBe('Quality');
+    // The heading stays in view inside the player.
+    const [menuTop, playerTop] = await Promise.all([
+      channel(page)
+        .locator('.lx-player-menu__title')
+        .evaluate((el) => el.getBoundingClientRect().top),
+      channel(page)
+        .locator('[data-testid="lx-video-player"]')
+        .evaluate((el) => el.getBoundingClientRect().top),
+    ]);
+    expect(menuTop).toBeGreaterThanOrEqual(playerTop);
+    await screenshot(page, 'video-quality-en');
+    await channel(page).locator('[data-testid="quality-button"]').click();
+
+    await channel(page).locator('[data-testid="subtitle-button"]').click();
+    await expect
+      .poll(() => channel(page).locator('[data-testid="subtitle-option"]').allTextContents())
+      .toEqual(['Brazilian Portuguese', 'American English']);
+    await channel(page).locator('[data-testid="subtitle-option"]').first().click();
+    expect(await channel(page).locator('[data-testid="subtitle-switch"]').textContent()).toContain('On');
+    await screenshot(page, 'video-subtitles-en');
+    await context.close();
+  });
+});
