@@ -17,6 +17,35 @@ if (!/^[a-z0-9-]+$/.test(brand) || !existsSync(join(brandDir, 'profile.ts'))) {
   throw new Error(`Unknown brand "${brand}": expected brands/${brand}/profile.ts`);
 }
 
+/** The installed app's identity; its app id is the app's own scheme. */
+const app = JSON.parse(readFileSync(join(brandDir, 'app.json'), 'utf8')) as { appId: string };
+if (!/^[a-z][a-z0-9]*(\.[a-z][a-z0-9_]*)+$/.test(app.appId)) {
+  throw new Error(`brands/${brand}/app.json: "${app.appId}" is no app id (reverse domain, lower case)`);
+}
+
+/**
+ * Serves and emits the script of the Facebook return page (`public/oauthcallback.html`), which
+ * hands the answer on to the installed app through the app's scheme when the app link did not
+ * open the app.
+ */
+function facebookReturnScript(): Plugin {
+  const script = () =>
+    readFileSync(join(root, 'src/platform/oauthcallback.js'), 'utf8').replace('%APP_SCHEME%', app.appId);
+  return {
+    name: 'facebook-return-script',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split(/[?#]/)[0] !== '/oauthcallback.js') return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.end(script());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'oauthcallback.js', source: script() });
+    },
+  };
+}
+
 /** Serves and emits the brand's packaged pictures under `img/`, beside the shared public files. */
 function brandImages(): Plugin {
   const imgDir = join(brandDir, 'img');
@@ -43,7 +72,15 @@ function brandImages(): Plugin {
 }
 
 /** Server settings of the build profile whose origins the client's page loads from or connects to. */
-const POLICY_SERVERS = ['HOST', 'DOWNLOAD_ADDR', 'LIVE_HOST', 'SOCK', 'PAYMENT_HOST'] as const;
+const POLICY_SERVERS = [
+  'HOST',
+  'DOWNLOAD_ADDR',
+  'LIVE_HOST',
+  'SOCK',
+  'PAYMENT_HOST',
+  'PAYMENT_STATIC',
+  'POSTAL_CODE_HOST',
+] as const;
 
 /**
  * Writes `client-servers.json` beside the page: the servers this build talks to (the brand's, or
@@ -83,6 +120,7 @@ export default defineConfig(async () => {
       vue(),
       brandImages(),
       clientServers(),
+      facebookReturnScript(),
       ionicPartsPlugin(),
       webAppPlugin(profile, SCREENS),
       // Which modules went into which chunk, for `npm run bench` (outside the served folder).

@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -51,7 +51,7 @@ export function precompressPlugin(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        const written = precompress(join(config.root, config.build.outDir));
+        const written = precompress(resolve(config.root, config.build.outDir));
         config.logger.info(`precompress: brotli and gzip copies of ${written} files`);
       },
     },

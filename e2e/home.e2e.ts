@@ -219,7 +219,14 @@ describe('header and side menu', () => {
     await menu(page).locator('[data-testid="menu-contact_pomaro"]').click();
     const screen = page.locator('[data-testid="screen-app.fale-conosco"]:visible');
     await expect.poll(() => screen.count()).toBe(1);
+    // An empty message is not sent: the form says what it needs.
+    await screen.locator('[data-testid="contact-send"]').click();
+    await expect
+      .poll(() => screen.locator('[data-testid="contact-message-required"]').textContent())
+      .toContain('Escreva a sua mensagem antes de enviar.');
+    expect(await page.locator('[data-testid="toast-contact"]').count()).toBe(0);
     await screen.locator('[data-testid="contact-message"]').fill('Adorei o catálogo!');
+    await expect.poll(() => screen.locator('[data-testid="contact-message-required"]').count()).toBe(0);
     await screen.locator('[data-testid="contact-send"]').click();
     await expect.poll(() => page.locator('[data-testid="toast-contact"]').count()).toBeGreaterThan(0);
     await screenshot(page, 'contact');

@@ -59,6 +59,22 @@ describe('sign-in and sign-up screens', () => {
     await context.close();
   });
 
+  it('tells a malformed address on enter-email once the field is left, and keeps CONTINUE disabled', async () => {
+    const { context, page } = await openFirstPage();
+    await button(page, 'first-page', 'go-create').click();
+    await expect.poll(() => screen(page, 'enter-email').count()).toBe(1);
+    await field(page, 'enter-email', 'email').fill('maria.teste.com.br');
+    await field(page, 'enter-email', 'email').blur();
+    await expect
+      .poll(() => screen(page, 'enter-email').locator('[data-testid="email-invalid"]').textContent())
+      .toBe('Informe um e-mail válido, como nome@exemplo.com.');
+    expect(await isDisabled(page, 'enter-email', 'continue')).toBe(true);
+    await field(page, 'enter-email', 'email').fill('maria@teste.com.br');
+    await expect.poll(() => screen(page, 'enter-email').locator('[data-testid="email-invalid"]').count()).toBe(0);
+    await expect.poll(() => isDisabled(page, 'enter-email', 'continue')).toBe(false);
+    await context.close();
+  });
+
   it('signs in on login-page: a wrong password is refused, the right one enters', async () => {
     const account = await newAccount(baseURL);
     const { context, page } = await openFirstPage();

@@ -1,4 +1,5 @@
 import type { BrandProfile } from '@/shell/profile';
+import app from './app.json';
 
 /**
  * Mondrova, the demo brand. Every server defaults to the reference server that served the client
@@ -13,6 +14,9 @@ const profile: BrandProfile = {
     LIVE_HOST: '{origin}/aovivo/',
     SOCK: '{origin}',
     PAYMENT_HOST: '{origin}/pagamento',
+    // The reference server's stand-ins of the payment gateway and of the postal-code lookup.
+    PAYMENT_STATIC: '{origin}/pagamento/stc',
+    POSTAL_CODE_HOST: '{origin}',
   },
   FUNCIONALIDADES: {
     PermiteLoginSimultaneo: false,
@@ -44,10 +48,8 @@ const profile: BrandProfile = {
   redeBase: 1,
   facebookGraph: '{origin}/facebook/graph',
   facebookDialog: '{origin}/facebook/dialog/oauth',
-  app: {
-    appId: 'br.com.mondrova.app',
-    appName: 'Mondrova',
-  },
+  // The installed app's identity, shared with the native projects' generation.
+  app: { appId: app.appId, appName: app.appName, facebookReturn: app.facebookReturn },
   webApp: {
     installable: true,
     themeColor: '#0e1726',

@@ -1,4 +1,5 @@
 import type { BrandProfile } from '@/shell/profile';
+import app from './app.json';
 
 /** Sonora: a second, small brand built from the same code. Its servers come from the `LX_*` settings. */
 const profile: BrandProfile = {
@@ -36,10 +37,8 @@ const profile: BrandProfile = {
   redeBase: 1,
   facebookGraph: 'https://graph.facebook.com',
   facebookDialog: 'https://www.facebook.com/v19.0/dialog/oauth',
-  app: {
-    appId: 'app.sonora.player',
-    appName: 'Sonora',
-  },
+  // The installed app's identity, shared with the native projects' generation.
+  app: { appId: app.appId, appName: app.appName, facebookReturn: app.facebookReturn },
   webApp: {
     installable: true,
     themeColor: '#071a1c',

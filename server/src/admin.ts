@@ -1,3 +1,4 @@
+import { setTransactionStatus } from './payment';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Updateable } from 'kysely';
@@ -371,6 +372,21 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
       admin.get('/loja/transacoes', async () =>
         db.selectFrom('loja_transacao').selectAll().orderBy('criada_em').execute(),
       );
+
+      // The card payments the payment stand-in took, and the card operator's later word on one.
+      admin.get('/pagamentos', async () =>
+        db.selectFrom('pagamento_transacao').selectAll().orderBy('criada_em').execute(),
+      );
+      admin.post<{ Params: { code: string } }>('/pagamentos/:code/status', async (request, reply) => {
+        const { status } = (request.body ?? {}) as { status?: unknown };
+        if (typeof status !== 'number' || !Number.isInteger(status) || status < 1 || status > 9) {
+          return reply.code(400).send({ error: 'status must be a gateway state from 1 to 9' });
+        }
+        if (!(await setTransactionStatus(db, request.params.code, status))) {
+          return reply.code(404).send({ error: 'no such payment' });
+        }
+        return { code: request.params.code, status };
+      });
 
       admin.get('/vouchers', async () => {
         const rows = await db

@@ -1,4 +1,5 @@
 import { registerAppStore } from './appStore';
+import { registerPayment, registerPostalCodes } from './payment';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   limits?: Partial<AccountLimits>;
   /** requests of the account pages a client address may make per minute */
   pageRequestsPerMinute?: number;
+  /** where log lines go instead of the standard output */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -50,11 +53,11 @@ export interface ServerOptions {
  */
 export async function createReferenceServer(
   config: ServerConfig,
-  { clock = Date.now, limits, pageRequestsPerMinute }: ServerOptions = {},
+  { clock = Date.now, limits, pageRequestsPerMinute, logStream }: ServerOptions = {},
 ): Promise<ReferenceServer> {
   const db = await openDatabase(config.dataDir, config.reset, config.contentDir, config.databaseUrl);
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // Commands are logged one by one; plain requests (pictures, media segments) would drown them.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -98,6 +101,8 @@ export async function createReferenceServer(
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
   await registerFacebook(app, facebook, clientOrigins);
   await registerAppStore(app, { db });
+  await registerPayment(app, { db, serviceId: config.serviceId, sessionIdleMs, clientOrigins, clock });
+  await registerPostalCodes(app);
   if (!existsSync(join(config.contentDir, CATALOGUE_FILE))) {
     app.log.warn(`no ${CATALOGUE_FILE} in ${config.contentDir}: new databases get no catalogue`);
   }

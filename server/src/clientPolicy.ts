@@ -6,7 +6,12 @@ export const CLIENT_SERVERS_FILE = 'client-servers.json';
 
 /** The servers of a build, as the build profile names them; `{origin}` is wherever the page was loaded from. */
 export interface ClientServers {
-  servers?: Partial<Record<'HOST' | 'DOWNLOAD_ADDR' | 'LIVE_HOST' | 'SOCK' | 'PAYMENT_HOST', string>>;
+  servers?: Partial<
+    Record<
+      'HOST' | 'DOWNLOAD_ADDR' | 'LIVE_HOST' | 'SOCK' | 'PAYMENT_HOST' | 'PAYMENT_STATIC' | 'POSTAL_CODE_HOST',
+      string
+    >
+  >;
   facebookGraph?: string;
 }
 
@@ -46,15 +51,27 @@ export function clientPolicy(clientDir: string, extraSources: readonly string[] 
   const content = [sourceOf(servers.HOST), sourceOf(servers.DOWNLOAD_ADDR), sourceOf(servers.LIVE_HOST)];
   const socket = sourceOf(servers.SOCK);
   const payment = sourceOf(servers.PAYMENT_HOST);
+  // The gateway's static host serves the payment library (which posts card data back to it) and its pictures.
+  const gateway = sourceOf(servers.PAYMENT_STATIC);
+  const postalCodes = sourceOf(servers.POSTAL_CODE_HOST);
   const graph = sourceOf(facebookGraph);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': list("'self'", ...extraSources),
+    'script-src': list("'self'", gateway, ...extraSources),
     // The UI kit and the page's own start-up panel set styles inline.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': list("'self'", 'data:', 'blob:', ...content, graph, ...extraSources),
+    'img-src': list("'self'", 'data:', 'blob:', ...content, graph, gateway, ...extraSources),
     'media-src': list("'self'", 'blob:', ...content, ...extraSources),
-    'connect-src': list("'self'", ...(socket ? socketForm(socket) : []), ...content, payment, graph, ...extraSources),
+    'connect-src': list(
+      "'self'",
+      ...(socket ? socketForm(socket) : []),
+      ...content,
+      payment,
+      gateway,
+      postalCodes,
+      graph,
+      ...extraSources,
+    ),
     'font-src': ["'self'", 'data:'],
     // The HLS library runs its worker from a blob: address.
     'worker-src': ["'self'", 'blob:'],

@@ -66,6 +66,10 @@ export interface ServerSettings {
   emailConfirmation?: string;
   /** the server's clock, for broadcast times and live streams */
   clock?: () => number;
+  /** `--log-level`; silent by default */
+  logLevel?: string;
+  /** where the log lines go instead of the standard output */
+  logStream?: { write(line: string): void };
   /**
    * limits of the account commands; by default so wide that only the tests of the limits meet
    * them, since every test client comes from one address
@@ -120,7 +124,16 @@ export const dropDatabaseOf = async (dataDir: string): Promise<void> =>
 export async function startServer(options: ServerSettings = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lx-server-'));
   const contentDir = options.contentDir ?? writeContentFixture(join(dataDir, 'content'));
-  const argv = ['--port', '0', '--data-dir', dataDir, '--log-level', 'silent', '--content-dir', contentDir];
+  const argv = [
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--log-level',
+    options.logLevel ?? 'silent',
+    '--content-dir',
+    contentDir,
+  ];
   if (onPostgres) argv.push('--database-url', (await databaseOf(dataDir)).url);
   if (options.serviceId) argv.push('--service-id', options.serviceId);
   if (options.emailConfirmation) argv.push('--email-confirmation', options.emailConfirmation);
@@ -133,6 +146,7 @@ export async function startServer(options: ServerSettings = {}): Promise<Running
   argv.push(...(options.argv ?? []));
   const server = await createReferenceServer(readConfig(argv, {}), {
     clock: options.clock,
+    logStream: options.logStream,
     limits: { ...WIDE_LIMITS, ...options.limits },
     pageRequestsPerMinute: options.pageRequestsPerMinute ?? 1_000_000,
   });

@@ -17,6 +17,7 @@ const AccountStatus: Lazy = () => import('@/accounts/AccountStatusPage.vue');
 const ComingSoon: Lazy = () => import('./ComingSoonPage.vue');
 const Canal: Lazy = () => import('@/screens/canal/CanalPage.vue');
 const Voucher: Lazy = () => import('@/commerce/Voucher.vue');
+const CompraResultado: Lazy = () => import('@/commerce/CompraResultado.vue');
 
 /** The view of each screen built so far; the others show their title until they are built. */
 const VIEWS: Record<string, RouteComponent | Lazy> = {
@@ -51,6 +52,9 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.voucher': Voucher,
   'voucher-cadastro': () => import('@/commerce/VoucherCadastro.vue'),
   'app.lista-pacotes-ios': () => import('@/commerce/ListaPacotesIosPage.vue'),
+  'app.compra-unica': () => import('@/commerce/CompraUnica.vue'),
+  'app.compra-ok': CompraResultado,
+  'app.compra-nok': CompraResultado,
 };
 
 function route(screen: Screen): RouteRecordRaw {

@@ -14,6 +14,14 @@ import { MessageBus } from '@/messaging/MessageBus';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { AppStorePort, Platform } from '@/platform/types';
+import {
+  BRAND_IMAGE_PATH,
+  createHttpClient,
+  libraryAddress,
+  loadPaymentLibrary,
+  type HttpPort,
+  type PaymentLibraryPort,
+} from '@/platform/payment';
 import { publishProfile, type AppValues } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
 import { DeviceDimension } from '@/shell/DeviceDimension';
@@ -73,6 +81,12 @@ export interface ClientServices extends ServiceInputs {
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
   purchases: StorePurchases;
+  /** JSON over HTTP, GET replies kept for the run: the payment endpoints and the postal-code lookup */
+  http: HttpPort;
+  /** the card-payment gateway's client library, loaded from the build's own address on first use */
+  paymentLibrary(): Promise<PaymentLibraryPort>;
+  /** the gateway's card brand pictures, with a trailing "/"; absent without a gateway */
+  brandImages?: string;
   ui: ShellUi;
   t(key: TextKey, values?: Record<string, string | number>): string;
 }
@@ -138,6 +152,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     appId: profile.PARAMETROS.socialMedia.facebook.key,
     dialog: profile.facebookDialog,
     graph: profile.facebookGraph,
+    returnPage: profile.app.facebookReturn,
+    appScheme: profile.app.appId,
   });
   const fbLogin = new FBLoginService(facebook, auth, lookups);
 
@@ -217,6 +233,12 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     events,
     log,
   });
+  const http = createHttpClient();
+  const library = libraryAddress(profile.servers.PAYMENT_STATIC, profile.servers.PAYMENT_HOST);
+  const paymentLibrary = () => loadPaymentLibrary(library);
+  const brandImages = profile.servers.PAYMENT_STATIC
+    ? `${profile.servers.PAYMENT_STATIC.replace(/\/+$/, '')}${BRAND_IMAGE_PATH}`
+    : undefined;
   const dimension =
     typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
 
@@ -244,6 +266,9 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     fileFactory,
     appStore,
     purchases,
+    http,
+    paymentLibrary,
+    brandImages,
     ui,
     t,
   };

@@ -1,6 +1,9 @@
 import { alertController, toastController } from '@ionic/vue';
 import { SCREENS_BY_NAME } from '@/shell/screens';
 import type { Services } from '@/shell/serviceKey';
+import type { Pacote } from '@/catalogue/records';
+import { focus } from '@/ui/focus';
+import type { CompraUnicaDeps } from './CompraUnicaController';
 import type { ListaPacotesDeps, ListaPacotesIosDeps } from './ListaPacotesController';
 import type { VoucherCadastroDeps } from './VoucherCadastroController';
 import type { VoucherDeps } from './VoucherController';
@@ -92,5 +95,32 @@ export function voucherCadastroDeps(s: Services): VoucherCadastroDeps {
     logoutQuietly: () => s.auth.logout(false, true),
     facebookLogin: () => s.fbLogin.login(),
     toast: successToast,
+  };
+}
+
+/** What the card purchase needs: the payment endpoints of the build, its gateway library and the postal-code lookup. */
+export function compraUnicaDeps(
+  s: Services,
+  pacote: Pacote | null | undefined,
+  scrollToTop: () => void,
+): CompraUnicaDeps {
+  return {
+    pacote,
+    userLogged: () => s.auth.userLogged(),
+    serviceId: s.profile.serviceId,
+    urls: s.profile.URLS,
+    postalCodeHost: s.profile.servers.POSTAL_CODE_HOST,
+    brandImages: s.brandImages,
+    http: s.http,
+    library: () => s.paymentLibrary(),
+    sessionHeaders: (): Record<string, string> => {
+      const sessaoId = s.auth.userLogged()?.sessaoId;
+      return sessaoId ? { authorization: `Bearer ${sessaoId}` } : {};
+    },
+    onUserLogin: (handler) => s.events.on('lx.UserLogin', handler),
+    go: (name, params) => s.nav.go(name, params),
+    focus,
+    scrollToTop,
+    log: s.platform.log,
   };
 }

@@ -9,10 +9,12 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { MediaSession } from '@capgo/capacitor-media-session';
 import { createWebMediaSession } from './mediaSession';
+import { createNativeMediaSession, type NativeMediaSessionPlugin } from './nativeMediaSession';
 import { io } from 'socket.io-client';
 import { createNativeStore, createStandInStore } from './appStore';
-import { createWebFacebook } from './facebook';
+import { createDeviceFacebook, createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
   FileError,
@@ -192,9 +194,24 @@ export function createCapacitorPlatform(): Platform {
           ? pluginListener(() => Keyboard.addListener('keyboardWillHide', () => handler()))
           : webKeyboard(handler, false),
     },
-    // The web's media session; on a device a native plugin may stand behind the same port.
-    mediaSession: createWebMediaSession(),
-    prepareFacebook: (settings) => createWebFacebook(settings),
+    // The system's media notification on a device (with Android's playback service), the web's media session elsewhere.
+    mediaSession:
+      native && Capacitor.isPluginAvailable('MediaSession')
+        ? createNativeMediaSession(MediaSession as unknown as NativeMediaSessionPlugin, (...lines) =>
+            lines.forEach((line) => console.error(line)),
+          )
+        : createWebMediaSession(),
+    prepareFacebook: (settings) =>
+      native
+        ? createDeviceFacebook(settings, {
+            openBrowser: (url) => Browser.open({ url }),
+            closeBrowser: () => tryPlugin(() => Browser.close()),
+            onAppUrlOpen: (handler) =>
+              pluginListener(() => App.addListener('appUrlOpen', (event) => handler(event.url))),
+            onBrowserFinished: (handler) => pluginListener(() => Browser.addListener('browserFinished', handler)),
+            appScheme: settings.appScheme ?? '',
+          })
+        : createWebFacebook(settings),
     appStore: ({ standIn, sessaoId }) =>
       Capacitor.isNativePlatform()
         ? createNativeStore()

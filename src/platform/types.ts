@@ -230,8 +230,17 @@ export interface Platform {
   screen: ScreenPort;
   keyboard: KeyboardPort;
   dialog: DialogPort;
-  /** prepares Facebook sign-in with the build's application id and addresses */
-  prepareFacebook(settings: { appId: string; dialog: string; graph: string }): FacebookPort;
+  /**
+   * prepares Facebook sign-in with the build's application id and addresses; on a device the
+   * dialog returns to `returnPage` (an app link), or through the app's own scheme `appScheme`
+   */
+  prepareFacebook(settings: {
+    appId: string;
+    dialog: string;
+    graph: string;
+    returnPage?: string;
+    appScheme?: string;
+  }): FacebookPort;
   /** the device's language tag ("pt-BR", "en-US") */
   languageTag(): Promise<string>;
   files: FilesPort;

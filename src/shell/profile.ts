@@ -21,6 +21,13 @@ export interface ServerSettings {
   SOCK: string;
   /** card-payment service (optional) */
   PAYMENT_HOST?: string;
+  /**
+   * the payment gateway's static-content host: its direct-payment client library
+   * (`/pagseguro/api/v2/checkout/pagseguro.directpayment.js`), its logo and card brand images
+   */
+  PAYMENT_STATIC?: string;
+  /** the postal-code lookup service (`/ws/<8 digits>/json`) */
+  POSTAL_CODE_HOST?: string;
 }
 
 export const SERVER_SETTINGS = [
@@ -31,6 +38,8 @@ export const SERVER_SETTINGS = [
   'LIVE_HOST',
   'SOCK',
   'PAYMENT_HOST',
+  'PAYMENT_STATIC',
+  'POSTAL_CODE_HOST',
 ] as const satisfies readonly (keyof ServerSettings)[];
 
 export const FEATURE_SWITCHES = [
@@ -75,6 +84,8 @@ export interface AppIdentity {
   /** installed package name (App Store product ids start with it) */
   appId: string;
   appName: string;
+  /** the https address of the Facebook return page that the installed app claims as an app link */
+  facebookReturn?: string;
 }
 
 /** The browser form of the client: an installable web app with its own offline copy of the client. */

@@ -59,9 +59,9 @@ export const SCREENS: readonly Screen[] = [
   { name: 'app.fale-conosco', path: '/fale-conosco/:canalId', inApp: true, base: true, comingSoon: 'CONTACT' },
   { name: 'app.playlist', path: '/minha-playlist', inApp: true, base: true },
   { name: 'app.lista-pacotes-ios', path: '/lista-pacotes-ios', inApp: true },
-  { name: 'app.compra-unica', path: '/compra-unica', params: ['pacote'], inApp: true, comingSoon: 'BUY' },
-  { name: 'app.compra-ok', path: '/compra-ok', inApp: true, comingSoon: 'THANKS' },
-  { name: 'app.compra-nok', path: '/compra-nok', inApp: true, comingSoon: 'ERR_PURCHASE' },
+  { name: 'app.compra-unica', path: '/compra-unica', params: ['pacote'], inApp: true },
+  { name: 'app.compra-ok', path: '/compra-ok', inApp: true },
+  { name: 'app.compra-nok', path: '/compra-nok', inApp: true },
   { name: 'app.voucher', path: '/codigo', inApp: true, base: true },
 ];
 

@@ -331,7 +331,26 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0007_shared_sign_ins': {
+  '0007_card_payments': {
+    async up(db: Kysely<unknown>) {
+      const required = (col: ColumnDefinitionBuilder) => col.notNull();
+      // The payment stand-in's transactions: what was bought, for how much, in which state, and
+      // of the card only its brand and last four digits.
+      await db.schema
+        .createTable('pagamento_transacao')
+        .addColumn('code', 'text', (col) => col.primaryKey())
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('pacote_id', 'integer', (col) => col.notNull().references('pacote.id').onDelete('cascade'))
+        .addColumn('valor', 'text', required)
+        .addColumn('status', 'integer', required)
+        .addColumn('bandeira', 'text', required)
+        .addColumn('cartao_final', 'text', required)
+        .addColumn('criada_em', 'text', required)
+        .addColumn('compra_id', 'integer', (col) => col.references('compra.id').onDelete('set null'))
+        .execute();
+    },
+  },
+  '0008_shared_sign_ins': {
     async up(db: Kysely<unknown>) {
       // The Facebook stand-in's tokens, which every server process on the database accepts.
       await db.schema

@@ -240,6 +240,23 @@ export interface LojaTransacaoTable {
   criada_em: string;
 }
 
+/** A card payment the payment stand-in took; it keeps of the card only its brand and last four digits. */
+export interface PagamentoTransacaoTable {
+  /** the gateway's transaction code */
+  code: string;
+  usuario_id: number;
+  pacote_id: number;
+  /** decimal text such as "19.90" */
+  valor: string;
+  /** the gateway's transaction state (3 paid, 7 cancelled, ...) */
+  status: number;
+  bandeira: string;
+  cartao_final: string;
+  criada_em: string;
+  /** the purchase it granted, once paid */
+  compra_id: number | null;
+}
+
 export interface PlaylistTable {
   id: Generated<number>;
   usuario_id: number;
@@ -337,6 +354,7 @@ export interface Database {
   voucher_resgate: VoucherResgateTable;
   loja_produto: LojaProdutoTable;
   loja_transacao: LojaTransacaoTable;
+  pagamento_transacao: PagamentoTransacaoTable;
   playlist: PlaylistTable;
   playlist_video: PlaylistVideoTable;
   watch_report: WatchReportTable;

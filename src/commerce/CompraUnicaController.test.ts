@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Pacote } from '@/catalogue/records';
+import { HttpError, createHttpClient } from '@/platform/payment';
+import { FakeHttp, FakePaymentLibrary } from '@/platform/paymentFake';
+import {
+  AREA_CODES,
+  CompraUnicaController,
+  PROCESSING_LIMIT_MS,
+  STATUS_RETRY_MS,
+  applyMask,
+  expiry,
+  hasAreaCode,
+  isFullName,
+  maskedValue,
+  valorDe,
+  MASKS,
+  type CompraUnicaDeps,
+} from './CompraUnicaController';
+
+const URLS = { SESSAOCOMPRA: 'https://pay/sessao', COMPRA: 'https://pay/compra', STATUSCOMPRA: 'https://pay/status' };
+const CEP_HOST = 'https://cep';
+const PACOTE = { id: 2, nome: 'Mondrova Som', preco: '19.90' } as Pacote;
+const CARD = '4111111111111111';
+
+function setup(overrides: Partial<CompraUnicaDeps> = {}, answers: Record<string, unknown> = {}) {
+  const library = new FakePaymentLibrary();
+  const http = new FakeHttp({
+    [URLS.SESSAOCOMPRA]: { id: ['sess-1'] },
+    [URLS.COMPRA]: { code: ['TX-1'] },
+    [URLS.STATUSCOMPRA]: { status: [3] },
+    [`${CEP_HOST}/ws/01001000/json`]: { logradouro: 'Praça da Sé', localidade: 'São Paulo', uf: 'SP', bairro: 'Sé' },
+    [`${CEP_HOST}/ws/99999999/json`]: { erro: true },
+    ...answers,
+  });
+  const moves: string[] = [];
+  const focused: string[] = [];
+  const logs: unknown[][] = [];
+  let login: (() => void) | null = null;
+  const deps: CompraUnicaDeps = {
+    pacote: PACOTE,
+    userLogged: () => ({ id: 7, email: 'ana@x.br', nome: 'Ana', data_nascimento: '1990-05-15T12:00:00.000Z' }),
+    serviceId: 'MONDROVA',
+    urls: URLS,
+    postalCodeHost: CEP_HOST,
+    brandImages: 'https://stc/flags/',
+    http,
+    library: async () => library,
+    sessionHeaders: () => ({ authorization: 'Bearer s-1' }),
+    onUserLogin: (handler) => {
+      login = handler;
+      return () => (login = null);
+    },
+    go: async (name) => void moves.push(name),
+    focus: (id) => void focused.push(id),
+    scrollToTop: () => {},
+    log: (...lines) => void logs.push(lines),
+    ...overrides,
+  };
+  const c = new CompraUnicaController(deps);
+  return { c, library, http, moves, focused, logs, login: () => login?.() };
+}
+
+/** Lets the fake gateway's next-turn handlers and the replies run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+async function fillToStep3(c: CompraUnicaController, card = CARD): Promise<void> {
+  c.set('nome', 'Ana Souza');
+  await c.nextStep();
+  c.set('cpf', '123.456.789-09');
+  c.set('celular', '(11) 98765-4321');
+  c.set('cep', '01001-000');
+  await settle();
+  c.set('numero', '100');
+  await c.nextStep();
+  c.set('cardNumber', card);
+  await settle();
+  c.set('cardExpiration', '08/27');
+  c.set('cardCvv', '123');
+  c.set('holderName', 'ANA SOUZA');
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('field rules', () => {
+  it.each([
+    ['Ana', false],
+    ['Ana Souza', true],
+    ['  Ana  ', false],
+    ['Ana  Maria Souza', true],
+  ])('full name %j → %s', (name, full) => expect(isFullName(name)).toBe(full));
+
+  it('knows the 67 area codes and nothing else', () => {
+    expect(AREA_CODES.size).toBe(67);
+    expect
+      .soft([hasAreaCode('1133334444'), hasAreaCode('2033334444'), hasAreaCode('9999999999')])
+      .toEqual([true, false, true]);
+    for (const code of [
+      '10',
+      '20',
+      '23',
+      '25',
+      '26',
+      '29',
+      '30',
+      '36',
+      '39',
+      '40',
+      '50',
+      '52',
+      '56',
+      '60',
+      '70',
+      '72',
+      '76',
+      '78',
+      '80',
+      '90',
+    ])
+      expect(hasAreaCode(`${code}33334444`)).toBe(false);
+  });
+
+  it.each([
+    ['30', '30.00'],
+    ['29.9', '29.9'],
+    ['19.90', '19.90'],
+  ])('price %s is sent as %s', (view, valor) => expect(valorDe(view)).toBe(valor));
+
+  it('splits an expiry into the gateway month and year', () => {
+    expect(expiry('08/27')).toEqual({ expirationMonth: '08', expirationYear: '2027' });
+  });
+
+  it.each([
+    ['4111 1111 1111 111', MASKS.cardNumber, false, ''],
+    ['4111 1111 1111 1111', MASKS.cardNumber, false, '4111111111111111'],
+    ['123.456.789-0', MASKS.cpf, false, ''],
+    ['15/05/1990', MASKS.data, true, '15/05/1990'],
+    ['0827', MASKS.cardExpiration, true, '08/27'],
+    ['(11) 98765-4321', MASKS.celular, false, '11987654321'],
+  ])('mask value of %j', (text, mask, keep, stored) => expect(maskedValue(text, mask, keep)).toBe(stored));
+
+  it('writes digits into a mask as far as they go', () => {
+    expect(applyMask('0100', MASKS.cep)).toBe('0100');
+    expect(applyMask('01001000', MASKS.cep)).toBe('01001-000');
+  });
+});
+
+describe('CompraUnicaController', () => {
+  it('goes to start without a package', () => {
+    const { moves } = setup({ pacote: null });
+    expect(moves).toEqual(['start']);
+  });
+
+  it('builds the record from the package and the user, and opens the gateway session', async () => {
+    const { c, library, http } = setup();
+    await settle();
+    expect(c.register.produto).toEqual({ id: 2, quantidade: 1, valorView: '19.90', descricao: 'Mondrova Som' });
+    expect(c.register.usuario).toMatchObject({ id: 7, sexo: 'M', email: 'ana@x.br', dataNascimento: '15/05/1990' });
+    expect(http.posted(URLS.SESSAOCOMPRA)).toEqual([{ servico: 'MONDROVA' }]);
+    expect(library.sessionId).toBe('sess-1');
+  });
+
+  it('stops step 1 at a one-word name and step 2 at a landline of area 20', async () => {
+    const { c } = setup();
+    await c.nextStep();
+    expect([c.state.passoAtual, c.mensagem('nome')]).toEqual([1, 'nomeCompleto']);
+    c.set('nome', 'Ana Souza');
+    await c.nextStep();
+    expect(c.state.passoAtual).toBe(2);
+    c.set('cpf', '12345678909');
+    c.set('telefone', '2033334444');
+    c.set('cep', '01001000');
+    await settle();
+    c.set('numero', '1');
+    await c.nextStep();
+    expect([c.state.passoAtual, c.mensagem('telefone')]).toEqual([2, 'telefoneInvalido']);
+    c.set('telefone', '1133334444');
+    await c.nextStep();
+    expect(c.state.passoAtual).toBe(3);
+    expect([c.register.usuario.areaCode, c.register.usuario.number]).toEqual(['11', '33334444']);
+    expect(c.register.cartao.titular).toMatchObject({ areaCode: '11', number: '33334444' });
+  });
+
+  it('fills the address from the postal code, empties it for an unknown one, and asks the service once per code', async () => {
+    const { c, http, focused } = setup();
+    c.set('cep', '01001-000');
+    await settle();
+    expect(c.register.endereco).toMatchObject({ rua: 'Praça da Sé', cidade: 'São Paulo', estado: 'SP', bairro: 'Sé' });
+    expect(c.mostraEndereco).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(focused).toEqual(['numero']);
+    c.set('cep', '99999-999');
+    await settle();
+    expect([c.mostraEndereco, c.state.flags.cep, c.register.endereco.cidade]).toEqual([false, true, '']);
+    expect(c.passoValido(2)).toBe(false);
+    expect(http.requests.filter((r) => r.method === 'GET').map((r) => r.url)).toEqual([
+      `${CEP_HOST}/ws/01001000/json`,
+      `${CEP_HOST}/ws/99999999/json`,
+    ]);
+  });
+
+  it('keeps GET replies for the run, and asks again after a failure', async () => {
+    let calls = 0;
+    const http = createHttpClient(async () => {
+      calls++;
+      return calls === 1 ? Promise.reject(new TypeError('offline')) : new Response('{"uf":"SP"}');
+    });
+    await expect(http.getJson('https://cep/ws/1/json')).rejects.toBeInstanceOf(HttpError);
+    expect(await http.getJson('https://cep/ws/1/json')).toEqual({ uf: 'SP' });
+    expect(await http.getJson('https://cep/ws/1/json')).toEqual({ uf: 'SP' });
+    expect(calls).toBe(2);
+  });
+
+  it('cannot complete a 15-digit card number', async () => {
+    const { c } = setup();
+    await fillToStep3(c, '411111111111111');
+    expect([c.register.cartao.cardNumber, c.passoValido(3)]).toEqual(['', false]);
+  });
+
+  it('takes the brand and code length from the gateway, and keeps them when it does not know a number', async () => {
+    const { c, focused } = setup();
+    await fillToStep3(c);
+    expect([c.register.cartao.creditCardBrand, c.state.brandImage]).toEqual(['visa', 'https://stc/flags/visa.png']);
+    c.set('cardNumber', '9111 1111 1111 1111');
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.register.cartao.creditCardBrand, focused.at(-1)]).toEqual(['visa', 'cardNumber']);
+  });
+
+  it.each([
+    ['mesmoTitular', {}, { creditCardHolderBirthDate: '15/05/1990', creditCardHolderCPF: '12345678909' }],
+    [
+      'outro',
+      { holderBirthDate: '01/02/1970', holderCpf: '987.654.321-00' },
+      { creditCardHolderBirthDate: '01/02/1970', creditCardHolderCPF: '98765432100' },
+    ],
+  ] as const)('with %s sends the holder copies and only the token of the card', async (choice, typed, titular) => {
+    const { c, http, library, moves } = setup();
+    await fillToStep3(c);
+    c.setTitular(choice);
+    if (choice === 'outro') {
+      expect(c.passoValido(3)).toBe(false);
+      for (const [campo, text] of Object.entries(typed)) c.set(campo as 'holderCpf', text);
+    }
+    void c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(library.cards).toEqual([
+      { cardNumber: CARD, brand: 'visa', cvv: '123', expirationMonth: '08', expirationYear: '2027' },
+    ]);
+    const [body] = http.posted(URLS.COMPRA) as [Record<string, any>]; // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(body.cartao.titular).toMatchObject({ creditCardHolderName: 'ANA SOUZA', ...titular });
+    expect(body.cartao).toMatchObject({ token: 'tok-1', parcelas: 1, valorParcelas: '19.90', creditCardBrand: 'visa' });
+    expect(body).toMatchObject({ senderHash: 'hash-1', servico: 'MONDROVA', produto: { valor: '19.90' } });
+    expect(body.usuario.data_nascimento).toBe('1990-05-15T12:00:00.000Z');
+    expect(JSON.stringify(body)).not.toMatch(/4111111111111111|08\/27|"cardCvv"/);
+    expect(http.posted(URLS.STATUSCOMPRA)).toEqual([{ code: 'TX-1', servico: 'MONDROVA' }]);
+    expect(moves).toEqual(['app.compra-ok']);
+    // Gone from the screen's memory too.
+    expect([c.register.cartao.cardNumber, c.register.cartao.cardCvv, c.state.texto.cardNumber]).toEqual(['', '', '']);
+  });
+
+  it.each([
+    ['status 7', { [URLS.STATUSCOMPRA]: { status: [7] } }, ['app.compra-nok'], false],
+    ['status 1 (awaiting the operator)', { [URLS.STATUSCOMPRA]: { status: [1] } }, ['app.compra-ok'], false],
+    ['a purchase refused by the endpoint', { [URLS.COMPRA]: new HttpError(403) }, ['app.compra-nok'], false],
+    ['a purchase reply without its code', { [URLS.COMPRA]: { ok: true } }, [], true],
+  ])('%s', async (_name, answers, moves, unknown) => {
+    const t = setup({}, answers);
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.moves).toEqual(moves);
+    expect([t.c.state.estadoDesconhecido, t.c.state.enviando]).toEqual([unknown, false]);
+  });
+
+  it('asks for the status a bounded number of times, then says the state is not known yet', async () => {
+    const t = setup({}, { [URLS.STATUSCOMPRA]: new HttpError(500) });
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.c.state.enviando).toBe(true);
+    await vi.advanceTimersByTimeAsync(2 * STATUS_RETRY_MS);
+    expect(t.http.posted(URLS.STATUSCOMPRA)).toHaveLength(3);
+    expect([t.c.state.enviando, t.c.state.estadoDesconhecido, t.moves]).toEqual([false, true, []]);
+  });
+
+  it('does not leave the wait notice up for ever when the purchase endpoint never answers', async () => {
+    const t = setup({}, { [URLS.COMPRA]: () => new Promise(() => {}) });
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(PROCESSING_LIMIT_MS - 1);
+    expect(t.c.state.enviando).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([t.c.state.enviando, t.c.state.estadoDesconhecido]).toEqual([false, true]);
+  });
+
+  it("shows the gateway's errors when it refuses the card, and lets the buyer try again", async () => {
+    const t = setup();
+    t.library.tokenReply = { errors: ['Cartão recusado.'] };
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await settle();
+    expect([t.c.state.erroCartao, t.c.state.enviando, t.c.state.processando]).toEqual([
+      ['Cartão recusado.'],
+      false,
+      false,
+    ]);
+    expect(t.http.posted(URLS.COMPRA)).toEqual([]);
+    t.library.tokenReply = { token: 'tok-2' };
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.moves).toEqual(['app.compra-ok']);
+  });
+
+  it('ignores presses while the payment runs, and starts over on a sign-in', async () => {
+    const t = setup({}, { [URLS.COMPRA]: () => new Promise(() => {}) });
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    void t.c.nextStep();
+    await settle();
+    await settle();
+    expect(t.library.cards).toHaveLength(1);
+    t.c.dispose();
+    const fresh = setup();
+    fresh.c.set('nome', 'Ana Souza');
+    await fresh.c.nextStep();
+    expect(fresh.c.state.passoAtual).toBe(2);
+    fresh.login();
+    expect([fresh.c.state.passoAtual, fresh.c.register.usuario.nome]).toEqual([1, 'Ana']);
+  });
+
+  it('never writes card data to the log', async () => {
+    const t = setup({}, { [URLS.STATUSCOMPRA]: new HttpError(500), [URLS.SESSAOCOMPRA]: new HttpError(500) });
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(PROCESSING_LIMIT_MS);
+    expect(t.logs.length).toBeGreaterThan(0);
+    expect(JSON.stringify(t.logs)).not.toMatch(/4111|08\/27|tok-1/);
+  });
+});
