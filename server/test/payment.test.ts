@@ -13,7 +13,7 @@ import {
   luhn,
 } from '../src/payment';
 import { AUDIO_PACKAGE, FULL_PACKAGE } from './fixture';
-import { newAccount, signIn, startServer, type Running } from './helpers';
+import { newAccount, onPostgres, signIn, startServer, type Running } from './helpers';
 
 let running: Running;
 beforeAll(async () => {
@@ -171,6 +171,8 @@ describe('payment stand-in', () => {
     await post('/compraTransparente', purchase(user, token.body.token), user.sessaoId);
     const { body } = await running.admin('/pagamentos');
     expect(body.at(-1)).toMatchObject({ usuario_id: user.usuarioId, cartao_final: '1111', bandeira: 'visa' });
+    // On PostgreSQL the rows above are all there is to read; on SQLite the file itself is read too.
+    if (onPostgres) return;
     const files = readdirSync(running.dataDir).filter((name) => name.includes('.sqlite') || name.includes('.db'));
     expect(files.length).toBeGreaterThan(0);
     for (const name of files)
