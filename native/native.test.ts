@@ -39,6 +39,8 @@ const BRANDS = {
       LX_LIVE_HOST: 'http://10.0.2.2:8100/aovivo/',
       LX_SOCK: 'http://10.0.2.2:8100',
       LX_PAYMENT_HOST: 'https://pagamento.mondrova.com.br',
+      LX_PAYMENT_STATIC: 'https://stc.pagamento.mondrova.com.br',
+      LX_POSTAL_CODE_HOST: 'https://viacep.com.br',
     },
   },
   sonora: {
