@@ -220,7 +220,7 @@ const SIGNED_IN: { full: Case[]; ordinary: Case[] } = {
     ['app.audio', { canalId: 6, videoId: 208, playlistId: 0 }, '/audio/6/208/0'],
     ['app.download-canal', { canal: CHANNEL_1 }, '/download-canal'],
     ['app.lista-pacotes-ios', {}, '/lista-pacotes-ios'],
-    ['app.compra-unica', {}, '/compra-unica'],
+    ['app.compra-unica', { pacote: { id: 2, nome: 'Mondrova Som', preco: '19.90' } }, '/compra-unica'],
     ['app.compra-ok', {}, '/compra-ok'],
     ['app.compra-nok', {}, '/compra-nok'],
     ['troca-email', { usuario: SIGNED_IN_USER }, '/troca-email'],
