@@ -249,6 +249,38 @@ const SIGNED_OUT: { full: Case[]; ordinary: Case[] } = {
   ],
 };
 
+/**
+ * Enters every screen of a group from `home`: on a full-screen page Back stays and the device back
+ * button runs the start decision again (to `home`); from any other screen both lead to `home`.
+ */
+async function walkTheMap(
+  page: Page,
+  watch: ReturnType<typeof watchPage>,
+  screens: { full: Case[]; ordinary: Case[] },
+  signedIn: boolean,
+  home: string,
+): Promise<void> {
+  for (const screen of screens.full) {
+    const [name, , route] = screen;
+    await enter(page, screen);
+    expect(await browserBack(page), `Back on ${name}`).toBe(route);
+    await watch.check(signedIn, `Back on ${name}`);
+    await deviceBack(page);
+    await startDecisionLeadsTo(page, home, `device back on ${name}`);
+    await watch.check(signedIn, `device back on ${name}`);
+  }
+  for (const screen of screens.ordinary) {
+    const [name] = screen;
+    await enter(page, screen);
+    expect(await browserBack(page), `Back on ${name}`).toBe(home);
+    await watch.check(signedIn, `Back on ${name}`);
+    await enter(page, screen);
+    await deviceBack(page);
+    await expect.poll(() => path(page), { message: `device back on ${name}`, timeout: 10000 }).toBe(home);
+    await watch.check(signedIn, `device back on ${name}`);
+  }
+}
+
 describe('back navigation over the screen map', () => {
   // Many screens, each entered twice: a longer limit than one screen's test.
   it(
@@ -265,26 +297,7 @@ describe('back navigation over the screen map', () => {
       expect(await browserBack(page)).toBe('/home');
       await watch.check(true, 'Back on the home screen after signing in');
 
-      for (const screen of SIGNED_IN.full) {
-        const [name, , route] = screen;
-        await enter(page, screen);
-        expect(await browserBack(page), `Back on ${name}`).toBe(route);
-        await watch.check(true, `Back on ${name}`);
-        await deviceBack(page);
-        await startDecisionLeadsTo(page, '/home', `device back on ${name}`);
-        await watch.check(true, `device back on ${name}`);
-      }
-
-      for (const screen of SIGNED_IN.ordinary) {
-        const [name] = screen;
-        await enter(page, screen);
-        expect(await browserBack(page), `Back on ${name}`).toBe('/home');
-        await watch.check(true, `Back on ${name}`);
-        await enter(page, screen);
-        await deviceBack(page);
-        await expect.poll(() => path(page), { message: `device back on ${name}`, timeout: 10000 }).toBe('/home');
-        await watch.check(true, `device back on ${name}`);
-      }
+      await walkTheMap(page, watch, SIGNED_IN, true, '/home');
       await context.close();
     },
   );
@@ -310,26 +323,7 @@ describe('back navigation over the screen map', () => {
       expect(await visible(page, 'start-loading').count()).toBe(0);
       expect(await visible(page, 'screen-first-page').count()).toBe(1);
 
-      for (const screen of SIGNED_OUT.full) {
-        const [name, , route] = screen;
-        await enter(page, screen);
-        expect(await browserBack(page), `Back on ${name}`).toBe(route);
-        await watch.check(false, `Back on ${name}`);
-        await deviceBack(page);
-        await startDecisionLeadsTo(page, '/first-page', `device back on ${name}`);
-        await watch.check(false, `device back on ${name}`);
-      }
-
-      for (const screen of SIGNED_OUT.ordinary) {
-        const [name] = screen;
-        await enter(page, screen);
-        expect(await browserBack(page), `Back on ${name}`).toBe('/first-page');
-        await watch.check(false, `Back on ${name}`);
-        await enter(page, screen);
-        await deviceBack(page);
-        await expect.poll(() => path(page), { message: `device back on ${name}`, timeout: 10000 }).toBe('/first-page');
-        await watch.check(false, `device back on ${name}`);
-      }
+      await walkTheMap(page, watch, SIGNED_OUT, false, '/first-page');
       // The first screen still works: it leads on to the sign-in form.
       await visible(page, 'screen-first-page').locator('[data-testid="go-login"]').click();
       await expect.poll(() => path(page)).toBe('/login-page');
