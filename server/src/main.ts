@@ -1,4 +1,3 @@
-import './threadpool';
 import { readConfig } from './config';
 import { createReferenceServer } from './app';
 import { isClusterWorker, startPrimary, startWorker } from './cluster';

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ScryptPool, hashingThreads } from './hashing';
 
 const COST = 16384;
 const BLOCK_SIZE = 8;
@@ -6,10 +7,11 @@ const PARALLELISM = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+// About 50 ms of one core a key: never on the event loop, and as many at once as there are cores.
+const pool = new ScryptPool(hashingThreads());
+
 function derive(senha: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(senha.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+  return pool.derive(senha.normalize('NFC'), salt, length, options);
 }
 
 /** A stored form of a password: "scrypt$N$r$p$salt$hash", with its own random salt. */
