@@ -1,72 +1,113 @@
-import cluster, { type Worker } from 'node:cluster';
-import { createServer } from 'node:http';
-import { setupMaster, setupWorker } from '@socket.io/sticky';
-import { createReferenceServer, type ReferenceServer } from './app';
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { connect, createServer, type AddressInfo, type ListenOptions, type Server, type Socket } from 'node:net';
+import { createReferenceServer } from './app';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 
-/** The address the primary listens at, handed to its workers. */
-const ADDRESS_VARIABLE = 'LX_CLUSTER_ADDRESS';
+/** Set in the environment of the cluster mode's server processes. */
+const WORKER_VARIABLE = 'LX_CLUSTER_WORKER';
 
 /** Milliseconds a worker that stopped of itself waits before it is started again. */
 const RESTART_MS = 1000;
 
+/** Where the event server's requests go; only these are ever passed to another process. */
+const EVENT_PATH = '/socket.io/';
+
+/** The longest first line of a request that is read to route it; longer ones stay where they are. */
+const MAX_REQUEST_LINE = 8192;
+
+/** A worker tells the primary its own port, for requests the others pass on to it. */
+interface Peer {
+  type: 'lx:peer';
+  peerPort: number;
+}
+
+/** A worker tells the primary that it serves the shared port. */
+interface Listening {
+  type: 'lx:listening';
+  port: number;
+}
+
+/** The primary tells every worker the own ports of all of them, by worker id. */
+interface Peers {
+  type: 'lx:peers';
+  peers: Record<string, number>;
+}
+
+const addressOf = (config: ServerConfig, port: number) => {
+  const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
+  return config.publicAddress ?? `http://${shownHost}:${port}`;
+};
+
 /**
- * The cluster mode's primary: migrates and seeds the database, listens on the port and hands each
- * connection to one of `config.workers` server processes, by event-server session, so that every
- * request of a long-polling client reaches the process that holds its connection. Completes with
- * the address once every worker is ready; the result stops them and the port.
+ * The cluster mode's primary: migrates and seeds the database and starts `config.workers` server
+ * processes that all accept connections on the one port themselves (the primary hands none over,
+ * so a burst of connections waits for no process but the one that takes it). An event-server
+ * session's id names the process that holds it; a request of that session that another process
+ * accepts (long-polling) is passed on to the holder. Completes with the address once every worker
+ * is ready; the result stops them.
  */
 export async function startPrimary(config: ServerConfig): Promise<{ address: string; stop(): Promise<void> }> {
   // The workers find the database ready; none of them ever migrates it at the same time as another.
   const db = await openDatabase(config.dataDir, config.reset, config.contentDir, config.databaseUrl);
   await db.destroy();
 
-  const httpServer = createServer();
-  setupMaster(httpServer, { loadBalancingMethod: 'least-connection' });
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(config.port, config.host, () => resolve());
-  });
-  const bound = httpServer.address();
-  const port = typeof bound === 'object' && bound ? bound.port : config.port;
-  const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
-  const address = config.publicAddress ?? `http://${shownHost}:${port}`;
-
-  let stopping = false;
+  // Each worker accepts from the shared listening socket; the system gives a connection to one
+  // that is waiting for it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   // Workers never reset the database, whatever the primary was told, and each is one process.
   const argv = process.argv
     .slice(2)
     .filter((arg, at, all) => arg !== '--reset' && arg !== '--workers' && all[at - 1] !== '--workers');
-  // Request bytes travel to the workers as they are (the default JSON would turn them into arrays).
-  cluster.setupPrimary({ args: argv, serialization: 'advanced' });
-  const fork = () =>
-    cluster.fork({ [ADDRESS_VARIABLE]: address, LX_SERVER_PROCESSES: String(config.workers), LX_SERVER_WORKERS: '1' });
-  const ready = (worker: Worker) =>
-    new Promise<void>((resolve, reject) => {
-      worker.on('message', (message: unknown) => {
-        if (message === 'ready') resolve();
+  cluster.setupPrimary({ args: argv });
+
+  let stopping = false;
+  const peers: Record<string, number> = {};
+  const tellPeers = () => {
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker?.isConnected()) worker.send({ type: 'lx:peers', peers } satisfies Peers);
+    }
+  };
+  /** Starts a worker; completes with the shared port once it is ready. */
+  const fork = () => {
+    const worker = cluster.fork({
+      [WORKER_VARIABLE]: '1',
+      LX_SERVER_PROCESSES: String(config.workers),
+      LX_SERVER_WORKERS: '1',
+    });
+    return new Promise<number>((resolve, reject) => {
+      worker.on('message', (message: Peer | Listening) => {
+        if (message?.type === 'lx:peer') {
+          peers[worker.id] = message.peerPort;
+          tellPeers();
+        } else if (message?.type === 'lx:listening') resolve(message.port);
       });
       worker.once('exit', (code) => reject(new Error(`a server process stopped on start (${code})`)));
     });
+  };
   cluster.on('exit', (worker, code, signal) => {
+    delete peers[worker.id];
     if (stopping) return;
+    tellPeers();
     console.error(`server process ${worker.process.pid} stopped (${signal ?? code}): starting another`);
     setTimeout(() => {
-      if (!stopping) fork();
+      if (!stopping) fork().catch((error: Error) => console.error(error.message));
     }, RESTART_MS);
   });
+  let port: number;
   try {
-    await Promise.all(Array.from({ length: config.workers }, () => ready(fork())));
+    // The first binds the port (a free one when it is 0); the others share that listening socket.
+    port = await fork();
+    await Promise.all(Array.from({ length: config.workers - 1 }, fork));
   } catch (error) {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
-    httpServer.close();
     throw error;
   }
 
   return {
-    address,
+    address: addressOf(config, port),
     async stop() {
       stopping = true;
       const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
@@ -79,21 +120,108 @@ export async function startPrimary(config: ServerConfig): Promise<{ address: str
             }),
         ),
       );
-      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     },
   };
 }
 
 /** Whether this process is a worker of the cluster mode. */
-export const isClusterWorker = (): boolean => cluster.isWorker && process.env[ADDRESS_VARIABLE] !== undefined;
+export const isClusterWorker = (): boolean => cluster.isWorker && process.env[WORKER_VARIABLE] !== undefined;
 
-/** A worker of the cluster mode: serves the connections its primary hands over. */
-export async function startWorker(config: ServerConfig): Promise<ReferenceServer> {
+const listen = (server: Server, options: ListenOptions) =>
+  new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options, () => resolve((server.address() as AddressInfo).port));
+  });
+
+/**
+ * The process an event-server request belongs to, by the session id in its first line: the id of
+ * another worker, or undefined when it is this one's, names none or names no worker running.
+ */
+export function holderOf(requestLine: string, own: string, peers: ReadonlyMap<string, number>): number | undefined {
+  const target = requestLine.split(' ')[1] ?? '';
+  if (!target.startsWith(EVENT_PATH)) return undefined;
+  const holder = /[?&]sid=(\d+)\./.exec(target)?.[1];
+  return holder === undefined || holder === own ? undefined : peers.get(holder);
+}
+
+/** A worker of the cluster mode: accepts connections on the shared port and serves them. */
+export async function startWorker(config: ServerConfig): Promise<{ close(): Promise<void> }> {
+  const own = String(cluster.worker!.id);
   const server = await createReferenceServer({ ...config, reset: false });
-  await server.serveAt(process.env[ADDRESS_VARIABLE] as string);
-  setupWorker(server.io);
-  // A worker whose primary is gone has nobody to hand it connections.
-  process.once('disconnect', () => void server.close().then(() => process.exit(0)));
-  process.send?.('ready');
-  return server;
+  const http = server.app.server;
+  const peers = new Map<string, number>();
+  process.on('message', (message: Peers) => {
+    if (message?.type !== 'lx:peers') return;
+    peers.clear();
+    for (const [id, port] of Object.entries(message.peers)) peers.set(id, port);
+  });
+
+  // Session ids name their process: "<worker id>.<random>".
+  server.io.engine.generateId = () => `${own}.${randomBytes(15).toString('base64url')}`;
+  // One request a connection, so that routing a connection by its first request routes them all.
+  http.prependListener('request', (_request, reply) => reply.setHeader('Connection', 'close'));
+
+  const serve = (socket: Socket, head: Buffer) => {
+    http.emit('connection', socket);
+    socket.unshift(head);
+    // Paused while its first line was read: the HTTP server's reading does not resume it.
+    socket.resume();
+  };
+  const pass = (socket: Socket, head: Buffer, port: number) => {
+    const holder = connect({ port, host: '127.0.0.1' });
+    const drop = () => {
+      socket.destroy();
+      holder.destroy();
+    };
+    for (const end of [socket, holder]) end.on('error', drop).on('close', drop);
+    holder.write(head);
+    socket.pipe(holder);
+    holder.pipe(socket);
+  };
+  const route = (socket: Socket) => {
+    let head: Buffer = Buffer.alloc(0);
+    const read = (chunk: Buffer) => {
+      head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
+      const lineEnd = head.indexOf('\r\n');
+      if (lineEnd < 0 && head.length < MAX_REQUEST_LINE) return;
+      socket.off('data', read);
+      socket.pause();
+      const line = head.subarray(0, lineEnd < 0 ? head.length : lineEnd).toString('latin1');
+      const holder = holderOf(line, own, peers);
+      if (holder === undefined) serve(socket, head);
+      else pass(socket, head, holder);
+    };
+    socket.on('data', read);
+    socket.once('error', () => socket.destroy());
+  };
+
+  // Ready before the first connection: the port may already be shared with other workers.
+  await server.app.ready();
+  // Requests another worker passes on arrive here, from this machine only, and are served as they are.
+  const peerServer = createServer((socket) => http.emit('connection', socket));
+  const peerPort = await listen(peerServer, { port: 0, host: '127.0.0.1', exclusive: true });
+  // Knowing every other worker's port (and they this one's) before the first connection.
+  const known = new Promise<void>((resolve) => {
+    const check = (message: Peers) => {
+      if (message?.type !== 'lx:peers' || !(own in message.peers)) return;
+      process.off('message', check);
+      resolve();
+    };
+    process.on('message', check);
+  });
+  process.send?.({ type: 'lx:peer', peerPort } satisfies Peer);
+  await known;
+  const publicServer = createServer(route);
+  const port = await listen(publicServer, { port: config.port, host: config.host });
+  await server.serveAt(addressOf(config, port));
+
+  const close = async () => {
+    publicServer.close();
+    peerServer.close();
+    await server.close();
+  };
+  // A worker whose primary is gone is no longer part of the cluster.
+  process.once('disconnect', () => void close().then(() => process.exit(0)));
+  process.send?.({ type: 'lx:listening', port } satisfies Listening);
+  return { close };
 }
