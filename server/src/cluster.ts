@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
 import { connect, createServer, type AddressInfo, type ListenOptions, type Server, type Socket } from 'node:net';
 import { createReferenceServer } from './app';
 import type { ServerConfig } from './config';
@@ -43,10 +44,10 @@ const addressOf = (config: ServerConfig, port: number) => {
 /**
  * The cluster mode's primary: migrates and seeds the database and starts `config.workers` server
  * processes that all accept connections on the one port themselves (the primary hands none over,
- * so a burst of connections waits for no process but the one that takes it). An event-server
- * session's id names the process that holds it; a request of that session that another process
- * accepts (long-polling) is passed on to the holder. Completes with the address once every worker
- * is ready; the result stops them.
+ * so a burst of connections waits for no process but the one that takes it). A worker passes each
+ * new event-server session on to the worker whose turn it is, so that a burst is shared evenly
+ * whichever accepted it, and a request of a session (long-polling) to the worker its session id
+ * names. Completes with the address once every worker is ready; the result stops them.
  */
 export async function startPrimary(config: ServerConfig): Promise<{ address: string; stop(): Promise<void> }> {
   // The workers find the database ready; none of them ever migrates it at the same time as another.
@@ -134,14 +135,78 @@ const listen = (server: Server, options: ListenOptions) =>
   });
 
 /**
- * The process an event-server request belongs to, by the session id in its first line: the id of
- * another worker, or undefined when it is this one's, names none or names no worker running.
+ * Where a connection goes, by the first line of its request: the own port of the worker that is
+ * to serve it, or undefined to serve it here. A request of an event-server session goes to the
+ * worker its session id names (here when that is this one or no worker running); a new session
+ * goes to the worker whose turn it is, so that each worker takes its share of a burst whichever
+ * accepted the connections; everything else stays here.
  */
-export function holderOf(requestLine: string, own: string, peers: ReadonlyMap<string, number>): number | undefined {
+export function routeOf(
+  requestLine: string,
+  own: string,
+  peers: ReadonlyMap<string, number>,
+  turn: number,
+): number | undefined {
   const target = requestLine.split(' ')[1] ?? '';
   if (!target.startsWith(EVENT_PATH)) return undefined;
-  const holder = /[?&]sid=(\d+)\./.exec(target)?.[1];
+  const session = /[?&]sid=([^&]*)/.exec(target)?.[1];
+  const holder = session === undefined ? [...peers.keys()].sort()[turn % peers.size] : /^(\d+)\./.exec(session)?.[1];
   return holder === undefined || holder === own ? undefined : peers.get(holder);
+}
+
+/** The first line of what a connection sends, once it has arrived (or the longest one read). */
+function firstLine(socket: Socket, then: (line: string, head: Buffer) => void): void {
+  let head: Buffer = Buffer.alloc(0);
+  const read = (chunk: Buffer) => {
+    head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
+    const lineEnd = head.indexOf('\r\n');
+    if (lineEnd < 0 && head.length < MAX_REQUEST_LINE) return;
+    socket.off('data', read);
+    socket.pause();
+    then(head.subarray(0, lineEnd < 0 ? head.length : lineEnd).toString('latin1'), head);
+  };
+  socket.on('data', read);
+  socket.once('error', () => socket.destroy());
+}
+
+/** The line a connection passed on to another worker starts with: the client's address. */
+const PASSED = 'LX-PASSED';
+
+/** Hands an accepted connection, whose first bytes were `head`, to an HTTP server. */
+export function serveConnection(http: HttpServer, socket: Socket, head: Buffer): void {
+  http.emit('connection', socket);
+  socket.unshift(head);
+  // Paused while its first line was read: the HTTP server's reading does not resume it.
+  socket.resume();
+}
+
+/** Passes a connection, whose first bytes were `head`, on to the worker listening at `port` here. */
+export function passConnection(socket: Socket, head: Buffer, port: number): void {
+  const holder = connect({ port, host: '127.0.0.1' });
+  const drop = () => {
+    socket.destroy();
+    holder.destroy();
+  };
+  for (const end of [socket, holder]) end.on('error', drop).on('close', drop);
+  // The serving worker sees the client's address (sign-in limits go by it), not this worker's.
+  holder.write(`${PASSED} ${socket.remoteAddress} ${socket.remotePort}\r\n`);
+  holder.write(head);
+  socket.pipe(holder);
+  holder.pipe(socket);
+}
+
+/** Serves a connection another worker passed on, as from the client's address; drops anything else. */
+export function servePassed(http: HttpServer, socket: Socket): void {
+  firstLine(socket, (line, head) => {
+    const [mark, address, port, ...rest] = line.split(' ');
+    if (mark !== PASSED || address === undefined || port === undefined || rest.length > 0) {
+      socket.destroy();
+      return;
+    }
+    Object.defineProperty(socket, 'remoteAddress', { value: address });
+    Object.defineProperty(socket, 'remotePort', { value: Number(port) });
+    serveConnection(http, socket, head.subarray(line.length + 2));
+  });
 }
 
 /** A worker of the cluster mode: accepts connections on the shared port and serves them. */
@@ -161,44 +226,19 @@ export async function startWorker(config: ServerConfig): Promise<{ close(): Prom
   // One request a connection, so that routing a connection by its first request routes them all.
   http.prependListener('request', (_request, reply) => reply.setHeader('Connection', 'close'));
 
-  const serve = (socket: Socket, head: Buffer) => {
-    http.emit('connection', socket);
-    socket.unshift(head);
-    // Paused while its first line was read: the HTTP server's reading does not resume it.
-    socket.resume();
-  };
-  const pass = (socket: Socket, head: Buffer, port: number) => {
-    const holder = connect({ port, host: '127.0.0.1' });
-    const drop = () => {
-      socket.destroy();
-      holder.destroy();
-    };
-    for (const end of [socket, holder]) end.on('error', drop).on('close', drop);
-    holder.write(head);
-    socket.pipe(holder);
-    holder.pipe(socket);
-  };
-  const route = (socket: Socket) => {
-    let head: Buffer = Buffer.alloc(0);
-    const read = (chunk: Buffer) => {
-      head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
-      const lineEnd = head.indexOf('\r\n');
-      if (lineEnd < 0 && head.length < MAX_REQUEST_LINE) return;
-      socket.off('data', read);
-      socket.pause();
-      const line = head.subarray(0, lineEnd < 0 ? head.length : lineEnd).toString('latin1');
-      const holder = holderOf(line, own, peers);
-      if (holder === undefined) serve(socket, head);
-      else pass(socket, head, holder);
-    };
-    socket.on('data', read);
-    socket.once('error', () => socket.destroy());
-  };
+  let turn = Math.floor(Math.random() * 1024);
+  const route = (socket: Socket) =>
+    firstLine(socket, (line, head) => {
+      const port = routeOf(line, own, peers, turn);
+      if (!/[?&]sid=/.test(line)) turn++;
+      if (port === undefined) serveConnection(http, socket, head);
+      else passConnection(socket, head, port);
+    });
 
   // Ready before the first connection: the port may already be shared with other workers.
   await server.app.ready();
-  // Requests another worker passes on arrive here, from this machine only, and are served as they are.
-  const peerServer = createServer((socket) => http.emit('connection', socket));
+  // Connections another worker passes on arrive here, from this machine only, and are served here.
+  const peerServer = createServer((socket) => servePassed(http, socket));
   const peerPort = await listen(peerServer, { port: 0, host: '127.0.0.1', exclusive: true });
   // Knowing every other worker's port (and they this one's) before the first connection.
   const known = new Promise<void>((resolve) => {

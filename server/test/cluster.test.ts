@@ -1,14 +1,63 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, get } from 'node:http';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passConnection, routeOf, servePassed } from '../src/cluster';
 import { collectPushes, databaseOf, dropDatabaseOf, onPostgres } from './helpers';
 import { writeContentFixture } from './fixture';
 
 const ADMIN_TOKEN = 'cluster-admin-token';
+
+describe('routing a connection among the workers', () => {
+  const peers = new Map([
+    ['1', 41001],
+    ['2', 41002],
+    ['3', 41003],
+  ]);
+  it.each([
+    ['a request of its own session', 'GET /socket.io/?EIO=4&transport=polling&sid=2.abc HTTP/1.1', 0, undefined],
+    ["a request of another's session", 'POST /socket.io/?EIO=4&transport=polling&sid=3.abc HTTP/1.1', 0, 41003],
+    ['an upgrade of a session', 'GET /socket.io/?EIO=4&transport=websocket&sid=1.abc HTTP/1.1', 0, 41001],
+    ['a session of no running worker', 'GET /socket.io/?EIO=4&transport=polling&sid=9.abc HTTP/1.1', 0, undefined],
+    ['a session id of no worker', 'GET /socket.io/?EIO=4&transport=polling&sid=abc HTTP/1.1', 0, undefined],
+    ['a new session on its turn', 'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1', 1, undefined],
+    ["a new session on another's turn", 'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1', 2, 41003],
+    ['a new session, turns going round', 'GET /socket.io/?EIO=4&transport=polling HTTP/1.1', 3, 41001],
+    ['a page naming a session', 'GET /admin/usuarios?sid=3.abc HTTP/1.1', 0, undefined],
+    ['a page', 'GET /conta/senha HTTP/1.1', 2, undefined],
+  ])('%s', (_case, line, turn, port) => {
+    expect(routeOf(line, '2', peers, turn)).toBe(port);
+  });
+
+  it("serves a passed connection as from the client's address, and nothing that was not passed", async () => {
+    const http = createHttpServer((request, reply) => reply.end(request.socket.remoteAddress));
+    const holder = createServer((socket) => servePassed(http, socket));
+    const front = createServer((socket) => passConnection(socket, Buffer.alloc(0), portOf(holder)));
+    const listening = (server: Server) => new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const portOf = (server: Server) => (server.address() as AddressInfo).port;
+    await Promise.all([listening(holder), listening(front)]);
+    const ask = (port: number) =>
+      new Promise<string>((done, fail) => {
+        get({ host: '127.0.0.1', port, localAddress: '127.0.0.5', path: '/' }, (reply) => {
+          let body = '';
+          reply.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          reply.on('end', () => done(body));
+        }).on('error', fail);
+      });
+    try {
+      expect(await ask(portOf(front))).toBe('127.0.0.5');
+      await expect(ask(portOf(holder))).rejects.toThrow();
+    } finally {
+      front.close();
+      holder.close();
+    }
+  });
+});
 
 // The cluster mode as it is started: one port, several server processes behind it.
 describe.runIf(onPostgres)('the cluster mode', () => {
@@ -96,6 +145,9 @@ describe.runIf(onPostgres)('the cluster mode', () => {
     );
     expect(replies).toEqual(clients.map(() => [false, false]));
     expect(clients.every((socket) => socket.connected)).toBe(true);
+    // New sessions are spread over the processes, whichever accepted them: requests crossed.
+    const holders = clients.map((socket) => (socket.io.engine as unknown as { id: string }).id.split('.')[0]);
+    expect(new Set(holders).size).toBeGreaterThan(1);
   });
 
   it("tells a long-polling client of a sign-in of its account on another client's connection", async () => {
