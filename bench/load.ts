@@ -135,8 +135,8 @@ async function makeAccounts(address: string, count: number): Promise<{ email: st
 
 type Times = Record<string, number[]>;
 
-/** Per command, when the first was sent and the last answered (ms, performance clock). */
-const spans: Record<string, { from: number; to: number }> = {};
+/** Per command, when the first was sent, the last was sent and the last answered (ms, performance clock). */
+const spans: Record<string, { from: number; sent: number; to: number }> = {};
 
 function send(
   socket: Socket,
@@ -151,8 +151,9 @@ function send(
     .then((reply: { erro: boolean; data?: unknown }) => {
       const answered = performance.now();
       (times[name] ??= []).push(answered - started);
-      const span = (spans[name] ??= { from: started, to: answered });
+      const span = (spans[name] ??= { from: started, sent: started, to: answered });
       span.from = Math.min(span.from, started);
+      span.sent = Math.max(span.sent, started);
       span.to = Math.max(span.to, answered);
       return reply;
     });
@@ -248,6 +249,7 @@ async function measure(setup: Setup): Promise<void> {
       let peak = before.rss;
       const sampler = setInterval(() => (peak = Math.max(peak, usage(server.process.pid!).rss)), 250);
       const started = performance.now();
+      const clientCpu = process.cpuUsage();
       const until = Date.now() + WATCH_SECONDS * 1000;
       const errors = await Promise.all(
         accounts.slice(0, size).map((account, at) => client(server.address, account, at, until, times)),
@@ -255,6 +257,7 @@ async function measure(setup: Setup): Promise<void> {
       const wall = (performance.now() - started) / 1000;
       clearInterval(sampler);
       const after = usage(server.process.pid!);
+      const { user, system } = process.cpuUsage(clientCpu);
       // Sign-ins answered per second, from the first sent to the last answered.
       const logins = times['lx.command.requestLogin'] ?? [];
       const span = spans['lx.command.requestLogin'];
@@ -263,12 +266,14 @@ async function measure(setup: Setup): Promise<void> {
         setup.name,
         String(size),
         String(errors.reduce((sum, count) => sum + count, 0)),
-        ...['lx.command.requestLogin', 'lx.command.loadAllData', 'lx.event.assistindoVideo'].map((name) => {
+        ...['connect', 'lx.command.requestLogin', 'lx.command.loadAllData', 'lx.event.assistindoVideo'].map((name) => {
           const values = times[name] ?? [];
           return `${ms(percentile(values, 0.5))} / ${ms(percentile(values, 0.95))} / ${ms(percentile(values, 0.99))}`;
         }),
         Number.isNaN(burst) ? '-' : Math.round(logins.length / burst).toString(),
+        span ? ((span.sent - span.from) / 1000).toFixed(2) : '-',
         (after.cpu - before.cpu).toFixed(1),
+        ((user + system) / 1e6).toFixed(1),
         String(Math.round(peak / 1024 / 1024)),
         wall.toFixed(1),
       ];
@@ -288,11 +293,14 @@ const header = [
   'server',
   'clients',
   'errors',
+  'connect p50/p95/p99 ms',
   'requestLogin p50/p95/p99 ms',
   'loadAllData p50/p95/p99 ms',
   'assistindoVideo p50/p95/p99 ms',
   'sign-ins/s',
+  'sign-ins sent within s',
   'server CPU s',
+  'client CPU s',
   'peak RSS MiB',
   'wall s',
 ];
@@ -300,5 +308,8 @@ console.log('');
 console.log(`| ${header.join(' | ')} |`);
 console.log(`| ${header.map(() => '---').join(' | ')} |`);
 for (const row of rows) console.log(`| ${row.join(' | ')} |`);
-console.log(`\n${WATCH_SECONDS} s of watching reports every ${REPORT_EVERY_MS / 1000} s per client; loopback only.`);
+console.log(
+  `\n${WATCH_SECONDS} s of watching reports every ${REPORT_EVERY_MS / 1000} s per client; loopback only; ` +
+    `sign-ins/s from the first sent to the last answered; client CPU is this process's, which runs every client.`,
+);
 process.exit(0);
