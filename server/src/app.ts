@@ -91,7 +91,8 @@ export async function createReferenceServer(
     facebook,
     passwordPages,
     emailConfirmation: config.emailConfirmation,
-    throttles: accountThrottles(limits, clock),
+    // On PostgreSQL every server process on the database counts the same tries.
+    throttles: accountThrottles(limits, clock, config.databaseUrl !== undefined ? db : undefined),
     publicAddress: () => publicAddress,
   });
   router.attach(io, { db, log: app.log, sessionIdleMs });

@@ -1,3 +1,6 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './db/schema';
+
 /**
  * Token buckets by key (a client address, an account, a connection): each key may spend `burst`
  * tries at once, and gets one back every `refillMs`. Full buckets are forgotten, so the map holds
@@ -79,17 +82,109 @@ export const DEFAULT_LIMITS: AccountLimits = {
   anonymousReports: { burst: 100, refillMs: SECOND },
 };
 
-/** One throttle per limit. */
-export type AccountThrottles = { [name in keyof AccountLimits]: Throttle };
+/** A limit of tries by key, counted by this process or by every server process on the database. */
+export interface Limiter {
+  /** Spends one try of `key`; false when none is left. */
+  take(key: string): Promise<boolean>;
+  /** Whether `key` has a try left, without spending it. */
+  allows(key: string): Promise<boolean>;
+}
+
+/** A limit counted in this process's memory. */
+class MemoryLimiter implements Limiter {
+  constructor(private readonly throttle: Throttle) {}
+  take(key: string): Promise<boolean> {
+    return Promise.resolve(this.throttle.take(key));
+  }
+  allows(key: string): Promise<boolean> {
+    return Promise.resolve(this.throttle.allows(key));
+  }
+}
+
+/** Takes out of every thousand a sweep of the buckets that are full again. */
+const SWEEP_EVERY = 1000;
+
+/**
+ * A limit counted in the database, so that every server process on it spends from the same bucket
+ * (with N processes a client does not get N times the tries). The same buckets as `Throttle`, each
+ * try one statement that refills and spends at once.
+ */
+export class DatabaseLimiter implements Limiter {
+  private takes = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly name: string,
+    private readonly rule: BucketRule,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async take(key: string): Promise<boolean> {
+    const at = this.clock();
+    const { burst, refillMs } = this.rule;
+    if (++this.takes % SWEEP_EVERY === 0) {
+      void this.db
+        .deleteFrom('throttle_bucket')
+        .where('full_at', '<=', at)
+        .execute()
+        .catch(() => undefined);
+    }
+    // Refilled: whole periods since the bucket's time, never fewer than none.
+    const refilled = sql<number>`greatest(0, (${at}::bigint - b.at) / ${refillMs}::bigint)`;
+    const tokens = sql<number>`least(${burst}::bigint, b.tokens + ${refilled})`;
+    const { rows } = await sql<{ tokens: number }>`
+      insert into throttle_bucket as b (rule, key, tokens, at, full_at)
+      values (${this.name}, ${key}, ${burst - 1}, ${at}, ${at + refillMs})
+      on conflict (rule, key) do update set
+        tokens = ${tokens} - 1,
+        at = b.at + ${refilled} * ${refillMs}::bigint,
+        full_at = b.at + ${refilled} * ${refillMs}::bigint + (${burst}::bigint - ${tokens} + 1) * ${refillMs}::bigint
+      where ${tokens} >= 1
+      returning tokens`.execute(this.db);
+    return rows.length > 0;
+  }
+
+  async allows(key: string): Promise<boolean> {
+    const { burst, refillMs } = this.rule;
+    const { rows } = await sql<{ tokens: number }>`
+      select least(${burst}::bigint, b.tokens + greatest(0, (${this.clock()}::bigint - b.at) / ${refillMs}::bigint)) as tokens
+      from throttle_bucket as b where b.rule = ${this.name} and b.key = ${key}`.execute(this.db);
+    return rows.length === 0 || Number(rows[0]!.tokens) >= 1;
+  }
+}
+
+/** The limits every server process on a shared database counts together. */
+const SHARED_LIMITS = [
+  'signInPerAddress',
+  'signInFailuresPerAccount',
+  'signUpPerAddress',
+  'recoveryPerAddress',
+  'recoveryPerAccount',
+] as const;
+
+/**
+ * One throttle per limit. The limits of addresses and accounts are counted in the database when
+ * `shared` is given (PostgreSQL, which several processes may share), else in memory; those of a
+ * connection and of anonymous reports, asked for often and of no other process, stay in memory.
+ */
+export type AccountThrottles = { [name in (typeof SHARED_LIMITS)[number]]: Limiter } & {
+  recoveryPerConnection: Throttle;
+  anonymousReports: Throttle;
+};
 
 export function accountThrottles(
   limits: Partial<AccountLimits> = {},
   clock: () => number = Date.now,
+  shared?: Kysely<Database>,
 ): AccountThrottles {
   const all = { ...DEFAULT_LIMITS, ...limits };
-  return Object.fromEntries(
-    Object.entries(all).map(([name, rule]) => [name, new Throttle(rule, clock)]),
-  ) as AccountThrottles;
+  const limiter = (name: string, rule: BucketRule): Limiter =>
+    shared ? new DatabaseLimiter(shared, name, rule, clock) : new MemoryLimiter(new Throttle(rule, clock));
+  return {
+    ...Object.fromEntries(SHARED_LIMITS.map((name) => [name, limiter(name, all[name])])),
+    recoveryPerConnection: new Throttle(all.recoveryPerConnection, clock),
+    anonymousReports: new Throttle(all.anonymousReports, clock),
+  } as AccountThrottles;
 }
 
 /** Refusal of a command asked for too often. */

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WRONG_CREDENTIALS } from '../src/modules/accounts';
 import { INVALID_SESSION } from '../src/session';
+import { DatabaseLimiter, TOO_MANY_TRIES, Throttle } from '../src/throttle';
 import { FULL_PACKAGE } from './fixture';
 import {
   dropDatabaseOf,
@@ -122,5 +124,101 @@ describe.runIf(onPostgres)('two servers on one database', () => {
     expect(await me.json()).toMatchObject({ id: '100000000000001' });
     const forged = await fetch(`${b.address}/facebook/graph/me`, { headers: { authorization: 'Bearer nada' } });
     expect(forged.status).toBe(400);
+  });
+});
+
+// Sign-in limits on a shared database: N processes do not allow N times the tries.
+describe.runIf(onPostgres)('two servers on one database counting tries', () => {
+  let dataDir: string;
+  let a: Running;
+  let b: Running;
+  const limits = {
+    signInPerAddress: { burst: 6, refillMs: 60 * 60 * 1000 },
+    signInFailuresPerAccount: { burst: 3, refillMs: 60 * 60 * 1000 },
+  };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lx-processes-'));
+    a = await startServer({ dataDir, limits });
+    b = await startServer({ dataDir, limits });
+  }, 30000);
+
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await dropDatabaseOf(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("counts an account's failed sign-ins and an address's sign-ins on both", async () => {
+    // Accounts are made through the admin interface, which no sign-in limit counts.
+    const [account, other] = [await newAccount(a), await newAccount(a)];
+    const onA = await a.client();
+    const onB = await b.client();
+    const tryOn = async (running: Running, socket: Socket, senha: string, who = account) =>
+      (
+        (await running.send(socket, 'lx.command.requestLogin', {
+          email: who.email,
+          senha,
+          machineId: 'maquina-1',
+          origem: 1,
+        })) as {
+          erro: boolean;
+          msg?: string;
+        }
+      ).msg ?? 'ok';
+
+    const tries = [
+      await tryOn(a, onA, 'errada-1'),
+      await tryOn(b, onB, 'errada-2'),
+      await tryOn(a, onA, 'errada-3'),
+      // The account's three failures were spent on two servers: the right password waits too.
+      await tryOn(b, onB, account.senha),
+      await tryOn(a, onA, other.senha, other),
+      // The address's sixth try, and the seventh, over the limit of both together.
+      await tryOn(b, onB, other.senha, other),
+      await tryOn(a, onA, other.senha, other),
+    ];
+    expect(tries).toEqual([
+      WRONG_CREDENTIALS,
+      WRONG_CREDENTIALS,
+      WRONG_CREDENTIALS,
+      TOO_MANY_TRIES,
+      'ok',
+      'ok',
+      TOO_MANY_TRIES,
+    ]);
+  });
+
+  it('refills a shared bucket as one process refills its own', async () => {
+    let now = 1_000_000;
+    const rule = { burst: 2, refillMs: 1000 };
+    const own = new Throttle(rule, () => now);
+    const shared = new DatabaseLimiter(a.server.db, `refill-${Date.now()}`, rule, () => now);
+    // Steps: spend, or let time pass (ms); each spend answers whether a try was left.
+    const steps = ['take', 'take', 'take', 999, 'take', 1, 'allows', 'take', 'take', 2500, 'take', 'take', 'take'];
+    const run = async (
+      take: (key: string) => Promise<boolean> | boolean,
+      allows: (key: string) => Promise<boolean> | boolean,
+    ) => {
+      now = 1_000_000;
+      const answers: boolean[] = [];
+      for (const step of steps) {
+        if (typeof step === 'number') now += step;
+        else answers.push(await (step === 'take' ? take('127.0.0.9') : allows('127.0.0.9')));
+      }
+      return answers;
+    };
+    const expected = await run(
+      (key) => own.take(key),
+      (key) => own.allows(key),
+    );
+    expect(expected).toEqual([true, true, false, false, true, true, false, true, true, false]);
+    expect(
+      await run(
+        (key) => shared.take(key),
+        (key) => shared.allows(key),
+      ),
+    ).toEqual(expected);
   });
 });

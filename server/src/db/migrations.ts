@@ -371,4 +371,19 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0009_shared_limits': {
+    async up(db: Kysely<unknown>) {
+      // Tries of sign-in, sign-up and recovery that every server process on the database counts.
+      await db.schema
+        .createTable('throttle_bucket')
+        .addColumn('rule', 'text', (col) => col.notNull())
+        .addColumn('key', 'text', (col) => col.notNull())
+        .addColumn('tokens', 'bigint', (col) => col.notNull())
+        .addColumn('at', 'bigint', (col) => col.notNull())
+        .addColumn('full_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('throttle_bucket_pkey', ['rule', 'key'])
+        .execute();
+      await db.schema.createIndex('throttle_bucket_full_at').on('throttle_bucket').column('full_at').execute();
+    },
+  },
 };

@@ -331,6 +331,19 @@ export interface FacebookTokenTable {
   expira_em: string;
 }
 
+/** A bucket of tries of one limit and key, which every server process on the database spends from. */
+export interface ThrottleBucketTable {
+  /** the limit, by name */
+  rule: string;
+  /** what is limited: a client address, an account */
+  key: string;
+  tokens: number;
+  /** milliseconds since the epoch of the last whole refill period */
+  at: number;
+  /** milliseconds since the epoch when the bucket is full again (and may be forgotten) */
+  full_at: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
@@ -361,4 +374,5 @@ export interface Database {
   mensagem_contato: MensagemContatoTable;
   banner_evento: BannerEventoTable;
   facebook_token: FacebookTokenTable;
+  throttle_bucket: ThrottleBucketTable;
 }

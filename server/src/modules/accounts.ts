@@ -58,17 +58,17 @@ export function registerAccountCommands(router: CommandRouter, { facebook, throt
     }
     // Guessing is slowed per client address and, for failures, per account.
     const account = normalizeEmail(email);
-    if (!throttles.signInPerAddress.take(socket.handshake.address)) throw new CommandRefusal(TOO_MANY_TRIES);
-    if (!throttles.signInFailuresPerAccount.allows(account)) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (!(await throttles.signInPerAddress.take(socket.handshake.address))) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (!(await throttles.signInFailuresPerAccount.allows(account))) throw new CommandRefusal(TOO_MANY_TRIES);
     const usuario = await findUsuarioByEmail(db, account);
     // A removed account answers as an unknown address, and both take as long as a wrong password.
     if (!usuario || usuario.removido === 1) {
       await verifyNothing(senha);
-      throttles.signInFailuresPerAccount.take(account);
+      await throttles.signInFailuresPerAccount.take(account);
       throw new CommandRefusal(WRONG_CREDENTIALS);
     }
     if (!(await acceptsSignIn(facebook, usuario, senha, fbAccessToken))) {
-      throttles.signInFailuresPerAccount.take(account);
+      await throttles.signInFailuresPerAccount.take(account);
       throw new CommandRefusal(WRONG_CREDENTIALS);
     }
     if (usuario.bloqueado === 1) throw new CommandRefusal(ACCOUNT_BLOCKED);

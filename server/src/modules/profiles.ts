@@ -169,7 +169,7 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     let senha = text(record.senha);
     const nome = text(record.nome).trim();
     const fbId = facebookId(record.fb_id);
-    if (!throttles.signUpPerAddress.take(socket.handshake.address)) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (!(await throttles.signUpPerAddress.take(socket.handshake.address))) throw new CommandRefusal(TOO_MANY_TRIES);
     if (fbId) {
       // A Facebook account: only with a token of that profile. Its password is the public
       // Facebook id, so it gets a random one instead: Facebook signs it in.
@@ -284,14 +284,14 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     if (titulo !== undefined && titulo !== null && typeof titulo !== 'string') throw new CommandRefusal(MALFORMED);
     if (address.length > MAX_EMAIL || urlRetorno.length > 2000) throw new CommandRefusal(MALFORMED);
     if (
-      !throttles.recoveryPerAddress.take(socket.handshake.address) ||
+      !(await throttles.recoveryPerAddress.take(socket.handshake.address)) ||
       !throttles.recoveryPerConnection.take(socket.id)
     ) {
       throw new CommandRefusal(TOO_MANY_TRIES);
     }
     const usuario = address.trim() === '' ? undefined : await findUsuarioByEmail(db, address);
     if (!usuario || usuario.removido === 1) throw new CommandRefusal(EMAIL_UNKNOWN);
-    if (!throttles.recoveryPerAccount.take(String(usuario.id))) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (!(await throttles.recoveryPerAccount.take(String(usuario.id)))) throw new CommandRefusal(TOO_MANY_TRIES);
     const page = passwordPage(passwordPages(), urlRetorno, log);
     if (!page) throw new CommandRefusal(NO_MAIL_ADDRESS);
     const link = page + (await issueToken(db, usuario, 'trocar-senha'));
