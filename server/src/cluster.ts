@@ -18,6 +18,9 @@ const EVENT_PATH = '/socket.io/';
 /** The longest first line of a request that is read to route it; longer ones stay where they are. */
 const MAX_REQUEST_LINE = 8192;
 
+/** Milliseconds a connection may take to send its first line before it is closed. */
+const FIRST_LINE_MS = 30000;
+
 /** A worker tells the primary its own port, for requests the others pass on to it. */
 interface Peer {
   type: 'lx:peer';
@@ -157,10 +160,14 @@ export function routeOf(
 /** The first line of what a connection sends, once it has arrived (or the longest one read). */
 function firstLine(socket: Socket, then: (line: string, head: Buffer) => void): void {
   let head: Buffer = Buffer.alloc(0);
+  // Until the HTTP server has it, its time limits do not apply.
+  const timer = setTimeout(() => socket.destroy(), FIRST_LINE_MS);
+  socket.once('close', () => clearTimeout(timer));
   const read = (chunk: Buffer) => {
     head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
     const lineEnd = head.indexOf('\r\n');
     if (lineEnd < 0 && head.length < MAX_REQUEST_LINE) return;
+    clearTimeout(timer);
     socket.off('data', read);
     socket.pause();
     then(head.subarray(0, lineEnd < 0 ? head.length : lineEnd).toString('latin1'), head);
