@@ -3,13 +3,16 @@
  * account of its own), load the catalogue and report watching every few seconds for a while; per
  * N, the errors, the answer times of each command, and the server's CPU time and peak memory. For
  * one process on SQLite and, when LX_POSTGRES_URL names a PostgreSQL server (from which it may
- * create databases), one and four processes on PostgreSQL. Bounded: every step has a deadline.
+ * create databases), one and four processes on PostgreSQL. The clients run in several processes of
+ * their own (each its share, started at one moment), so that they never limit the rate they reach
+ * the server at. Bounded: every step has a deadline.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { root } from './server';
@@ -19,6 +22,10 @@ const WATCH_SECONDS = Number(process.env.LX_BENCH_WATCH_SECONDS ?? 10);
 const REPORT_EVERY_MS = 3000;
 const COMMAND_TIMEOUT_MS = 30000;
 const ADMIN_TOKEN = 'bench-admin-token';
+/** Processes the clients run in. */
+const CLIENT_PROCESSES = Math.max(1, Number(process.env.LX_BENCH_CLIENT_PROCESSES ?? 4));
+/** Set in the environment of a process that runs clients. */
+const CLIENTS_ROLE = 'LX_BENCH_CLIENTS';
 const postgresUrl = process.env.LX_POSTGRES_URL || undefined;
 
 interface Setup {
@@ -134,9 +141,13 @@ async function makeAccounts(address: string, count: number): Promise<{ email: st
 }
 
 type Times = Record<string, number[]>;
+type Spans = Record<string, { from: number; sent: number; to: number }>;
 
-/** Per command, when the first was sent, the last was sent and the last answered (ms, performance clock). */
-const spans: Record<string, { from: number; sent: number; to: number }> = {};
+/** Milliseconds since the epoch, to the fraction: comparable between processes. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/** Per command, when the first was sent, the last was sent and the last answered. */
+let spans: Spans = {};
 
 function send(
   socket: Socket,
@@ -144,12 +155,12 @@ function send(
   message: unknown,
   times: Times,
 ): Promise<{ erro: boolean; data?: unknown }> {
-  const started = performance.now();
+  const started = clock();
   return socket
     .timeout(COMMAND_TIMEOUT_MS)
     .emitWithAck(name, { name, date: Date.now(), id: randomUUID(), message })
     .then((reply: { erro: boolean; data?: unknown }) => {
-      const answered = performance.now();
+      const answered = clock();
       (times[name] ??= []).push(answered - started);
       const span = (spans[name] ??= { from: started, sent: started, to: answered });
       span.from = Math.min(span.from, started);
@@ -172,7 +183,7 @@ async function client(
   const localAddress = `127.${1 + Math.floor(at / 250)}.${at % 250}.${1 + (at % 7)}`;
   const socket = io(address, { transports: ['websocket'], forceNew: true, reconnection: false, localAddress } as never);
   try {
-    const started = performance.now();
+    const started = clock();
     await new Promise<void>((done, fail) => {
       const timer = setTimeout(() => fail(new Error('connect timeout')), COMMAND_TIMEOUT_MS);
       socket.once('connect', () => {
@@ -181,7 +192,7 @@ async function client(
       });
       socket.once('connect_error', fail);
     });
-    (times.connect ??= []).push(performance.now() - started);
+    (times.connect ??= []).push(clock() - started);
     const login = await send(
       socket,
       'lx.command.requestLogin',
@@ -236,28 +247,104 @@ const percentile = (values: number[], share: number) => {
 const ms = (value: number) =>
   Number.isNaN(value) ? '-' : value < 10 ? value.toFixed(1) : Math.round(value).toString();
 
+/** What a process running clients is given: its clients' accounts, from the `first`-th client on. */
+interface Share {
+  address: string;
+  accounts: { email: string; senha: string }[];
+  first: number;
+  startAt: number;
+  until: number;
+}
+
+/** What it answers: the times, the spans, the errors and its CPU seconds. */
+interface Outcome {
+  times: Times;
+  spans: Spans;
+  errors: number;
+  cpu: number;
+}
+
+/** A process that runs clients: one share at a time, each from the moment it names. */
+function serveShares(): void {
+  process.on('message', (share: Share) => {
+    void (async () => {
+      await sleep(share.startAt - Date.now());
+      const cpu = process.cpuUsage();
+      const times: Times = {};
+      spans = {};
+      const errors = await Promise.all(
+        share.accounts.map((account, at) => client(share.address, account, share.first + at, share.until, times)),
+      );
+      const { user, system } = process.cpuUsage(cpu);
+      const outcome: Outcome = {
+        times,
+        spans,
+        errors: errors.reduce((sum, count) => sum + count, 0),
+        cpu: (user + system) / 1e6,
+      };
+      process.send!(outcome);
+    })();
+  });
+}
+
+/** Runs the clients of `accounts` at once, shared among the client processes; their outcomes merged. */
+async function runClients(clients: ChildProcess[], address: string, accounts: Share['accounts']): Promise<Outcome> {
+  const startAt = Date.now() + 500;
+  const until = startAt + WATCH_SECONDS * 1000;
+  const each = Math.ceil(accounts.length / clients.length);
+  const outcomes = await Promise.all(
+    clients.map(
+      (child, at) =>
+        new Promise<Outcome>((done, fail) => {
+          const timer = setTimeout(
+            () => fail(new Error('the clients did not finish in time')),
+            WATCH_SECONDS * 1000 + 120000,
+          );
+          child.once('message', (outcome: Outcome) => {
+            clearTimeout(timer);
+            done(outcome);
+          });
+          const share: Share = {
+            address,
+            accounts: accounts.slice(at * each, (at + 1) * each),
+            first: at * each,
+            startAt,
+            until,
+          };
+          child.send(share);
+        }),
+    ),
+  );
+  const merged: Outcome = { times: {}, spans: {}, errors: 0, cpu: 0 };
+  for (const outcome of outcomes) {
+    merged.errors += outcome.errors;
+    merged.cpu += outcome.cpu;
+    for (const [name, values] of Object.entries(outcome.times)) (merged.times[name] ??= []).push(...values);
+    for (const [name, span] of Object.entries(outcome.spans)) {
+      const into = (merged.spans[name] ??= { ...span });
+      into.from = Math.min(into.from, span.from);
+      into.sent = Math.max(into.sent, span.sent);
+      into.to = Math.max(into.to, span.to);
+    }
+  }
+  return merged;
+}
+
 const rows: string[][] = [];
 
-async function measure(setup: Setup): Promise<void> {
+async function measure(setup: Setup, clients: ChildProcess[]): Promise<void> {
   const server = await startServer(setup);
   try {
     const accounts = await makeAccounts(server.address, Math.max(...SIZES));
     for (const size of SIZES) {
-      const times: Times = {};
-      for (const name of Object.keys(spans)) delete spans[name];
       const before = usage(server.process.pid!);
       let peak = before.rss;
       const sampler = setInterval(() => (peak = Math.max(peak, usage(server.process.pid!).rss)), 250);
       const started = performance.now();
-      const clientCpu = process.cpuUsage();
-      const until = Date.now() + WATCH_SECONDS * 1000;
-      const errors = await Promise.all(
-        accounts.slice(0, size).map((account, at) => client(server.address, account, at, until, times)),
-      );
+      const { times, spans, errors, cpu } = await runClients(clients, server.address, accounts.slice(0, size));
       const wall = (performance.now() - started) / 1000;
       clearInterval(sampler);
       const after = usage(server.process.pid!);
-      const { user, system } = process.cpuUsage(clientCpu);
       // Sign-ins answered per second, from the first sent to the last answered.
       const logins = times['lx.command.requestLogin'] ?? [];
       const span = spans['lx.command.requestLogin'];
@@ -265,7 +352,7 @@ async function measure(setup: Setup): Promise<void> {
       const row = [
         setup.name,
         String(size),
-        String(errors.reduce((sum, count) => sum + count, 0)),
+        String(errors),
         ...['connect', 'lx.command.requestLogin', 'lx.command.loadAllData', 'lx.event.assistindoVideo'].map((name) => {
           const values = times[name] ?? [];
           return `${ms(percentile(values, 0.5))} / ${ms(percentile(values, 0.95))} / ${ms(percentile(values, 0.99))}`;
@@ -273,7 +360,7 @@ async function measure(setup: Setup): Promise<void> {
         Number.isNaN(burst) ? '-' : Math.round(logins.length / burst).toString(),
         span ? ((span.sent - span.from) / 1000).toFixed(2) : '-',
         (after.cpu - before.cpu).toFixed(1),
-        ((user + system) / 1e6).toFixed(1),
+        cpu.toFixed(1),
         String(Math.round(peak / 1024 / 1024)),
         wall.toFixed(1),
       ];
@@ -285,31 +372,49 @@ async function measure(setup: Setup): Promise<void> {
   }
 }
 
-const setups = SETUPS.filter((setup) => !setup.postgres || postgresUrl !== undefined);
-if (postgresUrl === undefined) console.log('No PostgreSQL (LX_POSTGRES_URL): measuring SQLite only');
-for (const setup of setups) await measure(setup);
+async function main(): Promise<void> {
+  const setups = SETUPS.filter((setup) => !setup.postgres || postgresUrl !== undefined);
+  if (postgresUrl === undefined) console.log('No PostgreSQL (LX_POSTGRES_URL): measuring SQLite only');
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, [CLIENTS_ROLE]: '1' } }),
+  );
+  try {
+    for (const setup of setups) await measure(setup, clients);
+  } finally {
+    for (const child of clients) child.kill();
+  }
+  printTable();
+}
 
-const header = [
-  'server',
-  'clients',
-  'errors',
-  'connect p50/p95/p99 ms',
-  'requestLogin p50/p95/p99 ms',
-  'loadAllData p50/p95/p99 ms',
-  'assistindoVideo p50/p95/p99 ms',
-  'sign-ins/s',
-  'sign-ins sent within s',
-  'server CPU s',
-  'client CPU s',
-  'peak RSS MiB',
-  'wall s',
-];
-console.log('');
-console.log(`| ${header.join(' | ')} |`);
-console.log(`| ${header.map(() => '---').join(' | ')} |`);
-for (const row of rows) console.log(`| ${row.join(' | ')} |`);
-console.log(
-  `\n${WATCH_SECONDS} s of watching reports every ${REPORT_EVERY_MS / 1000} s per client; loopback only; ` +
-    `sign-ins/s from the first sent to the last answered; client CPU is this process's, which runs every client.`,
-);
-process.exit(0);
+function printTable(): void {
+  const header = [
+    'server',
+    'clients',
+    'errors',
+    'connect p50/p95/p99 ms',
+    'requestLogin p50/p95/p99 ms',
+    'loadAllData p50/p95/p99 ms',
+    'assistindoVideo p50/p95/p99 ms',
+    'sign-ins/s',
+    'sign-ins sent within s',
+    'server CPU s',
+    'client CPU s',
+    'peak RSS MiB',
+    'wall s',
+  ];
+  console.log('');
+  console.log(`| ${header.join(' | ')} |`);
+  console.log(`| ${header.map(() => '---').join(' | ')} |`);
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  console.log(
+    `\n${WATCH_SECONDS} s of watching reports every ${REPORT_EVERY_MS / 1000} s per client; loopback only; ` +
+      `sign-ins/s from the first sent to the last answered; the clients run in ${CLIENT_PROCESSES} processes ` +
+      `(client CPU: all of them).`,
+  );
+}
+
+if (process.env[CLIENTS_ROLE]) serveShares();
+else {
+  await main();
+  process.exit(0);
+}
