@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { admin, keepClientFiles, newAccount, storeSignedIn, USER_KEY, type Account } from './support';
 
 const baseURL = inject('baseURL');
 interface Item {
@@ -54,8 +54,12 @@ const abandonedAt = async (account: Account, videoId: number) => {
 };
 
 /** A signed-in subscriber's phone on the home screen. */
-async function openHome(account: Account, context?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
-  const ctx = context ?? (await browser.newContext(PHONE));
+async function openHome(
+  account: Account,
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext(PHONE);
+  await setUp?.(ctx);
   await storeSignedIn(ctx, baseURL, account);
   const page = await ctx.newPage();
   await page.goto(`${baseURL}/start`);
@@ -157,4 +161,57 @@ describe('continue watching', () => {
     await expect.poll(() => rowIds(page)).toEqual([item.id]);
     await context.close();
   });
+
+  it(
+    'offline, opens a downloaded item from the row and blocks one that is not on the device',
+    { timeout: 60000 },
+    async () => {
+      const account = await subscriber();
+      // Media addresses go to the network as they are: the client's own files stay at hand offline.
+      const isMedia = (url: URL) => /^\/(audio|video|hls|thumbnail|icone)\//.test(url.pathname) && url.search !== '';
+      const { context, page } = await openHome(account, (ctx) => keepClientFiles(ctx, baseURL, isMedia));
+      const [downloaded] = itemsOf(4);
+      const [missing] = itemsOf(3);
+      const entries = [downloaded!, missing!].map((item, index) => ({
+        videoId: item.id,
+        canalId: item.canal_id,
+        tipo: 'video',
+        posicao: 2,
+        duracao: item.duracao,
+        em: 2 - index,
+      }));
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+        `${USER_KEY}.continuar.${account.id}`,
+        JSON.stringify(entries),
+      ] as const);
+      // The packaged offline picture, as an installed app has it.
+      await page.evaluate(() => fetch('/img/offline-thumbnail.jpg').then((response) => response.blob()));
+
+      // The download screen of the first item's channel downloads it, and goes back to the home screen.
+      await page.evaluate(() => {
+        history.pushState({}, '', '/offline');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      const offline = page.locator('[data-testid="screen-app.offline"]:visible');
+      await offline.locator(`[data-testid="offline-canal"][data-canal-id="${downloaded!.canal_id}"]`).click();
+      const downloads = page.locator('[data-testid="screen-app.download-canal"]:visible');
+      await downloads.locator('[data-testid="download-all"]').click();
+      await expect.poll(() => path(page), { timeout: 40000 }).toBe('/home');
+      await expect.poll(() => rowIds(page)).toEqual([downloaded!.id, missing!.id]);
+
+      await context.setOffline(true);
+      const cell = (id: number) => home(page).locator(`[data-testid="continue-item"][data-video-id="${id}"]`);
+      await expect.poll(() => cell(missing!.id).getAttribute('aria-disabled')).toBe('true');
+      expect(await cell(missing!.id).getAttribute('aria-label')).toMatch(/indisponível sem conexão$/);
+      expect(await cell(missing!.id).locator('img').getAttribute('src')).toMatch(/img\/offline-thumbnail\.jpg$/);
+      expect(await cell(downloaded!.id).getAttribute('aria-disabled')).toBe('false');
+      await cell(downloaded!.id).click();
+      await expect.poll(() => path(page)).toBe(`/video/${downloaded!.canal_id}/${downloaded!.id}/0`);
+      await expect
+        .poll(() => video(page).evaluate((media) => (media as HTMLMediaElement).currentSrc), { timeout: 15000 })
+        .toMatch(/^blob:/);
+      await expect.poll(() => time(page), { timeout: 15000 }).toBeGreaterThan(0.3);
+      await context.close();
+    },
+  );
 });
