@@ -177,6 +177,7 @@ export const en: Record<TextKey, string> = {
   DOWNLOADED_MEDIA_SUFFIX: ' media downloaded',
   // Continue watching: the row of unfinished items on the home screen.
   CONTINUE_WATCHING: 'Continue watching',
+  CONTINUE_LISTENING: 'Continue listening',
   CONTINUE_VIDEO_PROGRESS: '{{titulo}}, {{percent}}% watched',
   CONTINUE_AUDIO_PROGRESS: '{{titulo}}, {{percent}}% listened',
   CONTINUE_ITEM_OFFLINE: '{{titulo}}, unavailable offline',

@@ -96,6 +96,15 @@ describe('ContinueRow', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['pt', 'Continuar ouvindo'],
+    ['en', 'Continue listening'],
+  ] as const)('in %s, titles a row of tracks only "%s"', async (language, title) => {
+    const { wrapper } = await mountRow(language, [{ videoId: 2, canalId: 4, tipo: 'audio' }]);
+    expect(wrapper.find('h2').text()).toBe(title);
+    wrapper.unmount();
+  });
+
   it('draws nothing without items', async () => {
     const { wrapper } = await mountRow('en', []);
     expect(wrapper.find('[data-testid="continue-row-slot"]').attributes('data-state')).toBe('empty');
