@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser } from './browser';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { admin, newAccount, storeSignedIn, USER_KEY, type Account } from './support';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -47,7 +47,15 @@ async function blockingViolations(page: Page) {
 }
 
 /** Each screen: how it is reached (a route, then a tap when `tap` is given) and what shows it is drawn. */
-const SCREENS: { name: string; signedIn: boolean; route: string; tap?: string; ready: string }[] = [
+const SCREENS: {
+  name: string;
+  signedIn: boolean;
+  route: string;
+  tap?: string;
+  ready: string;
+  /** local-store values (key, JSON text) the client starts with */
+  seed?: (account: Account) => [string, string];
+}[] = [
   { name: 'first screen', signedIn: false, route: '/first-page', ready: '[data-testid="go-login"]' },
   {
     name: 'sign-in',
@@ -57,6 +65,19 @@ const SCREENS: { name: string; signedIn: boolean; route: string; tap?: string; r
     ready: '[data-testid="screen-login-page"] [data-testid="email"]',
   },
   { name: 'home', signedIn: true, route: '/home', ready: '[data-testid="cover"]' },
+  {
+    name: 'home with items to continue',
+    signedIn: true,
+    route: '/home',
+    ready: '[data-testid="continue-item"]',
+    seed: (account) => [
+      `${USER_KEY}.continuar.${account.id}`,
+      JSON.stringify([
+        { videoId: 107, canalId: 2, tipo: 'video', posicao: 3, duracao: 8, em: 2 },
+        { videoId: 201, canalId: 5, tipo: 'audio', posicao: null, duracao: null, em: 1 },
+      ]),
+    ],
+  },
   { name: 'video channel', signedIn: true, route: '/canal/1', ready: '[data-testid="screen-app.canal"] video' },
   { name: 'audio channel', signedIn: true, route: '/audio/5', ready: '[data-testid="screen-app.canal-audio"]' },
   { name: 'playlists', signedIn: true, route: '/minha-playlist', ready: '[data-testid="screen-app.playlist"]' },
@@ -64,9 +85,10 @@ const SCREENS: { name: string; signedIn: boolean; route: string; tap?: string; r
 ];
 
 describe('accessibility', () => {
-  it.each(SCREENS)('$name has no serious or critical violation', async ({ signedIn, route, tap, ready }) => {
+  it.each(SCREENS)('$name has no serious or critical violation', async ({ signedIn, route, tap, ready, seed }) => {
     const context: BrowserContext = await browser.newContext(PHONE);
     try {
+      if (seed) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), seed(account));
       if (signedIn) {
         // One phone for every screen: the account's main device.
         await context.addInitScript(() =>

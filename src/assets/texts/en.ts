@@ -175,4 +175,10 @@ export const en: Record<TextKey, string> = {
   DOWNLOAD_CONTENT_TITLE: 'Content',
   DOWNLOAD_NOTICE_TITLE: 'Please note',
   DOWNLOADED_MEDIA_SUFFIX: ' media downloaded',
+  // Continue watching: the row of unfinished items on the home screen.
+  CONTINUE_WATCHING: 'Continue watching',
+  CONTINUE_LISTENING: 'Continue listening',
+  CONTINUE_VIDEO_PROGRESS: '{{titulo}}, {{percent}}% watched',
+  CONTINUE_AUDIO_PROGRESS: '{{titulo}}, {{percent}}% listened',
+  CONTINUE_ITEM_OFFLINE: '{{titulo}}, unavailable offline',
 };

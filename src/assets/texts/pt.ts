@@ -179,6 +179,12 @@ export const pt = {
   DOWNLOAD_CONTENT_TITLE: 'Conteúdo',
   DOWNLOAD_NOTICE_TITLE: 'Informamos',
   DOWNLOADED_MEDIA_SUFFIX: ' Mídias baixadas',
+  // Continue watching: the row of unfinished items on the home screen.
+  CONTINUE_WATCHING: 'Continuar assistindo',
+  CONTINUE_LISTENING: 'Continuar ouvindo',
+  CONTINUE_VIDEO_PROGRESS: '{{titulo}}, {{percent}}% assistido',
+  CONTINUE_AUDIO_PROGRESS: '{{titulo}}, {{percent}}% ouvido',
+  CONTINUE_ITEM_OFFLINE: '{{titulo}}, indisponível sem conexão',
 } as const;
 
 export type TextKey = keyof typeof pt;
