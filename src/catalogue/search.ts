@@ -1,0 +1,166 @@
+import { toRaw } from 'vue';
+import type { Canal, Video } from './records';
+
+/** Channel types the home screen shows, the only channels search finds. */
+const TIPO_CANAL_VIDEO = 1;
+const TIPO_CANAL_AUDIO = 2;
+/** Item types: a video, an audio track. */
+const TIPO_VIDEO = 0;
+const TIPO_AUDIO = 1;
+
+/** Results shown per group; the rest is counted. */
+export const SEARCH_CAP = 50;
+
+/** Combining marks left by the canonical decomposition: the accents of "São" once it is "Sa\u0303o". */
+const MARKS = /\p{M}+/gu;
+
+/**
+ * A text as search compares it: accents dropped, lower case, runs of white space as one space.
+ * Anything that is not a string (a missing field, a number sent as a name) counts as its text or
+ * as nothing, never as a failure.
+ */
+export function normalize(text: unknown): string {
+  if (text === undefined || text === null) return '';
+  const value = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+  return value
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .toLowerCase()
+    .replace(/[\s\p{Cc}]+/gu, ' ')
+    .trim();
+}
+
+/** One searchable record with the texts it is found by, each already normalized. */
+interface Entry<T> {
+  record: T;
+  /** the name or title */
+  name: string;
+  /** the name or title, the artist and the category, apart from one another */
+  all: string;
+}
+
+/** The normalized texts of one catalogue, built once and searched on every keystroke. */
+export interface SearchIndex {
+  readonly canais: readonly Entry<Canal>[];
+  readonly videos: readonly Entry<Video>[];
+  readonly audios: readonly Entry<Video>[];
+}
+
+/** What separates the fields of `all`: no query word holds it, so no match spans two fields. */
+const FIELD_SEPARATOR = '\u0001';
+
+/**
+ * The index of the channels the home screen shows (video and audio channels) and of their items,
+ * category by category. Odd records (a category without its item list, an empty slot, an item of
+ * another type) are passed over. The records are kept unwrapped of their reactive proxy: the index
+ * is built from plain objects, fast, and the screen reads them reactive again.
+ */
+export function buildSearchIndex(canais: readonly Canal[] | null | undefined): SearchIndex {
+  const index = { canais: [] as Entry<Canal>[], videos: [] as Entry<Video>[], audios: [] as Entry<Video>[] };
+  const raw = toRaw(canais);
+  if (!Array.isArray(raw)) return index;
+  for (const canal of raw as Canal[]) {
+    if (!canal || typeof canal !== 'object') continue;
+    if (canal.tipo !== TIPO_CANAL_VIDEO && canal.tipo !== TIPO_CANAL_AUDIO) continue;
+    const nome = normalize(canal.nome);
+    index.canais.push({ record: canal, name: nome, all: nome });
+    const categorias: unknown = toRaw(canal.categorias);
+    if (!Array.isArray(categorias)) continue;
+    for (const categoria of categorias as { nome?: unknown; videos?: unknown }[]) {
+      const videos: unknown = categoria && toRaw(categoria.videos);
+      if (!Array.isArray(videos)) continue;
+      const nomeCategoria = normalize(categoria.nome);
+      for (const item of videos as (Video | null | undefined)[]) {
+        if (!item || typeof item !== 'object') continue;
+        const group = item.tipo === TIPO_VIDEO ? index.videos : item.tipo === TIPO_AUDIO ? index.audios : null;
+        if (!group) continue;
+        const titulo = normalize(item.titulo);
+        const all = [titulo, normalize(item.autor), nomeCategoria].join(FIELD_SEPARATOR);
+        group.push({ record: item, name: titulo, all });
+      }
+    }
+  }
+  return index;
+}
+
+/** The shown results of one group, and how many more matched. */
+export interface SearchGroup<T> {
+  results: T[];
+  more: number;
+}
+
+export interface SearchResults {
+  /** the query as it was compared (normalized); empty when there is nothing to search for */
+  query: string;
+  canais: SearchGroup<Canal>;
+  videos: SearchGroup<Video>;
+  audios: SearchGroup<Video>;
+  /** results of every group together, shown or not */
+  total: number;
+}
+
+const emptyGroup = <T>(): SearchGroup<T> => ({ results: [], more: 0 });
+
+/**
+ * The records whose name or title holds every word of the query come first (those where it begins
+ * a word before the others), then those that hold them across the artist and the category; each
+ * in catalogue order. One pass over the group, without sorting.
+ */
+function searchGroup<T>(entries: readonly Entry<T>[], words: readonly string[], cap: number): SearchGroup<T> {
+  const first = words[0]!;
+  const wordStart = ` ${first}`;
+  const buckets: T[][] = [[], [], []];
+  let count = 0;
+  for (const entry of entries) {
+    const { name, all } = entry;
+    let inName = true;
+    let found = true;
+    for (const word of words) {
+      if (name.includes(word)) continue;
+      inName = false;
+      if (!all.includes(word)) {
+        found = false;
+        break;
+      }
+    }
+    if (!found) continue;
+    count++;
+    const bucket = inName ? (name.startsWith(first) || name.includes(wordStart) ? 0 : 1) : 2;
+    // Nothing beyond the cap can be shown, whatever its bucket, once the buckets ahead are full.
+    if (buckets[bucket]!.length < cap) buckets[bucket]!.push(entry.record);
+  }
+  const results = buckets.flat().slice(0, cap);
+  return { results, more: count - results.length };
+}
+
+/** The records of the index that match the query, grouped, at most `cap` shown per group. */
+export function search(index: SearchIndex, query: unknown, cap = SEARCH_CAP): SearchResults {
+  const normalized = normalize(query);
+  const words = normalized.split(' ').filter((word) => word !== '');
+  if (words.length === 0) {
+    return { query: '', canais: emptyGroup(), videos: emptyGroup(), audios: emptyGroup(), total: 0 };
+  }
+  const limit = Math.max(0, Math.floor(cap));
+  const canais = searchGroup(index.canais, words, limit);
+  const videos = searchGroup(index.videos, words, limit);
+  const audios = searchGroup(index.audios, words, limit);
+  const total = [canais, videos, audios].reduce((sum, group) => sum + group.results.length + group.more, 0);
+  return { query: normalized, canais, videos, audios, total };
+}
+
+/**
+ * One index per catalogue: a merge replaces the channel list, and the next search builds the index
+ * of the new one. The index goes with the list it was built from.
+ */
+const indexes = new WeakMap<object, SearchIndex>();
+
+export function searchIndexFor(canais: readonly Canal[] | null | undefined): SearchIndex {
+  const raw = toRaw(canais);
+  if (!Array.isArray(raw)) return buildSearchIndex(raw);
+  let index = indexes.get(raw);
+  if (!index) {
+    index = buildSearchIndex(raw);
+    indexes.set(raw, index);
+  }
+  return index;
+}
