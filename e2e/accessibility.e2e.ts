@@ -46,8 +46,18 @@ async function blockingViolations(page: Page) {
     }));
 }
 
-/** Each screen: how it is reached (a route, then a tap when `tap` is given) and what shows it is drawn. */
-const SCREENS: { name: string; signedIn: boolean; route: string; tap?: string; ready: string }[] = [
+/**
+ * Each screen: how it is reached (a route, then a tap when `tap` is given, then text typed into a
+ * field when `type` is given) and what shows it is drawn.
+ */
+const SCREENS: {
+  name: string;
+  signedIn: boolean;
+  route: string;
+  tap?: string;
+  type?: { field: string; text: string };
+  ready: string;
+}[] = [
   { name: 'first screen', signedIn: false, route: '/first-page', ready: '[data-testid="go-login"]' },
   {
     name: 'sign-in',
@@ -61,10 +71,18 @@ const SCREENS: { name: string; signedIn: boolean; route: string; tap?: string; r
   { name: 'audio channel', signedIn: true, route: '/audio/5', ready: '[data-testid="screen-app.canal-audio"]' },
   { name: 'playlists', signedIn: true, route: '/minha-playlist', ready: '[data-testid="screen-app.playlist"]' },
   { name: 'contact', signedIn: true, route: '/fale-conosco/1', ready: '[data-testid="contact-message"]' },
+  { name: 'search', signedIn: true, route: '/busca', ready: '[data-testid="search-hint"]' },
+  {
+    name: 'search results',
+    signedIn: true,
+    route: '/busca',
+    type: { field: '[data-testid="search-field"]', text: 'mar' },
+    ready: '[data-testid="search-group-audios"]',
+  },
 ];
 
 describe('accessibility', () => {
-  it.each(SCREENS)('$name has no serious or critical violation', async ({ signedIn, route, tap, ready }) => {
+  it.each(SCREENS)('$name has no serious or critical violation', async ({ signedIn, route, tap, type, ready }) => {
     const context: BrowserContext = await browser.newContext(PHONE);
     try {
       if (signedIn) {
@@ -83,6 +101,7 @@ describe('accessibility', () => {
         // The screen left is gone before the check.
         await page.locator(`${tap} >> visible=true`).first().waitFor({ state: 'detached' });
       }
+      if (type) await page.locator(`${type.field} >> visible=true`).first().pressSequentially(type.text);
       await page.locator(`${ready} >> visible=true`).first().waitFor({ timeout: 20000 });
       // Page transitions end before the check.
       await page.waitForFunction(

@@ -74,6 +74,7 @@ describe('search', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
       .toBe('search-field');
     await screen(page).locator('[data-testid="search-hint"]').waitFor();
+    await screenshot(page, 'search-hint-pt');
     expect(await field(page).getAttribute('aria-label')).toBe('Buscar canais, vídeos e músicas');
     expect(videoWord.typed).not.toBe(videoWord.word.toLowerCase());
 
@@ -128,6 +129,32 @@ describe('search', () => {
       .poll(() => screen(page).locator('[data-testid="search-nothing"]').textContent())
       .toContain('Nothing found');
     await screenshot(page, 'search-nothing-en');
+    await context.close();
+  });
+
+  it('offline, searches the catalogue on the phone and marks the items that are not on it', async () => {
+    const { context, page } = await openSearch();
+    await context.setOffline(true);
+    await expect.poll(() => page.locator('[data-testid="toast-offline"]').count()).toBeGreaterThan(0);
+    const track = catalogue.videos.find((item) => item.tipo === 1 && accentedWord(item.titulo))!;
+    await type(page, accentedWord(track.titulo)!.typed);
+    const result = group(page, 'audios').locator(`[data-testid="search-result"][data-video-id="${track.id}"]`);
+    await expect.poll(() => result.getAttribute('aria-disabled')).toBe('true');
+    expect(await result.textContent()).toContain('Indisponível offline');
+    await screenshot(page, 'search-offline-pt');
+    // Its tap is swallowed, as in the lists: the search stays on view. (A locator's tap waits for an
+    // element that says it is disabled to be enabled: the finger taps where it is.)
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { seen: string[] }).seen = []);
+      window.addEventListener('click', () => seen.push('tapped'), { capture: true });
+      document.addEventListener('click', () => seen.push('handled'));
+    });
+    const box = (await result.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['tapped']);
+    expect(path(page)).toBe('/busca');
+    await context.setOffline(false);
+    await expect.poll(() => result.getAttribute('aria-disabled')).toBe('false');
     await context.close();
   });
 });
