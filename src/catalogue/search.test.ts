@@ -76,8 +76,29 @@ describe('normalize', () => {
     [undefined, ''],
     [null, ''],
     [{ nome: 'x' }, ''],
+    ['ÀÉÎÕÜÇÑ Ærø İ', 'aeioucn ærø i'],
+    ['Ελλάδα', 'ελλαδα'],
   ])('%j is compared as %j', (text, expected) => {
     expect(normalize(text)).toBe(expected);
+  });
+
+  it('drops the accents of any text as its canonical decomposition does', () => {
+    const decomposed = (text: string) =>
+      text
+        .normalize('NFD')
+        .replace(/\p{M}+/gu, '')
+        .toLowerCase()
+        .replace(/[\s\p{Cc}]+/gu, ' ')
+        .trim();
+    const latin = fc.integer({ min: 0x20, max: 0x24f }).map((code) => String.fromCharCode(code));
+    const any = fc.oneof(latin, fc.string({ unit: 'grapheme', maxLength: 1 }), fc.constantFrom('\u0303', ' ', '\t'));
+    fc.assert(
+      fc.property(fc.array(any, { maxLength: 12 }), (parts) => {
+        const text = parts.join('');
+        expect(normalize(text)).toBe(decomposed(text));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

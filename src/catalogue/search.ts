@@ -13,6 +13,31 @@ export const SEARCH_CAP = 50;
 
 /** Combining marks left by the canonical decomposition: the accents of "São" once it is "Sa\u0303o". */
 const MARKS = /\p{M}+/gu;
+/** White space and control characters, which no query word holds. */
+const SPACES = /[\s\p{Cc}]+/gu;
+
+/** Each Latin letter beyond ASCII (Latin-1 and Latin Extended A and B) without its accents. */
+const LATIN_FIRST = 0x80;
+const LATIN_END = 0x250;
+const LATIN: readonly string[] = Array.from({ length: LATIN_END - LATIN_FIRST }, (_, i) =>
+  String.fromCharCode(LATIN_FIRST + i)
+    .normalize('NFD')
+    .replace(MARKS, ''),
+);
+
+/** The text without its accents: Latin letters by the table, anything else by decomposition. */
+function withoutAccents(value: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < LATIN_FIRST) continue;
+    if (code >= LATIN_END) return value.normalize('NFD').replace(MARKS, '');
+    out += value.slice(from, i) + LATIN[code - LATIN_FIRST]!;
+    from = i + 1;
+  }
+  return from === 0 ? value : out + value.slice(from);
+}
 
 /**
  * A text as search compares it: accents dropped, lower case, runs of white space as one space.
@@ -22,12 +47,7 @@ const MARKS = /\p{M}+/gu;
 export function normalize(text: unknown): string {
   if (text === undefined || text === null) return '';
   const value = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
-  return value
-    .normalize('NFD')
-    .replace(MARKS, '')
-    .toLowerCase()
-    .replace(/[\s\p{Cc}]+/gu, ' ')
-    .trim();
+  return withoutAccents(value).toLowerCase().replace(SPACES, ' ').trim();
 }
 
 /** One searchable record with the texts it is found by, each already normalized. */
