@@ -6,7 +6,7 @@ import { loadProfile } from '@/shell/profile';
 import mondrova from '../../brands/mondrova/profile';
 import { DataTreeBuilder } from './DataTreeBuilder';
 import { VideoFactory, type Canal } from './records';
-import { buildSearchIndex, normalize, search, searchIndexFor, type SearchResults } from './search';
+import { buildSearchIndex, matchedParts, normalize, search, searchIndexFor, type SearchResults } from './search';
 import { catalogueObjects } from './testing';
 
 const profile = loadProfile(mondrova, {}, 'https://app.test', '1');
@@ -204,5 +204,38 @@ describe('search', () => {
     for (const list of [null, undefined, {}, [null, 3, 'x', { tipo: 1, categorias: [null, { videos: 'x' }] }]]) {
       expect(search(buildSearchIndex(list as never), 'a').total).toBe(0);
     }
+  });
+});
+
+describe('matchedParts', () => {
+  const shown = (parts: { text: string; match: boolean }[]) =>
+    parts.map((part) => (part.match ? `[${part.text}]` : part.text)).join('');
+
+  it.each([
+    ['São Paulo TV', 'sao', '[São] Paulo TV'],
+    ['Manhã de Domingo', 'manha DOM', '[Manhã] de [Dom]ingo'],
+    ['Sa\u0303o', 'sao', '[Sa\u0303o]'],
+    ['Café  café', 'cafe', '[Café]  [café]'],
+    ['Mar de Olinda', 'mar de', '[Mar] [de] Olinda'],
+    ['Aurora', 'xyz', 'Aurora'],
+    ['Aurora', '', 'Aurora'],
+    ['🎵 Maré', 'mare', '🎵 [Maré]'],
+    ['', 'a', ''],
+    [undefined, 'a', ''],
+    [42, '4', '[4]2'],
+  ])('%j with %j shows %j', (text, query, expected) => {
+    expect(shown(matchedParts(text, query))).toBe(expected);
+  });
+
+  it('keeps the text whole, whatever the query', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 16 }), fc.string({ maxLength: 4 }), (text, query) => {
+        expect(
+          matchedParts(text, query)
+            .map((part) => part.text)
+            .join(''),
+        ).toBe(text);
+      }),
+    );
   });
 });

@@ -184,3 +184,50 @@ export function searchIndexFor(canais: readonly Canal[] | null | undefined): Sea
   }
   return index;
 }
+
+/** A stretch of a shown text, and whether a word of the query matched it. */
+export interface TextPart {
+  text: string;
+  match: boolean;
+}
+
+/**
+ * The text cut where the words of the query match it (accent- and case-insensitive, as search
+ * compares), so that the screen can show what was found. Each character is compared through its
+ * own normalized form, so that a match always falls on whole characters of the text as written.
+ */
+export function matchedParts(text: unknown, query: unknown): TextPart[] {
+  const shown = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+  const words = normalize(query)
+    .split(' ')
+    .filter((word) => word !== '');
+  if (shown === '' || words.length === 0) return shown === '' ? [] : [{ text: shown, match: false }];
+  // The normalized text, and for each of its characters the character of the text it came from.
+  const characters = Array.from(shown);
+  let normalized = '';
+  const origin: number[] = [];
+  const empty: boolean[] = [];
+  for (let i = 0; i < characters.length; i++) {
+    const character = characters[i]!;
+    let piece = /^[\s\p{Cc}]$/u.test(character) ? ' ' : withoutAccents(character).toLowerCase();
+    if (piece === ' ' && normalized.endsWith(' ')) piece = '';
+    normalized += piece;
+    empty.push(piece === '');
+    for (let j = 0; j < piece.length; j++) origin.push(i);
+  }
+  const marked = new Array<boolean>(characters.length).fill(false);
+  for (const word of words) {
+    for (let at = normalized.indexOf(word); at !== -1; at = normalized.indexOf(word, at + word.length)) {
+      for (let k = at; k < at + word.length; k++) marked[origin[k]!] = true;
+    }
+  }
+  // A character that leaves nothing of its own (an accent written apart) goes with the one before it.
+  for (let i = 1; i < characters.length; i++) if (empty[i]) marked[i] = marked[i - 1]!;
+  const parts: TextPart[] = [];
+  for (let i = 0; i < characters.length; i++) {
+    const last = parts[parts.length - 1];
+    if (last && last.match === marked[i]) last.text += characters[i]!;
+    else parts.push({ text: characters[i]!, match: marked[i]! });
+  }
+  return parts;
+}
