@@ -145,7 +145,8 @@ describe('search', () => {
     // Its tap is swallowed, as in the lists: the search stays on view. (A locator's tap waits for an
     // element that says it is disabled to be enabled: the finger taps where it is.)
     await page.evaluate(() => {
-      const seen = ((window as unknown as { seen: string[] }).seen = []);
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
       window.addEventListener('click', () => seen.push('tapped'), { capture: true });
       document.addEventListener('click', () => seen.push('handled'));
     });
