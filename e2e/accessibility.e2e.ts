@@ -46,12 +46,16 @@ async function blockingViolations(page: Page) {
     }));
 }
 
-/** Each screen: how it is reached (a route, then a tap when `tap` is given) and what shows it is drawn. */
+/**
+ * Each screen: how it is reached (a route, then a tap when `tap` is given, then text typed into a
+ * field when `type` is given) and what shows it is drawn.
+ */
 const SCREENS: {
   name: string;
   signedIn: boolean;
   route: string;
   tap?: string;
+  type?: { field: string; text: string };
   ready: string;
   /** local-store values (key, JSON text) the client starts with */
   seed?: (account: Account) => [string, string];
@@ -82,37 +86,49 @@ const SCREENS: {
   { name: 'audio channel', signedIn: true, route: '/audio/5', ready: '[data-testid="screen-app.canal-audio"]' },
   { name: 'playlists', signedIn: true, route: '/minha-playlist', ready: '[data-testid="screen-app.playlist"]' },
   { name: 'contact', signedIn: true, route: '/fale-conosco/1', ready: '[data-testid="contact-message"]' },
+  { name: 'search', signedIn: true, route: '/busca', ready: '[data-testid="search-hint"]' },
+  {
+    name: 'search results',
+    signedIn: true,
+    route: '/busca',
+    type: { field: '[data-testid="search-field"]', text: 'mar' },
+    ready: '[data-testid="search-group-audios"]',
+  },
 ];
 
 describe('accessibility', () => {
-  it.each(SCREENS)('$name has no serious or critical violation', async ({ signedIn, route, tap, ready, seed }) => {
-    const context: BrowserContext = await browser.newContext(PHONE);
-    try {
-      if (seed) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), seed(account));
-      if (signedIn) {
-        // One phone for every screen: the account's main device.
-        await context.addInitScript(() =>
-          localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000a1')),
+  it.each(SCREENS)(
+    '$name has no serious or critical violation',
+    async ({ signedIn, route, tap, type, ready, seed }) => {
+      const context: BrowserContext = await browser.newContext(PHONE);
+      try {
+        if (seed) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), seed(account));
+        if (signedIn) {
+          // One phone for every screen: the account's main device.
+          await context.addInitScript(() =>
+            localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000a1')),
+          );
+          await storeSignedIn(context, baseURL, account);
+        }
+        const page = await context.newPage();
+        await page.goto(`${baseURL}/start`);
+        await expect.poll(() => path(page)).toBe(signedIn ? '/home' : '/first-page');
+        await goTo(page, route);
+        if (tap) {
+          await page.locator(`${tap} >> visible=true`).first().tap();
+          // The screen left is gone before the check.
+          await page.locator(`${tap} >> visible=true`).first().waitFor({ state: 'detached' });
+        }
+        if (type) await page.locator(`${type.field} >> visible=true`).first().pressSequentially(type.text);
+        await page.locator(`${ready} >> visible=true`).first().waitFor({ timeout: 20000 });
+        // Page transitions end before the check.
+        await page.waitForFunction(
+          () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page-hidden + .ion-page-invisible'),
         );
-        await storeSignedIn(context, baseURL, account);
+        expect(await blockingViolations(page)).toEqual([]);
+      } finally {
+        await context.close();
       }
-      const page = await context.newPage();
-      await page.goto(`${baseURL}/start`);
-      await expect.poll(() => path(page)).toBe(signedIn ? '/home' : '/first-page');
-      await goTo(page, route);
-      if (tap) {
-        await page.locator(`${tap} >> visible=true`).first().tap();
-        // The screen left is gone before the check.
-        await page.locator(`${tap} >> visible=true`).first().waitFor({ state: 'detached' });
-      }
-      await page.locator(`${ready} >> visible=true`).first().waitFor({ timeout: 20000 });
-      // Page transitions end before the check.
-      await page.waitForFunction(
-        () => !document.querySelector('.ion-page.ion-page-invisible, .ion-page-hidden + .ion-page-invisible'),
-      );
-      expect(await blockingViolations(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 });

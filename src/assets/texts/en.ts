@@ -181,4 +181,17 @@ export const en: Record<TextKey, string> = {
   CONTINUE_VIDEO_PROGRESS: '{{titulo}}, {{percent}}% watched',
   CONTINUE_AUDIO_PROGRESS: '{{titulo}}, {{percent}}% listened',
   CONTINUE_ITEM_OFFLINE: '{{titulo}}, unavailable offline',
+  // Search: the header's button, the search screen's field, groups and messages.
+  SEARCH: 'Search',
+  SEARCH_FIELD: 'Search channels, videos and music',
+  SEARCH_CLEAR: 'Clear the search',
+  SEARCH_HINT: 'Find channels, videos and music by name, artist or category.',
+  SEARCH_NOTHING_FOUND: 'Nothing found for “{{query}}”.',
+  SEARCH_NOTHING_FOUND_EXPLAIN: 'Check the spelling or try another word.',
+  SEARCH_CHANNELS: 'Channels',
+  SEARCH_VIDEOS: 'Videos',
+  SEARCH_TRACKS: 'Tracks',
+  SEARCH_MORE: 'and {{n}} more: keep typing to narrow it down',
+  SEARCH_RESULTS_ONE: '1 result',
+  SEARCH_RESULTS_MANY: '{{n}} results',
 };
