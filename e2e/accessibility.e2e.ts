@@ -58,7 +58,12 @@ const SCREENS: { name: string; signedIn: boolean; route: string; tap?: string; r
   },
   { name: 'home', signedIn: true, route: '/home', ready: '[data-testid="cover"]' },
   { name: 'video channel', signedIn: true, route: '/canal/1', ready: '[data-testid="screen-app.canal"] video' },
-  { name: 'audio channel', signedIn: true, route: '/audio/5', ready: '[data-testid="screen-app.canal-audio"]' },
+  {
+    name: 'audio channel, with its category chips',
+    signedIn: true,
+    route: '/audio/5',
+    ready: '[data-testid="screen-app.canal-audio"] [data-testid="category-chip"][aria-pressed="true"]',
+  },
   { name: 'playlists', signedIn: true, route: '/minha-playlist', ready: '[data-testid="screen-app.playlist"]' },
   { name: 'contact', signedIn: true, route: '/fale-conosco/1', ready: '[data-testid="contact-message"]' },
 ];
