@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Canal, Playlist } from '@/catalogue/records';
+import { Categoria, type Canal, type Playlist } from '@/catalogue/records';
 import { createFakePlatform } from '@/platform/fake';
 import type { PlatformName } from '@/platform/types';
 import type { PlayerControl } from '@/players/types';
@@ -265,9 +265,10 @@ describe('choosing a category', () => {
     expect(business.getVideoParaAssistir).toHaveBeenCalledOnce();
   });
 
-  it('ignores a category of another channel', () => {
+  it('ignores a category of another channel, even one with the id of a category of this one', () => {
     const { controller } = setup({ canais: [canal()], params: { canalId: '1', videoId: '21' } });
     controller.escolherCategoria(canalDeTeste(2, [[41]]).categorias[0]!);
+    controller.escolherCategoria(new Categoria({ id: 103, canal_id: 9, nome: 'Outra', ordem: 0 }));
     expect([listed(controller), controller.state.categoriaEscolhida]).toEqual([101, false]);
   });
 

@@ -242,8 +242,11 @@ export class MobileCanalController {
 
   /** Lists another category of the channel; what plays stays as it is. */
   escolherCategoria(categoria: Categoria): void {
-    const chip = this.state.chips.find((candidate) => candidate === categoria || candidate.id === categoria?.id);
-    if (this.disposed || !chip || !sameId(chip.canal_id, categoria.canal_id)) return;
+    const chip = this.state.chips.find(
+      (candidate) =>
+        candidate === categoria || (candidate.id === categoria.id && sameId(candidate.canal_id, categoria.canal_id)),
+    );
+    if (this.disposed || !chip) return;
     this.state.categoria = chip;
     this.state.categoriaEscolhida = true;
   }
