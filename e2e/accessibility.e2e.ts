@@ -83,7 +83,12 @@ const SCREENS: {
     ],
   },
   { name: 'video channel', signedIn: true, route: '/canal/1', ready: '[data-testid="screen-app.canal"] video' },
-  { name: 'audio channel', signedIn: true, route: '/audio/5', ready: '[data-testid="screen-app.canal-audio"]' },
+  {
+    name: 'audio channel, with its category chips',
+    signedIn: true,
+    route: '/audio/5',
+    ready: '[data-testid="screen-app.canal-audio"] [data-testid="category-chip"][aria-pressed="true"]',
+  },
   { name: 'playlists', signedIn: true, route: '/minha-playlist', ready: '[data-testid="screen-app.playlist"]' },
   { name: 'contact', signedIn: true, route: '/fale-conosco/1', ready: '[data-testid="contact-message"]' },
   { name: 'search', signedIn: true, route: '/busca', ready: '[data-testid="search-hint"]' },

@@ -46,8 +46,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'app.busca', path: '/busca', inApp: true },
   { name: 'app.canal', path: '/canal/:canalId', inApp: true },
   { name: 'app.canal-audio', path: '/audio/:canalId', inApp: true },
-  { name: 'app.video', path: '/video/:canalId/:videoId/:playlistId', inApp: true },
-  { name: 'app.audio', path: '/audio/:canalId/:videoId/:playlistId', inApp: true },
+  { name: 'app.video', path: '/video/:canalId/:videoId/:playlistId', params: ['categoriaEscolhida'], inApp: true },
+  { name: 'app.audio', path: '/audio/:canalId/:videoId/:playlistId', params: ['categoriaEscolhida'], inApp: true },
   {
     name: 'app.download-chamativo',
     path: '/download-chamativo',
