@@ -11,6 +11,7 @@ import { UserEventService } from '@/accounts/UserEventService';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
+import { ContinueWatching } from '@/history/ContinueWatching';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { AppStorePort, Platform } from '@/platform/types';
@@ -72,6 +73,8 @@ export interface ClientServices extends ServiceInputs {
   versao: VersaoService;
   catalogue: CatalogueLoad;
   business: BusinessService;
+  /** the items each user left unfinished on this device, from the watch reports */
+  continuar: ContinueWatching;
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
   loader: LoadAllService;
@@ -216,6 +219,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     mediaCache,
     log,
   });
+  const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
   // The entry into the area takes the load the start decision began during the device check.
   const catalogue = new AreaEntry(business);
   startDeps.area = catalogue;
@@ -261,6 +265,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     versao,
     catalogue,
     business,
+    continuar,
     dimension,
     loader,
     fileFactory,
