@@ -6,6 +6,9 @@ import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort 
  */
 export const OPFS_ROOT = 'file:///opfs/';
 
+/** Writes of a download under way at once, so that reading seldom waits for the file. */
+const WRITES_UNDER_WAY = 3;
+
 /** Bytes gathered before one write to the file. */
 const WRITE_SIZE = 2 * 1024 * 1024;
 
@@ -101,7 +104,7 @@ function fileWriterWorker(): void {
   };
 }
 
-/** One file being written: one write at a time, then closed or abandoned. */
+/** One file being written: writes in order (a few may be under way at once), then closed or abandoned. */
 interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -125,10 +128,12 @@ function startWriterWorker(): NonNullable<typeof writerWorker> {
   const source = URL.createObjectURL(new Blob([`(${fileWriterWorker.toString()})()`], { type: 'text/javascript' }));
   const worker = new Worker(source);
   URL.revokeObjectURL(source);
-  const pending = new Map<number, (reply: WriterReply) => void>();
+  // Per file, the answers come in the order of its messages.
+  const pending = new Map<number, ((reply: WriterReply) => void)[]>();
   worker.onmessage = (event: MessageEvent<WriterReply>) => {
-    const settle = pending.get(event.data.id);
-    pending.delete(event.data.id);
+    const queue = pending.get(event.data.id);
+    const settle = queue?.shift();
+    if (queue?.length === 0) pending.delete(event.data.id);
     settle?.(event.data);
   };
   worker.onerror = (event) => {
@@ -139,16 +144,22 @@ function startWriterWorker(): NonNullable<typeof writerWorker> {
     worker.terminate();
     const waiting = [...pending.entries()];
     pending.clear();
-    for (const [id, settle] of waiting)
-      settle({ id, ok: false, name: 'InvalidStateError', message: 'the file writer stopped' });
+    for (const [id, queue] of waiting) {
+      for (const settle of queue)
+        settle({ id, ok: false, name: 'InvalidStateError', message: 'the file writer stopped' });
+    }
   };
   return {
     ask: (message, transfer = []) =>
       new Promise<void>((resolve, reject) => {
-        pending.set(message.id as number, (reply) => {
-          if (reply.ok) resolve();
-          else reject(Object.assign(new Error(reply.message), { name: reply.name }));
-        });
+        const id = message.id as number;
+        pending.set(id, [
+          ...(pending.get(id) ?? []),
+          (reply) => {
+            if (reply.ok) resolve();
+            else reject(Object.assign(new Error(reply.message), { name: reply.name }));
+          },
+        ]);
         worker.postMessage(message, transfer);
       }),
   };
@@ -306,20 +317,21 @@ export function createOpfsFiles(): MediaFilesPort {
         const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
         const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : null;
         let loaded = 0;
-        // The file takes the bytes in large writes (each write has a fixed cost), one at a time,
-        // while the next batch is read from the network.
+        // The file takes the bytes in large writes (each write has a fixed cost), a few under way
+        // at a time while the next batch is read from the network.
         let batch: Uint8Array[] = [];
         let batched = 0;
-        let writing: Promise<void> = Promise.resolve();
+        const writing: Promise<void>[] = [];
         const flush = async () => {
           if (batched === 0) return;
           const bytes = joined(batch, batched);
           batch = [];
           batched = 0;
-          await writing;
-          writing = writer.write(bytes);
-          // Handled here; a failure surfaces at the next wait for it.
-          writing.catch(() => undefined);
+          while (writing.length >= WRITES_UNDER_WAY) await writing.shift();
+          const write = writer.write(bytes);
+          // Handled here; a failure surfaces at the wait for it.
+          write.catch(() => undefined);
+          writing.push(write);
         };
         const reader = response.body.getReader();
         try {
@@ -333,10 +345,10 @@ export function createOpfsFiles(): MediaFilesPort {
             progress?.({ loaded, total });
           }
           await flush();
-          await writing;
+          while (writing.length > 0) await writing.shift();
           await writer.close();
         } catch (error) {
-          await writing.catch(() => undefined);
+          await Promise.allSettled(writing);
           await writer.abort();
           void reader.cancel().catch(() => undefined);
           throw error;
