@@ -4,7 +4,7 @@ import App from './App.vue';
 import { endClient } from './endClient';
 import { registerGlobalEvents, registerPauseTime } from './globalEvents';
 import { createLxRouter } from './router';
-import { createServices, SERVICES, type ServiceInputs, type ShellUi } from './services';
+import { createServices, openEventSocket, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
 import { loadTable, startLanguage } from '@/shell/texts';
 import { lxImagePlugin } from '@/offline/lxImage';
@@ -44,6 +44,8 @@ function shellUi(inputs: ServiceInputs, text: (key: TextKey) => string): ShellUi
 /** Builds the services and the screens once the start-up state is known, then runs the start-up steps. */
 export async function startClient(inputs: ServiceInputs): Promise<void> {
   const { platform } = inputs;
+  // The event server's handshake runs while the texts load and the screens are built.
+  const eventSocket = openEventSocket(inputs);
   const language = startLanguage(await platform.languageTag());
   await loadTable(language);
   // The popups speak with the texts, which the services make.
@@ -52,6 +54,7 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     inputs,
     shellUi(inputs, (key) => holder.t?.(key) ?? key),
     language,
+    eventSocket,
   );
   holder.t = services.t;
   const { auth, nav, events, runtime } = services;

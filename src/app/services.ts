@@ -32,6 +32,7 @@ import { Navigator } from '@/shell/Navigator';
 import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
 import { AreaEntry, type CatalogueLoad } from './AreaEntry';
+import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
 import { StartRuntime, type StartDeps } from './StartDecision';
 import { TextService, type LanguageCode } from '@/shell/texts';
 import { VersaoService, type VersionUi } from './VersaoService';
@@ -100,7 +101,36 @@ declare module '@/shell/serviceKey' {
 export { SERVICES, type Services };
 
 /** The composition root: builds the services in start-up order, each with what it needs. */
-export function createServices(inputs: ServiceInputs, ui: ShellUi, language: LanguageCode): Services {
+/** The connection to the event server, opened before the services exist; the session service joins it. */
+export interface EventSocket {
+  socket: LxSocket;
+  joinAuth(auth: AuthService): void;
+}
+
+/**
+ * Opens the connection to the event server. Each (re)connection names the session, so that the
+ * server binds the connection to its user: the stored user's until the session service exists,
+ * which starts from that same user.
+ */
+export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profile' | 'loadState'>): EventSocket {
+  const { platform, profile, loadState } = inputs;
+  let auth: AuthService | null = null;
+  const stored = loadState.usuario?.sessaoId;
+  const sessaoId = () => (auth ? (auth.userLogged()?.sessaoId ?? null) : typeof stored === 'string' ? stored : null);
+  const socket = new LxSocket(
+    (address) => platform.connectSocket(address, () => ({ sessaoId: sessaoId() })),
+    platform.log,
+  );
+  socket.connect(profile.URLS.SOCKET_ADDRESS);
+  return { socket, joinAuth: (service) => (auth = service) };
+}
+
+export function createServices(
+  inputs: ServiceInputs,
+  ui: ShellUi,
+  language: LanguageCode,
+  eventSocket: EventSocket = openEventSocket(inputs),
+): Services {
   const { platform, profile, loadState, store } = inputs;
   const log = platform.log;
 
@@ -118,18 +148,9 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('lx-broadcast', { detail: name }));
   });
 
-  // The session service: the bus connects, account events are heard, a stored session is renewed.
-  let auth: AuthService | null = null;
-  const bus = new MessageBus(
-    new LxSocket(
-      // Each (re)connection names the session, so that the server binds the connection to its user.
-      (address) => platform.connectSocket(address, () => ({ sessaoId: auth?.userLogged()?.sessaoId ?? null })),
-      log,
-    ),
-    profile.URLS.SOCKET_ADDRESS,
-    () => platform.uuid(),
-  );
-  auth = new AuthService({
+  // The session service: the bus takes the connection, account events are heard, a stored session is renewed.
+  const bus = new MessageBus(eventSocket.socket, profile.URLS.SOCKET_ADDRESS, () => platform.uuid());
+  const auth = new AuthService({
     bus,
     store,
     events,
@@ -143,6 +164,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     },
     log,
   });
+  eventSocket.joinAuth(auth);
   const userEvents = new UserEventService(bus, auth, events, loadState.machineId, appValues);
   const dispositivo = new DispositivoService(bus, store, () => platform.uuid(), profile.PARAMETROS.service);
 
@@ -217,7 +239,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     log,
   });
   // The entry into the area takes the load the start decision began during the device check.
-  const catalogue = new AreaEntry(business);
+  // While the check is out, the home's first covers are fetched from the catalogue just loaded.
+  const catalogue = new AreaEntry(business, () => preloadPictures(firstCovers(business.getCanais())));
   startDeps.area = catalogue;
   // The App Store: the store stand-in of the event server in a browser.
   const appStore = platform.appStore({
