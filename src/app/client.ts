@@ -72,6 +72,9 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   // `app.home`: the start decision, inside the signed-in area.
   nav.handle('app.home', () => void new PomaroStartController(services.startDeps, runtime));
 
+  // The page's thread is let go between the long steps of the start, so that the event server's
+  // handshake goes on while the screens are built.
+  await nextTurn();
   const router = createLxRouter(services);
   nav.attachRouter(router);
   const app = createApp(App)
@@ -83,6 +86,7 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   // Navigation starts at the default route, whatever address the client was opened at.
   await router.replace(inputs.profile.ROTA_DEFAULT);
   await router.isReady();
+  await nextTurn();
   app.mount('#app');
 
   // In a browser, the client keeps its own files for the next starts, once the page is idle after
