@@ -33,6 +33,7 @@ import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
 import { AreaEntry, type CatalogueLoad } from './AreaEntry';
 import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
+import { FirstScreen } from '@/shell/firstScreen';
 import { StartRuntime, type StartDeps } from './StartDecision';
 import { TextService, type LanguageCode } from '@/shell/texts';
 import { VersaoService, type VersionUi } from './VersaoService';
@@ -57,6 +58,8 @@ export interface ClientServices extends ServiceInputs {
   /** the start-up state, as read before any screen existed */
   readonly LOAD_STATE: LoadState;
   appValues: AppValues;
+  /** the first screen of the run with its first picture on view */
+  firstScreen: FirstScreen;
   texts: TextService;
   events: EventBus;
   bus: MessageBus;
@@ -221,8 +224,15 @@ export function createServices(
   });
   // The file store, and the media cache refresh after each merge where the device keeps files.
   const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
+  // Its downloads wait for the first screen, whose own pictures come first.
+  const firstScreen = new FirstScreen();
   const mediaCache = fileFactory.hasFileAccess()
-    ? new UpdateCache({ files: fileFactory, isOnline: () => appValues.isOnline, log })
+    ? new UpdateCache({
+        files: fileFactory,
+        isOnline: () => appValues.isOnline,
+        log,
+        beforeDownload: () => firstScreen.after(),
+      })
     : undefined;
   const business = new BusinessService({
     bus,
@@ -284,6 +294,7 @@ export function createServices(
     versao,
     catalogue,
     business,
+    firstScreen,
     dimension,
     loader,
     fileFactory,

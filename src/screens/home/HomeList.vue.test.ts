@@ -15,6 +15,7 @@ function mountList(platform: 'ios' | 'android', props: { itemTemplate: string; l
     platform: { device: { platformName: () => platform }, log: vi.fn() },
     appValues: { isOnline: true },
     business: { getCanal: () => undefined },
+    firstScreen: { shown: vi.fn() },
     t: (key: string) => (key === 'ADD_POMARO' ? 'NOVA COLEÇÃO' : key),
   } as unknown as Services;
   const wrapper = mount(HomeList, {
