@@ -122,6 +122,36 @@ describe('start decision', () => {
     },
   );
 
+  it('takes the answer of the check sent as the run starts, and sends no second one', async () => {
+    const { start, names: moved, answer, sent, runtime, auth } = setup();
+    runtime.checkEarly(auth.userLogged()!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(1);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(1);
+    expect(moved()).toEqual(['app.default']);
+  });
+
+  it('checks again when the early check failed, and never hands it to a later check', async () => {
+    const { start, names: moved, answer, sent, runtime, auth } = setup();
+    runtime.checkEarly(auth.userLogged()!);
+    await vi.advanceTimersByTimeAsync(0);
+    answer('lx.command.verificaDispositivo', { erro: true, msg: 'falhou' });
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(2);
+    expect(moved()).toEqual([]);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 1 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(moved()).toEqual(['dispositivo']);
+    // Taken by the first decision: nothing is left for any other.
+    runtime.checkEarly(auth.userLogged()!);
+    expect(runtime.takeEarlyCheck(auth.userLogged())).toBeNull();
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(2);
+  });
+
   it.each([
     ['offline with a user', { online: false }, ['app.default']],
     ['simultaneous use allowed', { simultaneous: true }, ['app.default']],
