@@ -25,7 +25,7 @@ interface Bench {
 const ITEMS = 5000;
 const PRESENT = 500;
 const BIG = 20 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 7;
 
 // The demo content, with a 20 MB download file for video 101.
 const contentDir = mkdtempSync(join(tmpdir(), 'lx-bench-content-'));
@@ -93,7 +93,9 @@ try {
   console.log(`\nDownload of a 20 MB file (median of ${RUNS}):`);
   console.log(`  plain fetch             ${plain.toFixed(1)} MB/s`);
   console.log(`  file store (OPFS)       ${store.toFixed(1)} MB/s`);
-  console.log(`  ratio                   ${(store / plain).toFixed(2)} (target: at least 0.8)`);
+  // Each run downloads with both, one after the other: the ratio of each pair, then their median.
+  const ratio = median(downloads.map((d) => mbps(d.storeBytes, d.store) / mbps(d.plainBytes, d.plain)));
+  console.log(`  ratio                   ${ratio.toFixed(2)} (median of the runs' ratios; target: at least 0.8)`);
 } finally {
   stop();
   rmSync(contentDir, { recursive: true, force: true });

@@ -14,72 +14,8 @@ import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
 import { loadTable } from '@/shell/texts';
 import { createServices, type ShellUi } from '@/app/services';
+import { syntheticReply } from './catalogue';
 import mondrova from '../brands/mondrova/profile';
-
-function syntheticReply(items: number): CatalogueReply {
-  const canais = Math.max(1, Math.round(items / 100));
-  const categorias = Math.max(1, Math.round(items / 20));
-  const videos = Array.from({ length: items }, (_, i) => {
-    const categoria = i % categorias;
-    const canal = categoria % canais;
-    return {
-      id: i + 1,
-      canal_id: canal + 1,
-      categoria_id: categoria + 1,
-      tipo: canal % 3 === 0 ? 1 : 0,
-      titulo: `Faixa ${i + 1}`,
-      descricao: 'Uma descrição curta do item, como vem do servidor.',
-      autor: 'Artista',
-      duracao: 180 + (i % 120),
-      bytes: 1_000_000 + i,
-      processado: i % 50 !== 0,
-      restrito: i % 7 === 0,
-      ordem: i % 20,
-      data_upload: '2026-11-02 12:00:00',
-      legenda_by_video_id: i % 10 === 0 ? [{ id: i + 1, idioma: 'pt-BR' }] : [],
-    };
-  });
-  return {
-    videos,
-    categorias: Array.from({ length: categorias }, (_, i) => ({
-      id: i + 1,
-      canal_id: (i % canais) + 1,
-      nome: `Categoria ${i + 1}`,
-      ordem: (i * 7) % 5,
-      tipo: 1,
-    })),
-    canais: Array.from({ length: canais }, (_, i) => ({
-      id: i + 1,
-      nome: `Canal ${i + 1}`,
-      descricao: 'Canal',
-      tipo: i % 3 === 0 ? 2 : 1,
-      canal_pai: i > 0 && i % 10 === 0 ? i : null,
-      video_principal_by_canal_id: [{ video_id: i + 1 }],
-      aovivo_by_canal_id: i % 25 === 0 ? [{ stream_key: `live-${i}`, restrito: false }] : [],
-    })),
-    banners: Array.from({ length: Math.max(1, Math.round(items / 200)) }, (_, i) => ({
-      id: i + 1,
-      canal_id: i % 4 === 0 ? null : (i % canais) + 1,
-      tipo_banner_by_tipo_banner_id: { id: 1, nome: 'pomaro-capa' },
-    })),
-    playlists: Array.from({ length: Math.max(1, Math.round(items / 500)) }, (_, i) => ({
-      id: i + 1,
-      nome: `Lista ${i + 1}`,
-      usuario_id: 5,
-      playlist_video_by_playlist_id: Array.from({ length: 20 }, (_, j) => ({
-        video_id: ((i * 37 + j * 101) % items) + 1,
-      })),
-    })),
-    redes: Array.from({ length: 3 }, (_, r) => ({
-      id: r + 1,
-      nome: `Rede ${r + 1}`,
-      rede_canal_by_rede_id: Array.from({ length: canais }, (_, i) => ({ canal_id: i + 1, principal: i === r })),
-    })),
-    canaisFavoritos: [],
-    destaques: [],
-    tipos: [],
-  };
-}
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);

@@ -214,6 +214,7 @@ const SIGNED_IN: { full: Case[]; ordinary: Case[] } = {
   ],
   ordinary: [
     ['app.aovivo', {}, '/ao-vivo'],
+    ['app.busca', {}, '/busca'],
     ['app.canal', { canalId: 1 }, '/canal/1'],
     ['app.canal-audio', { canalId: 5 }, '/audio/5'],
     ['app.video', { canalId: 2, videoId: 107, playlistId: 0 }, '/video/2/107/0'],

@@ -204,47 +204,64 @@ describe('downloading channels', () => {
     await context.close();
   });
 
-  it('leaves no file of a cut transfer, resumes at it, and removes one and all', { timeout: 90000 }, async () => {
-    const account = await subscriber();
-    const { context, page } = await phone(account);
-    const items = itemsOf(6);
-    const cut = items[1]!;
-    await admin(baseURL, `/downloads/${cut.id}/corte`, { bytes: 20000 });
-    await openDownloads(page, 6);
-    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+  it.each([
+    ['written from a worker', { worker: true }],
+    ['written through a writable stream where workers are missing', { worker: false }],
+  ])(
+    'leaves no file of a cut transfer, resumes at it, and removes one and all (%s)',
+    { timeout: 90000 },
+    async (_, { worker }) => {
+      const account = await subscriber();
+      const context = await browser.newContext(PHONE);
+      if (!worker) await context.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+      await keepClientFiles(context, baseURL, isMedia);
+      await storeSignedIn(context, baseURL, account);
+      const page = await context.newPage();
+      const workers: string[] = [];
+      page.on('worker', (started) => workers.push(started.url()));
+      await page.goto(`${baseURL}/start`);
+      await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+      const items = itemsOf(6);
+      const cut = items[1]!;
+      await admin(baseURL, `/downloads/${cut.id}/corte`, { bytes: 20000 });
+      await openDownloads(page, 6);
+      await downloadScreen(page).locator('[data-testid="download-all"]').click();
 
-    await expect.poll(() => item(page, cut.id).getAttribute('data-state'), { timeout: 20000 }).toBe('failed');
-    await expect(item(page, cut.id).locator('[data-testid="download-failure"]').waitFor()).resolves.toBeUndefined();
-    expect(await storedSize(page, `${cut.id}.mp3`)).toBeNull();
-    expect(await storedSize(page, `${cut.id}.mp3.part`)).toBeNull();
-    // The chain stopped at the failed item.
-    expect(await storedSize(page, `${items[2]!.id}.mp3`)).toBeNull();
-    expect(await heading(page)).toContain(`1/${items.length}`);
-    await screenshot(page, 'download-canal-failed-pt');
+      await expect.poll(() => item(page, cut.id).getAttribute('data-state'), { timeout: 20000 }).toBe('failed');
+      await expect(item(page, cut.id).locator('[data-testid="download-failure"]').waitFor()).resolves.toBeUndefined();
+      expect(await storedSize(page, `${cut.id}.mp3`)).toBeNull();
+      expect(await storedSize(page, `${cut.id}.mp3.part`)).toBeNull();
+      // The chain stopped at the failed item.
+      expect(await storedSize(page, `${items[2]!.id}.mp3`)).toBeNull();
+      expect(await heading(page)).toContain(`1/${items.length}`);
+      await screenshot(page, 'download-canal-failed-pt');
 
-    // Download all again starts at the item that failed.
-    await downloadScreen(page).locator('[data-testid="download-all"]').click();
-    await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
-    expect(await storedSize(page, `${cut.id}.mp3`)).toBe(cut.bytes);
+      // Download all again starts at the item that failed.
+      await downloadScreen(page).locator('[data-testid="download-all"]').click();
+      await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+      expect(await storedSize(page, `${cut.id}.mp3`)).toBe(cut.bytes);
+      // The files were written by the page's one file-writing worker (by the page where it has none).
+      expect(workers.filter((url) => url.startsWith('blob:')).length).toBe(worker ? 1 : 0);
 
-    // Remove one, then all: the items play from the network again.
-    await openDownloads(page, 6);
-    expect(await heading(page)).toContain(`${items.length}/${items.length}`);
-    await item(page, items[0]!.id).click();
-    await expect.poll(() => heading(page)).toContain(`${items.length - 1}/${items.length}`);
-    expect(await storedSize(page, `${items[0]!.id}.mp3`)).toBeNull();
-    await downloadScreen(page).locator('[data-testid="remove-all"]').click();
-    await expect.poll(() => heading(page)).toContain(`0/${items.length}`);
-    for (const entry of items) expect(await storedSize(page, `${entry.id}.mp3`)).toBeNull();
-    await page.locator('[data-testid="header-logo"]').click();
-    await expect.poll(() => path(page)).toBe('/home');
-    await go(page, '/audio/6');
-    await expect
-      .poll(() => mediaSource(page, 'audio'), { timeout: 15000 })
-      .toMatch(/^http.*\/audio\/\d+\.mp3\?servico=/);
-    await expect.poll(() => mediaTime(page, 'audio'), { timeout: 15000 }).toBeGreaterThan(0.3);
-    await context.close();
-  });
+      // Remove one, then all: the items play from the network again.
+      await openDownloads(page, 6);
+      expect(await heading(page)).toContain(`${items.length}/${items.length}`);
+      await item(page, items[0]!.id).click();
+      await expect.poll(() => heading(page)).toContain(`${items.length - 1}/${items.length}`);
+      expect(await storedSize(page, `${items[0]!.id}.mp3`)).toBeNull();
+      await downloadScreen(page).locator('[data-testid="remove-all"]').click();
+      await expect.poll(() => heading(page)).toContain(`0/${items.length}`);
+      for (const entry of items) expect(await storedSize(page, `${entry.id}.mp3`)).toBeNull();
+      await page.locator('[data-testid="header-logo"]').click();
+      await expect.poll(() => path(page)).toBe('/home');
+      await go(page, '/audio/6');
+      await expect
+        .poll(() => mediaSource(page, 'audio'), { timeout: 15000 })
+        .toMatch(/^http.*\/audio\/\d+\.mp3\?servico=/);
+      await expect.poll(() => mediaTime(page, 'audio'), { timeout: 15000 }).toBeGreaterThan(0.3);
+      await context.close();
+    },
+  );
 
   it('goes on after the screen is left, shown by the header indicator until it ends', { timeout: 90000 }, async () => {
     const account = await subscriber();

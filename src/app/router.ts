@@ -39,6 +39,7 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.default': () => import('@/screens/HomePage.vue'),
   'app.fale-conosco': () => import('@/playlists/FaleConoscoPage.vue'),
   'app.aovivo': () => import('@/screens/header/LiveChannelsPage.vue'),
+  'app.busca': () => import('@/screens/busca/BuscaPage.vue'),
   'app.playlist': () => import('@/playlists/MinhaPlaylist.vue'),
   'app.offline': () => import('@/offline/OfflinePage.vue'),
   'app.download-canal': () => import('@/offline/DownloadCanal.vue'),

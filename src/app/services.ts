@@ -11,6 +11,7 @@ import { UserEventService } from '@/accounts/UserEventService';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
+import { ContinueWatching } from '@/history/ContinueWatching';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { AppStorePort, Platform } from '@/platform/types';
@@ -76,6 +77,8 @@ export interface ClientServices extends ServiceInputs {
   versao: VersaoService;
   catalogue: CatalogueLoad;
   business: BusinessService;
+  /** the items each user left unfinished on this device, from the watch reports */
+  continuar: ContinueWatching;
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
   loader: LoadAllService;
@@ -248,6 +251,7 @@ export function createServices(
     mediaCache,
     log,
   });
+  const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
   // The entry into the area takes the load the start decision began during the device check.
   // While the check is out, the home's first covers are fetched from the catalogue just loaded.
   const catalogue = new AreaEntry(business, () => preloadPictures(firstCovers(business.getCanais())));
@@ -295,6 +299,7 @@ export function createServices(
     catalogue,
     business,
     firstScreen,
+    continuar,
     dimension,
     loader,
     fileFactory,

@@ -7,7 +7,7 @@ import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort 
 export const OPFS_ROOT = 'file:///opfs/';
 
 /** Bytes gathered before one write to the file. */
-const WRITE_SIZE = 4 * 1024 * 1024;
+const WRITE_SIZE = 2 * 1024 * 1024;
 
 type DirectoryHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -37,6 +37,174 @@ function split(path: string): { folders: string[]; name: string } {
   const name = parts.pop();
   if (!name) throw new FileError('NOT_FOUND', `no file name in ${path}`);
   return { folders: parts, name };
+}
+
+/**
+ * Runs inside a worker: writes files of the origin-private file system through synchronous access
+ * handles, which is faster than writable streams (no swap copy, no hop per write back to the page)
+ * and keeps the writing off the page's thread. Each message names its file; every message gets one
+ * answer. Self-contained: it is started from its own source text.
+ */
+function fileWriterWorker(): void {
+  interface Access {
+    write(bytes: Uint8Array, options: { at: number }): number;
+    truncate(size: number): void;
+    flush(): void;
+    close(): void;
+  }
+  const open = new Map<number, { access: Access; at: number }>();
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent) => void) | null;
+    postMessage(message: unknown): void;
+  };
+  const closeQuietly = (id: number) => {
+    try {
+      open.get(id)?.access.close();
+    } catch {
+      // already closed
+    }
+    open.delete(id);
+  };
+  scope.onmessage = async ({ data }: MessageEvent) => {
+    const id = data.id as number;
+    try {
+      if (data.type === 'open') {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of data.folders as string[]) dir = await dir.getDirectoryHandle(part, { create: true });
+        const file = (await dir.getFileHandle(data.name as string, { create: true })) as unknown as {
+          createSyncAccessHandle(): Promise<Access>;
+        };
+        const access = await file.createSyncAccessHandle();
+        open.set(id, { access, at: 0 });
+        access.truncate(0);
+      } else if (data.type === 'write') {
+        const file = open.get(id);
+        if (!file) throw new DOMException('the file is not open', 'InvalidStateError');
+        const bytes = new Uint8Array(data.bytes as ArrayBuffer);
+        const written = file.access.write(bytes, { at: file.at });
+        file.at += written;
+        if (written !== bytes.byteLength) {
+          throw new DOMException(`wrote ${written} of ${bytes.byteLength} bytes`, 'QuotaExceededError');
+        }
+      } else if (data.type === 'close') {
+        open.get(id)?.access.flush();
+        closeQuietly(id);
+      } else {
+        closeQuietly(id);
+      }
+      scope.postMessage({ id, ok: true });
+    } catch (error) {
+      closeQuietly(id);
+      const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+      scope.postMessage({ id, ok: false, name: String(name), message: String(message ?? error) });
+    }
+  };
+}
+
+/** One file being written: one write at a time, then closed or abandoned. */
+interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+interface WriterReply {
+  id: number;
+  ok: boolean;
+  name?: string;
+  message?: string;
+}
+
+/** The page's one file-writing worker, started at the first download. */
+let writerWorker: { ask(message: Record<string, unknown>, transfer?: Transferable[]): Promise<void> } | null = null;
+/** Browsers whose workers cannot write files that way write through writable streams. */
+let writerWorkerWorks = typeof Worker !== 'undefined';
+let nextWriter = 1;
+
+function startWriterWorker(): NonNullable<typeof writerWorker> {
+  const source = URL.createObjectURL(new Blob([`(${fileWriterWorker.toString()})()`], { type: 'text/javascript' }));
+  const worker = new Worker(source);
+  URL.revokeObjectURL(source);
+  const pending = new Map<number, (reply: WriterReply) => void>();
+  worker.onmessage = (event: MessageEvent<WriterReply>) => {
+    const settle = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    settle?.(event.data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    // A worker that fails to start or stops takes no more files; the page writes them.
+    writerWorkerWorks = false;
+    writerWorker = null;
+    worker.terminate();
+    const waiting = [...pending.entries()];
+    pending.clear();
+    for (const [id, settle] of waiting)
+      settle({ id, ok: false, name: 'InvalidStateError', message: 'the file writer stopped' });
+  };
+  return {
+    ask: (message, transfer = []) =>
+      new Promise<void>((resolve, reject) => {
+        pending.set(message.id as number, (reply) => {
+          if (reply.ok) resolve();
+          else reject(Object.assign(new Error(reply.message), { name: reply.name }));
+        });
+        worker.postMessage(message, transfer);
+      }),
+  };
+}
+
+/** A writer of a file in the worker, or null where the browser's workers cannot write files that way. */
+async function workerWriter(folders: string[], name: string): Promise<FileWriter | null> {
+  if (!writerWorkerWorks) return null;
+  try {
+    writerWorker ??= startWriterWorker();
+  } catch {
+    writerWorkerWorks = false;
+    return null;
+  }
+  const worker = writerWorker;
+  const id = nextWriter++;
+  try {
+    await worker.ask({ id, type: 'open', folders, name });
+  } catch (error) {
+    // No synchronous access in this browser's workers (or no worker at all): the page writes.
+    if (!writerWorkerWorks || (error as Error).name === 'TypeError') writerWorkerWorks = false;
+    return null;
+  }
+  return {
+    write: (bytes) => {
+      const buffer =
+        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+          ? (bytes.buffer as ArrayBuffer)
+          : (bytes.slice().buffer as ArrayBuffer);
+      return worker.ask({ id, type: 'write', bytes: buffer }, [buffer]);
+    },
+    close: () => worker.ask({ id, type: 'close' }),
+    abort: () => worker.ask({ id, type: 'abort' }).catch(() => undefined),
+  };
+}
+
+/** A writer of `handle` through the page's writable stream. */
+async function streamWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
+  const writable = await handle.createWritable();
+  return {
+    write: (bytes) => writable.write(bytes as BufferSource),
+    close: () => writable.close(),
+    abort: () => writable.abort().catch(() => undefined),
+  };
+}
+
+/** The bytes of `parts` in one buffer. */
+function joined(parts: Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes;
 }
 
 /** Whether the browser offers the origin-private file system with writable streams. */
@@ -116,27 +284,42 @@ export function createOpfsFiles(): MediaFilesPort {
         persistAsked = true;
         void navigator.storage.persist?.().catch(() => false);
       }
-      let written = false;
+      // The file and its writer are made ready while the request is out.
+      const opening = (async () => {
+        const { handle } = await fileHandle(temporary, true);
+        const place = split(temporary);
+        return { handle, writer: (await workerWriter(place.folders, place.name)) ?? (await streamWriter(handle)) };
+      })();
+      opening.catch(() => undefined);
       try {
-        const response = await fetch(url);
-        if (!response.ok || !response.body) throw new FileError('UNKNOWN', `the server answered ${response.status}`);
+        const response = await fetch(url).catch(async (error: unknown) => {
+          await (await opening.catch(() => null))?.writer.abort();
+          throw error;
+        });
+        const { handle, writer } = await opening;
+        if (!response.ok || !response.body) {
+          await writer.abort();
+          throw new FileError('UNKNOWN', `the server answered ${response.status}`);
+        }
         const header = response.headers.get('Content-Length');
         // A compressed answer announces the compressed size; its body comes uncompressed.
         const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
         const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : null;
-        const { handle } = await fileHandle(temporary, true);
-        written = true;
-        const writable = await handle.createWritable();
         let loaded = 0;
-        // The file takes the bytes in large writes: each write to the file system has a fixed cost.
+        // The file takes the bytes in large writes (each write has a fixed cost), one at a time,
+        // while the next batch is read from the network.
         let batch: Uint8Array[] = [];
         let batched = 0;
+        let writing: Promise<void> = Promise.resolve();
         const flush = async () => {
           if (batched === 0) return;
-          const parts = batch;
+          const bytes = joined(batch, batched);
           batch = [];
           batched = 0;
-          await writable.write(new Blob(parts as BlobPart[]));
+          await writing;
+          writing = writer.write(bytes);
+          // Handled here; a failure surfaces at the next wait for it.
+          writing.catch(() => undefined);
         };
         const reader = response.body.getReader();
         try {
@@ -150,9 +333,12 @@ export function createOpfsFiles(): MediaFilesPort {
             progress?.({ loaded, total });
           }
           await flush();
-          await writable.close();
+          await writing;
+          await writer.close();
         } catch (error) {
-          await writable.abort().catch(() => undefined);
+          await writing.catch(() => undefined);
+          await writer.abort();
+          void reader.cancel().catch(() => undefined);
           throw error;
         }
         if (total !== null && loaded !== total) {
@@ -169,10 +355,13 @@ export function createOpfsFiles(): MediaFilesPort {
           await copy.close();
           await removeQuietly(temporary);
         }
-        written = false;
+      } catch (error) {
+        await removeQuietly(temporary);
+        throw fileError(error);
+      }
+      try {
         return await info(path);
       } catch (error) {
-        if (written) await removeQuietly(temporary);
         throw fileError(error);
       }
     },

@@ -43,10 +43,11 @@ export const SCREENS: readonly Screen[] = [
   { name: 'app.home', inApp: true },
   { name: 'app.default', path: '/home', inApp: true, base: true, clearsHistory: true },
   { name: 'app.aovivo', path: '/ao-vivo', inApp: true },
+  { name: 'app.busca', path: '/busca', inApp: true },
   { name: 'app.canal', path: '/canal/:canalId', inApp: true },
   { name: 'app.canal-audio', path: '/audio/:canalId', inApp: true },
-  { name: 'app.video', path: '/video/:canalId/:videoId/:playlistId', inApp: true },
-  { name: 'app.audio', path: '/audio/:canalId/:videoId/:playlistId', inApp: true },
+  { name: 'app.video', path: '/video/:canalId/:videoId/:playlistId', params: ['categoriaEscolhida'], inApp: true },
+  { name: 'app.audio', path: '/audio/:canalId/:videoId/:playlistId', params: ['categoriaEscolhida'], inApp: true },
   {
     name: 'app.download-chamativo',
     path: '/download-chamativo',

@@ -3,6 +3,7 @@ export { default as GroupedRadio } from './GroupedRadio.vue';
 export { ClosePopupService, closePopupService, ionOverlayPopup, type ClosablePopup } from './ClosePopupService';
 export { focus } from './focus';
 export { vEatClickIf, type EatClickCondition } from './eatClickIf';
+export { vLongPress, LongPressTracker, LONG_PRESS_MS } from './longPress';
 export { useRemoteValidator, type RemoteValidator, type RemoteValidatorOptions } from './useRemoteValidator';
 export { default as BusyIndicator } from './BusyIndicator.vue';
 export { toUppercase, vUppercase } from './uppercase';

@@ -175,4 +175,23 @@ export const en: Record<TextKey, string> = {
   DOWNLOAD_CONTENT_TITLE: 'Content',
   DOWNLOAD_NOTICE_TITLE: 'Please note',
   DOWNLOADED_MEDIA_SUFFIX: ' media downloaded',
+  // Continue watching: the row of unfinished items on the home screen.
+  CONTINUE_WATCHING: 'Continue watching',
+  CONTINUE_LISTENING: 'Continue listening',
+  CONTINUE_VIDEO_PROGRESS: '{{titulo}}, {{percent}}% watched',
+  CONTINUE_AUDIO_PROGRESS: '{{titulo}}, {{percent}}% listened',
+  CONTINUE_ITEM_OFFLINE: '{{titulo}}, unavailable offline',
+  // Search: the header's button, the search screen's field, groups and messages.
+  SEARCH: 'Search',
+  SEARCH_FIELD: 'Search channels, videos and music',
+  SEARCH_CLEAR: 'Clear the search',
+  SEARCH_HINT: 'Find channels, videos and music by name, artist or category.',
+  SEARCH_NOTHING_FOUND: 'Nothing found for “{{query}}”.',
+  SEARCH_NOTHING_FOUND_EXPLAIN: 'Check the spelling or try another word.',
+  SEARCH_CHANNELS: 'Channels',
+  SEARCH_VIDEOS: 'Videos',
+  SEARCH_TRACKS: 'Tracks',
+  SEARCH_MORE: 'and {{n}} more: keep typing to narrow it down',
+  SEARCH_RESULTS_ONE: '1 result',
+  SEARCH_RESULTS_MANY: '{{n}} results',
 };

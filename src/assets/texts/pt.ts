@@ -179,6 +179,25 @@ export const pt = {
   DOWNLOAD_CONTENT_TITLE: 'Conteúdo',
   DOWNLOAD_NOTICE_TITLE: 'Informamos',
   DOWNLOADED_MEDIA_SUFFIX: ' Mídias baixadas',
+  // Continue watching: the row of unfinished items on the home screen.
+  CONTINUE_WATCHING: 'Continuar assistindo',
+  CONTINUE_LISTENING: 'Continuar ouvindo',
+  CONTINUE_VIDEO_PROGRESS: '{{titulo}}, {{percent}}% assistido',
+  CONTINUE_AUDIO_PROGRESS: '{{titulo}}, {{percent}}% ouvido',
+  CONTINUE_ITEM_OFFLINE: '{{titulo}}, indisponível sem conexão',
+  // Search: the header's button, the search screen's field, groups and messages.
+  SEARCH: 'Buscar',
+  SEARCH_FIELD: 'Buscar canais, vídeos e músicas',
+  SEARCH_CLEAR: 'Limpar a busca',
+  SEARCH_HINT: 'Encontre canais, vídeos e músicas pelo nome, pelo artista ou pela categoria.',
+  SEARCH_NOTHING_FOUND: 'Nada encontrado para “{{query}}”.',
+  SEARCH_NOTHING_FOUND_EXPLAIN: 'Confira a grafia ou tente outra palavra.',
+  SEARCH_CHANNELS: 'Canais',
+  SEARCH_VIDEOS: 'Vídeos',
+  SEARCH_TRACKS: 'Músicas',
+  SEARCH_MORE: 'e mais {{n}}: continue digitando para refinar',
+  SEARCH_RESULTS_ONE: '1 resultado',
+  SEARCH_RESULTS_MANY: '{{n}} resultados',
 } as const;
 
 export type TextKey = keyof typeof pt;

@@ -15,6 +15,24 @@ export interface CanalListDeps {
   nav: { go(name: string, params?: ScreenParams, options?: MoveOptions): Promise<boolean> };
 }
 
+type ItemNav = CanalListDeps['nav'];
+
+/** Offline, an item that is not on the device cannot play. */
+export function bloqueadoOffline(isOnline: boolean, item: Pick<Video, 'offline'>): boolean {
+  return !isOnline && item.offline !== true;
+}
+
+/** Opens an item on a channel screen of the form `destino`, outside any playlist. */
+export function abrirItem(
+  nav: ItemNav,
+  destino: 'app.video' | 'app.audio',
+  item: Pick<Video, 'id' | 'canal_id'>,
+  options?: MoveOptions,
+): Promise<boolean> {
+  const params = { canalId: item.canal_id, videoId: item.id, playlistId: SEM_PLAYLIST };
+  return nav.go(destino, params, options);
+}
+
 /** An item list of the channel screen: it follows the online flag from the moment it starts. */
 export abstract class CanalListController {
   readonly state: { isOnline: boolean };
@@ -30,13 +48,12 @@ export abstract class CanalListController {
 
   /** Offline, an item that is not on the device cannot play: its taps are swallowed. */
   bloqueado(item: Pick<Video, 'offline'>): boolean {
-    return !this.state.isOnline && item.offline !== true;
+    return bloqueadoOffline(this.state.isOnline, item);
   }
 
   /** Opens the item on a new channel screen in the place of this one, outside any playlist. */
   abrir(item: Pick<Video, 'id' | 'canal_id'>): Promise<boolean> {
-    const params = { canalId: item.canal_id, videoId: item.id, playlistId: SEM_PLAYLIST };
-    return this.deps.nav.go(this.destino, params, ITEM_CHANGE);
+    return abrirItem(this.deps.nav, this.destino, item, ITEM_CHANGE);
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Canal, Playlist } from '@/catalogue/records';
+import { Categoria, type Canal, type Playlist } from '@/catalogue/records';
 import { createFakePlatform } from '@/platform/fake';
 import type { PlatformName } from '@/platform/types';
 import type { PlayerControl } from '@/players/types';
@@ -18,6 +18,8 @@ interface Options {
   canais?: Canal[];
   screen?: string;
   params?: Record<string, unknown>;
+  /** the in-memory parameters of the move that opened the screen */
+  memory?: Record<string, unknown>;
   online?: boolean;
   platform?: PlatformName;
   playlists?: Playlist[];
@@ -72,6 +74,7 @@ function setup(options: Options = {}) {
   const controller = new MobileCanalController(deps, {
     screen: options.screen ?? 'app.video',
     params: options.params ?? { canalId: '1' },
+    memory: options.memory,
   });
   return { controller, deps, events, heard, nav, business, platform, menu, screen: platform.screen };
 }
@@ -231,6 +234,94 @@ describe('screen entry', () => {
   ])('online %s, item stored %s: the player is there: %s', (online, stored, expected) => {
     const canal = canalDeTeste(1, [[{ id: 11, offline: stored }]]);
     expect(setup({ canais: [canal], online }).controller.playerDisponivel).toBe(expected);
+  });
+});
+
+describe('choosing a category', () => {
+  // Category 100 (11, 12), 101 (21, 22), 102 empty, 103 (31).
+  const canal = () => canalDeTeste(1, [[11, 12], [21, 22], [], [31]]);
+  const listed = (controller: MobileCanalController) => controller.state.categoria?.id;
+
+  it('offers the categories with items, and lists the playing item’s category on entry', () => {
+    const { controller } = setup({ canais: [canal()], params: { canalId: '1', videoId: '21' } });
+    expect(controller.state.chips.map((categoria) => categoria.id)).toEqual([100, 101, 103]);
+    expect([listed(controller), controller.state.categoriaEscolhida]).toEqual([101, false]);
+  });
+
+  it('lists the category chosen and leaves what plays as it is', async () => {
+    const c = canal();
+    const { controller, heard, nav, business } = setup({ canais: [c], params: { canalId: '1', videoId: '21' } });
+    await settle();
+    const playing = controller.state.videoPrincipal;
+    const shown = heard.length;
+    controller.escolherCategoria(c.categorias.getById(103)!);
+    expect([listed(controller), controller.state.categoriaEscolhida]).toEqual([103, true]);
+    expect(controller.state.categoria?.videos.map((video) => video.id)).toEqual([31]);
+    expect(controller.state.videoPrincipal).toBe(playing);
+    // The heading still names the playing item's category.
+    expect(controller.categoriaTocando?.id).toBe(101);
+    expect(heard).toHaveLength(shown);
+    expect(nav.go).not.toHaveBeenCalled();
+    expect(business.getVideoParaAssistir).toHaveBeenCalledOnce();
+  });
+
+  it('ignores a category of another channel, even one with the id of a category of this one', () => {
+    const { controller } = setup({ canais: [canal()], params: { canalId: '1', videoId: '21' } });
+    controller.escolherCategoria(canalDeTeste(2, [[41]]).categorias[0]!);
+    controller.escolherCategoria(new Categoria({ id: 103, canal_id: 9, nome: 'Outra', ordem: 0 }));
+    expect([listed(controller), controller.state.categoriaEscolhida]).toEqual([101, false]);
+  });
+
+  it.each([
+    // step from 12, the user chose category 103 or none -> the item opened, the choice it carries
+    ['next', 'a chosen category goes on to the next item', true, 21, 103],
+    ['previous', 'a chosen category goes on to the previous item', true, 11, 103],
+    ['next', 'without a choice the next item lists its own', false, 21, undefined],
+  ] as const)('%s: %s', async (step, _case, choose, id, categoriaId) => {
+    const c = canal();
+    const { controller, nav } = setup({ canais: [c], params: { canalId: '1', videoId: '12' } });
+    if (choose) controller.escolherCategoria(c.categorias.getById(103)!);
+    await (step === 'next' ? controller.proximoVideo() : controller.retrocederVideo());
+    const params = nav.go.mock.calls.at(-1)?.[1];
+    expect(params?.videoId).toBe(id);
+    expect(params?.categoriaEscolhida).toEqual(categoriaId && { canalId: 1, videoId: id, categoriaId });
+  });
+
+  it.each([
+    [
+      'the choice carried for this item',
+      { categoriaEscolhida: { canalId: 1, videoId: 21, categoriaId: 103 } },
+      103,
+      true,
+    ],
+    ['no choice carried', { categoriaEscolhida: null }, 101, false],
+    [
+      'a choice carried for another item',
+      { categoriaEscolhida: { canalId: 1, videoId: 11, categoriaId: 103 } },
+      101,
+      false,
+    ],
+  ])('on entry after a move, lists %s', (_case, memory, id, escolhida) => {
+    const { controller } = setup({ canais: [canal()], params: { canalId: '1', videoId: '21' }, memory });
+    expect([listed(controller), controller.state.categoriaEscolhida]).toEqual([id, escolhida]);
+    expect(controller.state.videoPrincipal?.id).toBe(21);
+  });
+
+  it('keeps a carried choice through the moves after it', async () => {
+    const { controller, nav } = setup({
+      canais: [canal()],
+      params: { canalId: '1', videoId: '22' },
+      memory: { categoriaEscolhida: { canalId: 1, videoId: 22, categoriaId: 103 } },
+    });
+    expect(listed(controller)).toBe(103);
+    // After 22 comes the empty category: the step goes back to the channel's first item.
+    await controller.proximoVideo();
+    expect(nav.go.mock.calls.at(-1)?.[1]).toEqual({
+      canalId: 1,
+      videoId: 11,
+      playlistId: 0,
+      categoriaEscolhida: { canalId: 1, videoId: 11, categoriaId: 103 },
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import type { AppValues } from '@/shell/appValues';
 import { BASE_PAGE_BACK_PRIORITY } from '@/shell/BaseController';
 import type { EventBus } from '@/shell/events';
 import type { MoveOptions, ScreenParams } from '@/shell/Navigator';
+import { CATEGORIA_ESCOLHIDA, categoriaDeEntrada, chipsDo, escolhaParaMover } from './categoryChips';
 
 /**
  * Back-button priority while a video is fullscreen: above ordinary back navigation and the common
@@ -98,6 +99,8 @@ export interface MobileCanalDeps {
 export interface CanalRoute {
   screen: string;
   params: Readonly<Record<string, unknown>>;
+  /** the screen's in-memory parameters of the move that opened it */
+  memory?: Readonly<Record<string, unknown>>;
 }
 
 export interface MobileCanalState {
@@ -106,6 +109,10 @@ export interface MobileCanalState {
   videoPrincipal: Video | null;
   /** the category whose items are listed below the player */
   categoria: Categoria | null;
+  /** the categories the user can list instead, in display order (those that hold items) */
+  chips: Categoria[];
+  /** `categoria` is the user's choice (here or on the screen left), not just the playing item's */
+  categoriaEscolhida: boolean;
   hasPlaylist: boolean;
   playlists: Playlist[];
   playlistAtual: Playlist | null;
@@ -167,6 +174,8 @@ export class MobileCanalController {
       canal: null,
       videoPrincipal: null,
       categoria: null,
+      chips: [],
+      categoriaEscolhida: false,
       hasPlaylist,
       playlists,
       playlistAtual: playlists.find((playlist) => playlist?.id === this.route.playlistId) ?? null,
@@ -185,12 +194,14 @@ export class MobileCanalController {
       return;
     }
     this.state.canal = canal;
+    this.state.chips = chipsDo(canal);
 
-    // 4 and 5. The first item, its category, then the item ready to watch.
+    // 4 and 5. The first item, its category (or the one the user chose before this move), then the item ready to watch.
     const primeiro = canal.mainVideo(this.route.videoId) ?? null;
     if (primeiro) {
-      this.state.categoria =
-        primeiro.categoria_id !== undefined ? (canal.categorias.getById(primeiro.categoria_id) ?? null) : null;
+      const entrada = categoriaDeEntrada(canal, primeiro, route.memory?.[CATEGORIA_ESCOLHIDA]);
+      this.state.categoria = entrada.categoria;
+      this.state.categoriaEscolhida = entrada.escolhida;
       this.mostrar(primeiro);
       deps.business.getVideoParaAssistir(primeiro.id).then(
         (pronto) => {
@@ -218,6 +229,26 @@ export class MobileCanalController {
   get playerDisponivel(): boolean {
     const item = this.state.videoPrincipal;
     return item !== null && this.disponivel(item);
+  }
+
+  // ----- the category listed
+
+  /** The category of the item playing, whichever category is listed. */
+  get categoriaTocando(): Categoria | null {
+    const item = this.state.videoPrincipal;
+    if (!item || item.categoria_id === undefined) return null;
+    return this.state.canal?.categorias.getById(item.categoria_id) ?? null;
+  }
+
+  /** Lists another category of the channel; what plays stays as it is. */
+  escolherCategoria(categoria: Categoria): void {
+    const chip = this.state.chips.find(
+      (candidate) =>
+        candidate === categoria || (candidate.id === categoria.id && sameId(candidate.canal_id, categoria.canal_id)),
+    );
+    if (this.disposed || !chip) return;
+    this.state.categoria = chip;
+    this.state.categoriaEscolhida = true;
   }
 
   // ----- moving between items
@@ -294,7 +325,7 @@ export class MobileCanalController {
 
   private async abrir(item: Video, playlistId: number): Promise<boolean> {
     const screen = item.tipo === 0 ? 'app.video' : 'app.audio';
-    const params = { canalId: item.canal_id, videoId: item.id, playlistId };
+    const params: ScreenParams = { canalId: item.canal_id, videoId: item.id, playlistId };
     if (screen === this.screen && Object.entries(params).every(([key, value]) => this.mesmoParam(key, value))) {
       // The same item through the same route, as at the end of a playlist of one.
       this.saindo = true;
@@ -302,6 +333,9 @@ export class MobileCanalController {
       return true;
     }
     this.saindo = true;
+    // The category the user chose stays listed on the new item's screen.
+    const escolha = escolhaParaMover(this.state.categoria, this.state.categoriaEscolhida, item);
+    if (escolha) params[CATEGORIA_ESCOLHIDA] = escolha;
     try {
       // The new item takes this screen's place in the history: Back leaves the channel.
       const moved = await this.deps.nav.go(screen, params, ITEM_CHANGE);

@@ -13,6 +13,8 @@ export const CANAL_TEXTS = {
     stored: 'No dispositivo',
     playlist: 'Playlist',
     info: 'Informações',
+    categories: 'Categorias do canal',
+    category: 'Categoria',
   },
   en: {
     notFoundTitle: 'Channel not found',
@@ -25,6 +27,8 @@ export const CANAL_TEXTS = {
     stored: 'On this device',
     playlist: 'Playlist',
     info: 'Information',
+    categories: 'Channel categories',
+    category: 'Category',
   },
 } satisfies Record<LanguageCode, Record<string, string>>;
 

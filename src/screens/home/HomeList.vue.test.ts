@@ -58,7 +58,20 @@ describe('HomeList', () => {
     const cell = wrapper.find('.lx-home-list__cell').element as HTMLElement;
     const blockWidth = window.innerWidth / 3;
     expect(cell.style.width).toBe('33%');
-    expect(parseFloat(cell.style.height)).toBeCloseTo(blockWidth / (157 / 236), 3);
+    // The cover (and a tile) has the cell's height; the channel's name goes under the cover.
+    for (const frame of ['[data-testid="cover-frame"]', '[data-testid="add-collection"]']) {
+      const element = wrapper.find(frame).element as HTMLElement;
+      expect(parseFloat(element.style.height)).toBeCloseTo(blockWidth / (157 / 236), 3);
+    }
+  });
+
+  it('names each channel under its cover, and the name is the cover button’s label', () => {
+    const { wrapper } = mountList('android', { itemTemplate: 'template-canal-pomaro-cd', lista: [canal(2), canal(1)] });
+    const covers = wrapper.findAll('[data-testid="cover"]');
+    expect(covers.map((cover) => cover.find('[data-testid="cover-name"]').text())).toEqual(['Canal 2', 'Canal 1']);
+    // The picture says nothing more: the name is read once.
+    expect(covers.map((cover) => cover.find('img.lx-home-list__art').attributes('alt'))).toEqual(['', '']);
+    expect(covers.map((cover) => cover.text())).toEqual(['Canal 2', 'Canal 1']);
   });
 
   it.each([
