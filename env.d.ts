@@ -15,6 +15,8 @@ interface ImportMetaEnv {
 declare const __APP_VERSION__: string;
 /** Whether the build is an installable web app with a service worker (the brand's switch). */
 declare const __LX_WEB_APP__: boolean;
+/** the brand's packaged pictures (`img/` names) that the build gave a WebP copy */
+declare const __LX_WEBP_PICTURES__: readonly string[];
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -46,15 +46,38 @@ function facebookReturnScript(): Plugin {
   };
 }
 
-/** Serves and emits the brand's packaged pictures under `img/`, beside the shared public files. */
+/** The brand's pictures that get a WebP copy beside them: its photos and drawings, not its app icons. */
+const WEBP_SOURCE = /^(?!icon-)[\w.-]+\.(png|jpe?g)$/;
+const webpName = (name: string) => name.replace(/\.(png|jpe?g)$/, '.webp');
+
+/** A WebP copy of a picture: about half the bytes of the PNG or JPEG at the same size. */
+async function toWebp(source: Buffer): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp(source).webp({ quality: 80 }).toBuffer();
+}
+
+/**
+ * Serves and emits the brand's packaged pictures under `img/`, beside the shared public files,
+ * with a WebP copy of each photo and drawing (`__LX_WEBP_PICTURES__` names them).
+ */
 function brandImages(): Plugin {
   const imgDir = join(brandDir, 'img');
   const files = existsSync(imgDir) ? readdirSync(imgDir) : [];
+  const copies = new Map(files.filter((name) => WEBP_SOURCE.test(name)).map((name) => [webpName(name), name]));
   return {
     name: 'brand-images',
+    config: () => ({ define: { __LX_WEBP_PICTURES__: JSON.stringify([...copies.values()]) } }),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const name = req.url?.match(/^\/img\/([\w.-]+)$/)?.[1];
+        const original = name ? copies.get(name) : undefined;
+        if (name && original) {
+          void toWebp(readFileSync(join(imgDir, original))).then((webp) => {
+            res.setHeader('Content-Type', 'image/webp');
+            res.end(webp);
+          }, next);
+          return;
+        }
         if (!name || !files.includes(name)) return next();
         res.setHeader(
           'Content-Type',
@@ -63,9 +86,13 @@ function brandImages(): Plugin {
         res.end(readFileSync(join(imgDir, name)));
       });
     },
-    generateBundle() {
+    async generateBundle() {
       for (const name of files) {
-        this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(join(imgDir, name)) });
+        const source = readFileSync(join(imgDir, name));
+        this.emitFile({ type: 'asset', fileName: `img/${name}`, source });
+        if (WEBP_SOURCE.test(name)) {
+          this.emitFile({ type: 'asset', fileName: `img/${webpName(name)}`, source: await toWebp(source) });
+        }
       }
     },
   };

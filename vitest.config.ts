@@ -10,7 +10,7 @@ export default defineConfig({
       '@brand': fileURLToPath(new URL('./brands/mondrova', import.meta.url)),
     },
   },
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __LX_WEB_APP__: 'false' },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __LX_WEB_APP__: 'false', __LX_WEBP_PICTURES__: '[]' },
   test: {
     include: ['src/**/*.test.ts', 'brands/**/*.test.ts'],
     environment: 'node',

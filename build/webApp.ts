@@ -57,7 +57,7 @@ export function webAppPlugin(brand: BrandProfile, screens: readonly Screen[]): P
       },
       workbox: {
         // The client's own files; the content host's pictures and media stay with the HTTP cache.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,webmanifest}'],
         globIgnores: ['oauthcallback.html'],
         // The HLS library is about 600 KB before compression.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -44,4 +44,24 @@ describe('AreaEntry', () => {
     void entry.init();
     expect(source.init).toHaveBeenCalledTimes(3);
   });
+
+  it('runs its work before the entry once a prepared load is ready, never for a dropped or failed one', async () => {
+    const source = catalogue();
+    const whenPrepared = vi.fn();
+    const entry = new AreaEntry(source, whenPrepared);
+    entry.prepare();
+    await Promise.resolve();
+    expect(whenPrepared).not.toHaveBeenCalled();
+    source.loads[0]!.resolve();
+    await entry.init();
+    expect(whenPrepared).toHaveBeenCalledTimes(1);
+
+    entry.prepare();
+    entry.discard();
+    source.loads[1]!.resolve();
+    entry.prepare();
+    source.loads[2]!.reject(new Error('offline, no copy'));
+    await expect(entry.init()).rejects.toThrow();
+    expect(whenPrepared).toHaveBeenCalledTimes(1);
+  });
 });

@@ -12,8 +12,17 @@ export interface CatalogueLoad {
  */
 export class AreaEntry implements CatalogueLoad {
   private prepared: Promise<void> | null = null;
+  /** prepared loads dropped before they were ready */
+  private readonly dropped = new WeakSet<Promise<void>>();
 
-  constructor(private readonly catalogue: CatalogueLoad) {}
+  /**
+   * `whenPrepared` runs once a prepared load is ready and still wanted, before the entry: work
+   * that shows nothing, such as fetching the first screen's pictures.
+   */
+  constructor(
+    private readonly catalogue: CatalogueLoad,
+    private readonly whenPrepared: () => void = () => {},
+  ) {}
 
   prepare(): void {
     if (this.prepared) return;
@@ -21,9 +30,16 @@ export class AreaEntry implements CatalogueLoad {
     // Its failure reaches the entry that takes it; unclaimed, it is only dropped.
     load.catch(() => {});
     this.prepared = load;
+    load.then(
+      () => {
+        if (!this.dropped.has(load)) this.whenPrepared();
+      },
+      () => {},
+    );
   }
 
   discard(): void {
+    if (this.prepared) this.dropped.add(this.prepared);
     this.prepared = null;
   }
 

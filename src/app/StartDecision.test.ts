@@ -5,11 +5,19 @@ import { loadProfile } from '@/shell/profile';
 import mondrova from '../../brands/mondrova/profile';
 import { publishProfile } from '@/shell/appValues';
 import { Navigator } from '@/shell/Navigator';
-import { DEVICE_CHECK_TIMEOUT_MS, PomaroStartController, StartRuntime } from './StartDecision';
+import { AreaEntry } from './AreaEntry';
+import { DEVICE_CHECK_TIMEOUT_MS, PomaroStartController, StartRuntime, type StartDeps } from './StartDecision';
 
 const confirmed = { id: 5, email: 'a@b', data_confirmacao: '2026-01-01', sessaoId: 's' };
 
-function setup(options: { stored?: Record<string, unknown> | null; online?: boolean; simultaneous?: boolean } = {}) {
+function setup(
+  options: {
+    stored?: Record<string, unknown> | null;
+    online?: boolean;
+    simultaneous?: boolean;
+    area?: StartDeps['area'];
+  } = {},
+) {
   const fixture = authFixture(options.stored === undefined ? confirmed : options.stored);
   const profile = loadProfile(
     {
@@ -29,7 +37,7 @@ function setup(options: { stored?: Record<string, unknown> | null; online?: bool
     return true;
   });
   const dispositivo = new DispositivoService(fixture.bus, fixture.store, () => fixture.platform.uuid(), 'nilvane');
-  const area = { prepare: vi.fn(), discard: vi.fn() };
+  const area = options.area ?? { prepare: vi.fn(), discard: vi.fn() };
   const deps = {
     auth: fixture.auth,
     dispositivo,
@@ -92,6 +100,56 @@ describe('start decision', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(moved()).toEqual(names);
     expect(area.discard).toHaveBeenCalledTimes(discarded);
+  });
+
+  it.each([
+    ['allows the area', 2, ['app.default']],
+    ['sends the user to dispositivo', 1, ['dispositivo']],
+  ])(
+    "fetches the home's first covers while the check is out, and opens nothing before it; the check %s",
+    async (_, status, names) => {
+      const init = vi.fn(() => Promise.resolve());
+      const covers = vi.fn();
+      const { start, names: moved, answer } = setup({ area: new AreaEntry({ init }, covers) });
+      start();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(covers).toHaveBeenCalledTimes(1);
+      expect(moved()).toEqual([]);
+      answer('lx.command.verificaDispositivo', { erro: false, data: status });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(moved()).toEqual(names);
+    },
+  );
+
+  it('takes the answer of the check sent as the run starts, and sends no second one', async () => {
+    const { start, names: moved, answer, sent, runtime, auth } = setup();
+    runtime.checkEarly(auth.userLogged()!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(1);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(1);
+    expect(moved()).toEqual(['app.default']);
+  });
+
+  it('checks again when the early check failed, and never hands it to a later check', async () => {
+    const { start, names: moved, answer, sent, runtime, auth } = setup();
+    runtime.checkEarly(auth.userLogged()!);
+    await vi.advanceTimersByTimeAsync(0);
+    answer('lx.command.verificaDispositivo', { erro: true, msg: 'falhou' });
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(2);
+    expect(moved()).toEqual([]);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 1 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(moved()).toEqual(['dispositivo']);
+    // Taken by the first decision: nothing is left for any other.
+    runtime.checkEarly(auth.userLogged()!);
+    expect(runtime.takeEarlyCheck(auth.userLogged())).toBeNull();
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(2);
   });
 
   it.each([

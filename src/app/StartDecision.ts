@@ -36,17 +36,49 @@ export class StartRuntime {
   readonly state = reactive({ catalogueUnavailable: false });
   /** the connectivity set-up of the launch; the first decision sees `isOnline` as it left it */
   settled: Promise<void> = Promise.resolve();
+  /** the device check sent as the run starts, until the first start decision takes or drops it */
+  private early: { usuario: Usuario; status: Promise<unknown> } | null = null;
+  private earlyTaken = false;
 
   constructor(private readonly deps: StartDeps) {}
 
   /**
+   * Sends the device check of the stored user as the run starts, so that its answer is on its way
+   * while the screens are built; only the run's first start decision may use it.
+   */
+  checkEarly(usuario: Usuario): void {
+    if (this.earlyTaken || this.early) return;
+    const status = this.deps.dispositivo.verificaDispositivo(usuario);
+    status.catch(() => {});
+    this.early = { usuario, status };
+  }
+
+  /**
+   * The early check's answer for `usuario`, once (the first call of the run takes or drops it);
+   * null for another user, or when none was sent. A failed early check is sent again.
+   */
+  takeEarlyCheck(usuario: Usuario | null): Promise<unknown> | null {
+    const early = this.early;
+    this.early = null;
+    this.earlyTaken = true;
+    if (!early || !usuario || early.usuario.id !== usuario.id || early.usuario.sessaoId !== usuario.sessaoId) {
+      return null;
+    }
+    return early.status.catch(() => this.deps.dispositivo.verificaDispositivo(usuario));
+  }
+
+  /**
    * The device check for a user: completes when the start may go on; fails after going to
    * `dispositivo`. Once `wanted` says no (the caller gave up waiting), a late status neither
-   * moves nor enables the device.
+   * moves nor enables the device. `early` is an answer already on its way.
    */
-  async deviceCheck(usuario: Usuario, wanted: () => boolean = () => true): Promise<void> {
+  async deviceCheck(
+    usuario: Usuario,
+    wanted: () => boolean = () => true,
+    early: Promise<unknown> | null = null,
+  ): Promise<void> {
     if (!this.deps.values.isOnline) return;
-    const status = await this.deps.dispositivo.verificaDispositivo(usuario);
+    const status = await (early ?? this.deps.dispositivo.verificaDispositivo(usuario));
     if (!wanted()) return;
     if (status === OTHER_DEVICE) {
       void this.deps.nav.go('dispositivo');
@@ -114,12 +146,13 @@ export class PomaroStartController {
     await nextTurn();
     if (this.disposed) return;
     const usuario = auth.userLogged();
+    const early = this.runtime.takeEarlyCheck(usuario);
     if (usuario && !usuario.data_confirmacao) {
       await nav.go('ativar-conta', { usuario });
     } else if (usuario && values.isOnline && !values.sysFunctions.PermiteLoginSimultaneo) {
       // The area's catalogue loads while the check is out; the area opens only once it allows.
       this.deps.area?.prepare();
-      if (await this.checkWithLimit(usuario)) await nav.go('app.default');
+      if (await this.checkWithLimit(usuario, early)) await nav.go('app.default');
       else this.deps.area?.discard();
     } else if (usuario) {
       await nav.go('app.default');
@@ -131,7 +164,7 @@ export class PomaroStartController {
   }
 
   /** The device check, bounded: a check that fails or never ends offers to try again. */
-  private async checkWithLimit(usuario: Usuario): Promise<boolean> {
+  private async checkWithLimit(usuario: Usuario, early: Promise<unknown> | null): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let expired = false;
     const limit = new Promise<'timeout'>((resolve) => {
@@ -143,7 +176,7 @@ export class PomaroStartController {
     // Past the limit the retry panel is on view: a late answer is the abandoned check's.
     const wanted = () => !expired && !this.disposed;
     try {
-      const outcome = await Promise.race([this.runtime.deviceCheck(usuario, wanted), limit]);
+      const outcome = await Promise.race([this.runtime.deviceCheck(usuario, wanted, early), limit]);
       if (outcome === 'timeout') throw new Error('the device check was not answered');
       return !this.disposed;
     } catch (error) {

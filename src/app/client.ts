@@ -4,7 +4,7 @@ import App from './App.vue';
 import { endClient } from './endClient';
 import { registerGlobalEvents, registerPauseTime } from './globalEvents';
 import { createLxRouter } from './router';
-import { createServices, SERVICES, type ServiceInputs, type ShellUi } from './services';
+import { createServices, openEventSocket, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
 import { loadTable, startLanguage } from '@/shell/texts';
 import { lxImagePlugin } from '@/offline/lxImage';
@@ -44,6 +44,8 @@ function shellUi(inputs: ServiceInputs, text: (key: TextKey) => string): ShellUi
 /** Builds the services and the screens once the start-up state is known, then runs the start-up steps. */
 export async function startClient(inputs: ServiceInputs): Promise<void> {
   const { platform } = inputs;
+  // The event server's handshake runs while the texts load and the screens are built.
+  const eventSocket = openEventSocket(inputs);
   const language = startLanguage(await platform.languageTag());
   await loadTable(language);
   // The popups speak with the texts, which the services make.
@@ -52,9 +54,13 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     inputs,
     shellUi(inputs, (key) => holder.t?.(key) ?? key),
     language,
+    eventSocket,
   );
   holder.t = services.t;
   const { auth, nav, events, runtime } = services;
+  // The device check of a stored user leaves with the handshake; the start decision takes its answer.
+  const stored = auth.userLogged();
+  if (stored?.data_confirmacao && !services.appValues.sysFunctions.PermiteLoginSimultaneo) runtime.checkEarly(stored);
 
   // Device ready: portrait, then on the next turn the connectivity set-up followed by the version check.
   // The first start decision waits for the set-up, so that it sees `isOnline` as the set-up left it.
@@ -69,6 +75,9 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   // `app.home`: the start decision, inside the signed-in area.
   nav.handle('app.home', () => void new PomaroStartController(services.startDeps, runtime));
 
+  // The page's thread is let go between the long steps of the start, so that the event server's
+  // handshake goes on while the screens are built.
+  await nextTurn();
   const router = createLxRouter(services);
   nav.attachRouter(router);
   const app = createApp(App)
@@ -80,6 +89,7 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   // Navigation starts at the default route, whatever address the client was opened at.
   await router.replace(inputs.profile.ROTA_DEFAULT);
   await router.isReady();
+  await nextTurn();
   app.mount('#app');
 
   // In a browser, the client keeps its own files for the next starts, once the page is idle after

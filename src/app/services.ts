@@ -33,6 +33,8 @@ import { Navigator } from '@/shell/Navigator';
 import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
 import { AreaEntry, type CatalogueLoad } from './AreaEntry';
+import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
+import { FirstScreen } from '@/shell/firstScreen';
 import { StartRuntime, type StartDeps } from './StartDecision';
 import { TextService, type LanguageCode } from '@/shell/texts';
 import { VersaoService, type VersionUi } from './VersaoService';
@@ -57,6 +59,8 @@ export interface ClientServices extends ServiceInputs {
   /** the start-up state, as read before any screen existed */
   readonly LOAD_STATE: LoadState;
   appValues: AppValues;
+  /** the first screen of the run with its first picture on view */
+  firstScreen: FirstScreen;
   texts: TextService;
   events: EventBus;
   bus: MessageBus;
@@ -103,7 +107,36 @@ declare module '@/shell/serviceKey' {
 export { SERVICES, type Services };
 
 /** The composition root: builds the services in start-up order, each with what it needs. */
-export function createServices(inputs: ServiceInputs, ui: ShellUi, language: LanguageCode): Services {
+/** The connection to the event server, opened before the services exist; the session service joins it. */
+export interface EventSocket {
+  socket: LxSocket;
+  joinAuth(auth: AuthService): void;
+}
+
+/**
+ * Opens the connection to the event server. Each (re)connection names the session, so that the
+ * server binds the connection to its user: the stored user's until the session service exists,
+ * which starts from that same user.
+ */
+export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profile' | 'loadState'>): EventSocket {
+  const { platform, profile, loadState } = inputs;
+  let auth: AuthService | null = null;
+  const stored = loadState.usuario?.sessaoId;
+  const sessaoId = () => (auth ? (auth.userLogged()?.sessaoId ?? null) : typeof stored === 'string' ? stored : null);
+  const socket = new LxSocket(
+    (address) => platform.connectSocket(address, () => ({ sessaoId: sessaoId() })),
+    platform.log,
+  );
+  socket.connect(profile.URLS.SOCKET_ADDRESS);
+  return { socket, joinAuth: (service) => (auth = service) };
+}
+
+export function createServices(
+  inputs: ServiceInputs,
+  ui: ShellUi,
+  language: LanguageCode,
+  eventSocket: EventSocket = openEventSocket(inputs),
+): Services {
   const { platform, profile, loadState, store } = inputs;
   const log = platform.log;
 
@@ -121,18 +154,9 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('lx-broadcast', { detail: name }));
   });
 
-  // The session service: the bus connects, account events are heard, a stored session is renewed.
-  let auth: AuthService | null = null;
-  const bus = new MessageBus(
-    new LxSocket(
-      // Each (re)connection names the session, so that the server binds the connection to its user.
-      (address) => platform.connectSocket(address, () => ({ sessaoId: auth?.userLogged()?.sessaoId ?? null })),
-      log,
-    ),
-    profile.URLS.SOCKET_ADDRESS,
-    () => platform.uuid(),
-  );
-  auth = new AuthService({
+  // The session service: the bus takes the connection, account events are heard, a stored session is renewed.
+  const bus = new MessageBus(eventSocket.socket, profile.URLS.SOCKET_ADDRESS, () => platform.uuid());
+  const auth = new AuthService({
     bus,
     store,
     events,
@@ -146,6 +170,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     },
     log,
   });
+  eventSocket.joinAuth(auth);
   const userEvents = new UserEventService(bus, auth, events, loadState.machineId, appValues);
   const dispositivo = new DispositivoService(bus, store, () => platform.uuid(), profile.PARAMETROS.service);
 
@@ -202,8 +227,15 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
   });
   // The file store, and the media cache refresh after each merge where the device keeps files.
   const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
+  // Its downloads wait for the first screen, whose own pictures come first.
+  const firstScreen = new FirstScreen();
   const mediaCache = fileFactory.hasFileAccess()
-    ? new UpdateCache({ files: fileFactory, isOnline: () => appValues.isOnline, log })
+    ? new UpdateCache({
+        files: fileFactory,
+        isOnline: () => appValues.isOnline,
+        log,
+        beforeDownload: () => firstScreen.after(),
+      })
     : undefined;
   const business = new BusinessService({
     bus,
@@ -221,7 +253,8 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
   });
   const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
   // The entry into the area takes the load the start decision began during the device check.
-  const catalogue = new AreaEntry(business);
+  // While the check is out, the home's first covers are fetched from the catalogue just loaded.
+  const catalogue = new AreaEntry(business, () => preloadPictures(firstCovers(business.getCanais())));
   startDeps.area = catalogue;
   // The App Store: the store stand-in of the event server in a browser.
   const appStore = platform.appStore({
@@ -265,6 +298,7 @@ export function createServices(inputs: ServiceInputs, ui: ShellUi, language: Lan
     versao,
     catalogue,
     business,
+    firstScreen,
     continuar,
     dimension,
     loader,

@@ -17,7 +17,9 @@ export class LxSocket {
     private readonly log: (...lines: unknown[]) => void,
   ) {}
 
+  /** Opens the connection; once open, it stays the one connection (Socket.IO reconnects it itself). */
   connect(server: string): void {
+    if (this.connection) return;
     this.connection = this.connectTo(server);
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
+import { FirstScreen } from '@/shell/firstScreen';
 import { FileFactory } from './FileFactory';
 import { offlineTree } from './testing';
 import { ONDA_PICTURE, UpdateCache } from './UpdateCache';
@@ -7,12 +8,12 @@ import { ONDA_PICTURE, UpdateCache } from './UpdateCache';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setup(online = true) {
+function setup(online = true, beforeDownload?: () => Promise<void>) {
   const platform = createFakePlatform();
   const area = platform.mediaFiles;
   const files = new FileFactory({ files: area, device: platform.device, log: () => {} });
   const values = { isOnline: online };
-  const cache = new UpdateCache({ files, isOnline: () => values.isOnline, log: () => {} });
+  const cache = new UpdateCache({ files, isOnline: () => values.isOnline, log: () => {}, beforeDownload });
   const state = offlineTree();
   const video = (id: number) => state.videos!.find((item) => item.id === id)!;
   return { area, files, cache, state, video, values };
@@ -51,6 +52,29 @@ describe('picture step', () => {
     expect(video(11).thumbnail).toBe(ONDA_PICTURE);
     expect(state.canais![0]!.icone).toBe(remote);
     expect(state.canais![1]!.icone).toBe('/data/files/icone/2.jpg');
+  });
+
+  it('points items at the device at once, and downloads only once the first screen is up', async () => {
+    const firstScreen = new FirstScreen(60_000);
+    const { area, cache, state, video } = setup(true, () => firstScreen.after());
+    area.put('thumbnail/11.jpg');
+    void cache.images(state);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(video(11).thumbnail).toBe('/data/files/thumbnail/11.jpg');
+    expect(area.transfers).toHaveLength(0);
+    firstScreen.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(area.transfers.length).toBeGreaterThan(0);
+  });
+
+  it('downloads after the limit when no screen says it is shown', async () => {
+    const firstScreen = new FirstScreen(3000);
+    const { area, cache, state } = setup(true, () => firstScreen.after());
+    void cache.images(state);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(area.transfers).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(area.transfers.length).toBeGreaterThan(0);
   });
 
   it('completes at once for a state without items', async () => {

@@ -10,6 +10,8 @@ export interface UpdateCacheDeps {
   /** the connectivity flag */
   isOnline: () => boolean;
   log: (...lines: unknown[]) => void;
+  /** completes when downloads may start (the first screen is up); at once when absent */
+  beforeDownload?: () => Promise<void>;
 }
 
 /** Runs `work` as a task of its own on a later turn of the event loop. */
@@ -47,6 +49,7 @@ export class UpdateCache implements MediaCacheRefresh {
       video.setThumbnailOffline(found.localPath);
     } else if (isOnline()) {
       try {
+        await this.deps.beforeDownload?.();
         await files.downloadThumbnailVideo(video);
       } catch {
         video.setThumbnailOffline(ONDA_PICTURE);
@@ -59,8 +62,12 @@ export class UpdateCache implements MediaCacheRefresh {
   private async checkIcone(canal: Canal): Promise<void> {
     const { files, isOnline } = this.deps;
     const found = await files.getEntry(iconePath(canal.id)).catch(() => null);
-    if (found) canal.setIconeOffline(found.localPath);
-    else if (isOnline()) await files.downloadIconeCanal(canal)?.catch(() => undefined);
+    if (found) {
+      canal.setIconeOffline(found.localPath);
+    } else if (isOnline()) {
+      await this.deps.beforeDownload?.();
+      await files.downloadIconeCanal(canal)?.catch(() => undefined);
+    }
   }
 
   /**

@@ -2,18 +2,20 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
-import { createLxImageDirective, type LxImageValue } from './lxImage';
+import type { LocalSource } from '@/platform/types';
+import { createLxImageDirective, type LxImageDeps, type LxImageValue } from './lxImage';
 
 const URLS = { AVATARES: 'https://cdn.test/avatar/', THUMBNAILS: 'https://cdn.test/thumbnail/' };
 const TIPOS = { THUMBNAIL: 'thumbnail' };
 
 /** A picture under the marker; the test answers each off-screen load. */
-function picture(value: LxImageValue, first: string) {
+function picture(value: LxImageValue, first: string, local?: LxImageDeps['local']) {
   const answers = new Map<string, (loaded: boolean) => void>();
   const probed: string[] = [];
   const directive = createLxImageDirective({
     tiposUpload: TIPOS,
     urls: URLS,
+    local,
     probe: (address) => {
       probed.push(address);
       return new Promise((resolve) => answers.set(address, resolve));
@@ -111,5 +113,20 @@ describe('v-lx-image', () => {
     p.wrapper.unmount();
     await p.answer('a.jpg', false);
     expect(element.getAttribute('src')).toBe('a.jpg');
+  });
+
+  it('asks the network for nothing while a picture on the device is being opened', async () => {
+    let open: (file: LocalSource) => void = () => {};
+    const p = picture(
+      'tiposUpload.THUMBNAIL',
+      '/opfs/thumbnail/11.jpg',
+      () => new Promise((resolve) => (open = resolve)),
+    );
+    unmount = () => p.wrapper.unmount();
+    expect(p.img()).toBeNull();
+    open({ url: 'blob:thumbnail-11', release: () => {} });
+    await p.answer('blob:thumbnail-11', true);
+    expect(p.img()).toBe('blob:thumbnail-11');
+    expect(p.probed).toEqual(['blob:thumbnail-11']);
   });
 });

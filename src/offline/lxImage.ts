@@ -58,6 +58,8 @@ export function createLxImageDirective(deps: LxImageDeps): Directive<HTMLImageEl
     }
     if (shown.get(el)?.address === bound) return;
     release(el);
+    // A path is no web address: the element asks for nothing until the file's address is known.
+    el.removeAttribute('src');
     const entry: { address: string; file?: LocalSource } = { address: bound };
     shown.set(el, entry);
     deps.local(bound).then(

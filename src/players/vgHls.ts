@@ -1,6 +1,15 @@
 import type Hls from 'hls.js';
+import type {
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  PlaylistLoaderConstructor,
+  PlaylistLoaderContext,
+} from 'hls.js';
 import type { LocalSource } from '@/platform/types';
 import { isHlsSource, type PlayerSource } from './mediaType';
+import { playlistHandOver, type PlaylistHandOver } from './playlistHandOver';
 import type { ManifestLevel } from './qualityLevels';
 
 /** What the quality selector needs of the HLS library: the level choice, −1 for automatic. */
@@ -145,6 +154,66 @@ export async function attachSource(
   media.src = source.src;
 }
 
+/**
+ * The library's playlist loader, which first looks for the playlist in the hand-over (asked for
+ * at the tap that opened the item) and asks the network only when none is held or it failed.
+ */
+export function handOverLoader(
+  Base: new (config: HlsConfig) => Loader<PlaylistLoaderContext>,
+  handOver: Pick<PlaylistHandOver, 'take'> = playlistHandOver,
+): PlaylistLoaderConstructor {
+  return class HandOverLoader extends Base {
+    private gone = false;
+    /** the callbacks of a load answered from the hand-over, until it is answered */
+    private waiting: LoaderCallbacks<PlaylistLoaderContext> | null = null;
+
+    override load(
+      context: PlaylistLoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+    ): void {
+      const held = handOver.take(context.url, context.type === 'manifest' ? 'manifest' : 'playlist');
+      if (!held) return super.load(context, config, callbacks);
+      this.context = context;
+      this.waiting = callbacks;
+      const stats = this.stats;
+      stats.loading.start = performance.now();
+      held.then(
+        (text) => {
+          if (this.gone) return;
+          this.waiting = null;
+          const now = performance.now();
+          stats.loading.first = Math.max(stats.loading.start, now);
+          stats.loading.end = now;
+          stats.loaded = stats.total = text.length;
+          callbacks.onSuccess({ url: context.url, data: text, code: 200 }, stats, context, null);
+        },
+        () => {
+          if (this.gone) return;
+          this.waiting = null;
+          // The network is asked as if nothing had been held: a loader is used once.
+          stats.loading.start = 0;
+          super.load(context, config, callbacks);
+        },
+      );
+    }
+
+    override abort(): void {
+      this.gone = true;
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting) waiting.onAbort?.(this.stats, this.context as PlaylistLoaderContext, null);
+      else super.abort();
+    }
+
+    override destroy(): void {
+      this.gone = true;
+      this.waiting = null;
+      super.destroy();
+    }
+  };
+}
+
 function playWithLibrary(
   HlsClass: typeof Hls,
   media: HTMLMediaElement,
@@ -154,7 +223,9 @@ function playWithLibrary(
   options: AttachOptions,
 ): void {
   releaseHls();
-  const hls = new HlsClass();
+  // The default loader takes any context; a playlist's is one of them.
+  const Base = HlsClass.DefaultConfig.loader as unknown as new (config: HlsConfig) => Loader<PlaylistLoaderContext>;
+  const hls = new HlsClass({ pLoader: handOverLoader(Base) });
   setCurrent(hls, media);
   let recoveries = 0;
   hls.on(HlsClass.Events.MANIFEST_PARSED, (_event, data) => {

@@ -12,7 +12,10 @@ function mountList(platform: 'ios' | 'android', props: { itemTemplate: string; l
   const go = vi.fn(() => Promise.resolve(true));
   const services = {
     nav: { go },
-    platform: { device: { platformName: () => platform } },
+    platform: { device: { platformName: () => platform }, log: vi.fn() },
+    appValues: { isOnline: true },
+    business: { getCanal: () => undefined },
+    firstScreen: { shown: vi.fn() },
     t: (key: string) => (key === 'ADD_POMARO' ? 'NOVA COLEÇÃO' : key),
   } as unknown as Services;
   const wrapper = mount(HomeList, {

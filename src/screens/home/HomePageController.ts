@@ -3,10 +3,9 @@ import type { Canal } from '@/catalogue/records';
 import type { AppValues } from '@/shell/appValues';
 import { BaseController, extendController, type BaseDeps, type Controller } from '@/shell/BaseController';
 import type { EventBus } from '@/shell/events';
+import { TIPO_AUDIO, TIPO_VIDEO } from './firstCovers';
 
-/** Channel types of the catalogue. */
-export const TIPO_VIDEO = 1;
-export const TIPO_AUDIO = 2;
+export { TIPO_AUDIO, TIPO_VIDEO };
 
 /** Window width from which the grids have 4 columns instead of 3. */
 export const WIDE_WINDOW = 768;

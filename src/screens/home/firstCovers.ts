@@ -1,0 +1,49 @@
+/** Channel types of the catalogue. */
+export const TIPO_VIDEO = 1;
+export const TIPO_AUDIO = 2;
+
+/** How many covers of the home's first grid are fetched ahead: its first two rows. */
+export const FIRST_COVERS = 6;
+
+/** What the first covers are read from: a channel's id, type and cover. */
+export interface CoverOwner {
+  id: number;
+  tipo?: number;
+  icone?: string;
+}
+
+/**
+ * The covers the home screen shows first: its first grid is the Audio one unless there is nothing
+ * to hear, its channels highest `id` first. Covers on the device (a path or a "file://" address)
+ * are left out: they are not fetched.
+ */
+export function firstCovers(canais: readonly CoverOwner[], count = FIRST_COVERS): string[] {
+  const audio = canais.filter((canal) => canal.tipo === TIPO_AUDIO);
+  const grid = audio.length > 0 ? audio : canais.filter((canal) => canal.tipo === TIPO_VIDEO);
+  return [...grid]
+    .sort((a, b) => b.id - a.id)
+    .map((canal) => canal.icone)
+    .filter((icone): icone is string => typeof icone === 'string' && /^https?:\/\//.test(icone))
+    .slice(0, count);
+}
+
+/** Pictures kept until they are fetched and decoded, so that nothing drops them half way. */
+const loading = new Set<HTMLImageElement>();
+
+/**
+ * Fetches and decodes pictures before any element shows them, so that the screen that does finds
+ * them in the browser's cache. Nothing is shown; a failure is left to the screen's own picture.
+ */
+export function preloadPictures(addresses: readonly string[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const address of addresses) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = address;
+    loading.add(image);
+    void image
+      .decode()
+      .catch(() => {})
+      .finally(() => loading.delete(image));
+  }
+}
