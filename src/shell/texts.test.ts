@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { en } from '@/assets/texts/en';
 import { pt } from '@/assets/texts/pt';
-import { fillPlaceholders, startLanguage, TextService } from './texts';
+import { startLanguage, TextService } from './texts';
 
 const VIEW_KEYS = [
   'OR',
@@ -211,15 +211,6 @@ describe('TextService', () => {
     const service = new TextService('pt', brand);
     expect(service.t('CONTACT_POMARO', { whiteLabel: 'A & B <Música>' })).toBe('Fale com A & B <Música>');
     expect(service.t('CONTACT_POMARO')).toBe('Fale com Mondrova');
-  });
-
-  it.each([
-    ['a placeholder, its name trimmed', 'A {{ name }} e {{-name}}', { name: 'x' }, 'A x e x'],
-    ['a number', '{{n}} itens', { n: 3 }, '3 itens'],
-    ['a placeholder without a value, left as it is', 'Olá {{nome}}', {}, 'Olá {{nome}}'],
-    ['a value that looks like a placeholder, not read again', '{{a}}', { a: '{{b}}', b: 'no' }, '{{b}}'],
-  ])('fills %s', (_label, text, values, expected) => {
-    expect(fillPlaceholders(text, values)).toBe(expected);
   });
 
   it('switches the table with use()', async () => {

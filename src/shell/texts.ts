@@ -1,3 +1,4 @@
+import i18next, { type i18n } from 'i18next';
 import { ref, type Ref } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
 
@@ -61,36 +62,38 @@ export interface TextDefaults {
 
 export type TextValues = Record<string, string | number>;
 
-/**
- * A placeholder of a text: `{{name}}` (or `{{- name}}`, the same here: nothing is escaped, a text is
- * never markup), the name trimmed.
- */
-const PLACEHOLDER = /\{\{-?(.+?)\}\}/g;
-
-/**
- * Fills the placeholders of `text` from `values`, in one pass: a value is not read again for
- * placeholders, and a placeholder without a value stays as it is.
- */
-export function fillPlaceholders(text: string, values: TextValues): string {
-  return text.replace(PLACEHOLDER, (whole, name: string) => {
-    const value = values[name.trim()];
-    return value === undefined || value === null ? whole : String(value);
-  });
-}
-
 /** Looks texts up by key in the active table, with their placeholders filled in. */
 export class TextService {
+  private readonly i18n: i18n;
   private readonly defaults: TextValues;
   /** The active language; read by `t()` so that every view that shows a text re-renders on a switch. */
   private readonly active: Ref<LanguageCode>;
 
   /** The table of `language` must be loaded (`loadTable`); other tables are loaded when switched to. */
   constructor(language: LanguageCode, defaults: TextDefaults) {
-    loadedTable(language);
     this.active = ref(language);
     this.defaults = Object.fromEntries(
       Object.entries(defaults).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
+    this.i18n = i18next.createInstance();
+    // The start table is in memory, so the instance is ready as soon as init returns.
+    const resources = Object.fromEntries(
+      Object.entries({ ...loadedTables, [language]: loadedTable(language) }).map(([code, table]) => [
+        code,
+        { translation: table },
+      ]),
+    );
+    void this.i18n.init({
+      lng: language,
+      fallbackLng: false,
+      // A text left empty in a table counts as missing.
+      returnEmptyString: false,
+      resources,
+      initAsync: false,
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+    });
   }
 
   /** whether `key` names a text of the tables */
@@ -102,20 +105,17 @@ export class TextService {
     return this.active.value;
   }
 
-  /**
-   * The text of `key` in the active language; `values` fill its placeholders before the brand
-   * defaults. A key without a text (or with an empty one) is shown as the key itself.
-   */
+  /** The text of `key` in the active language; `values` fill its placeholders before the brand defaults. */
   t(key: TextKey, values?: TextValues): string {
-    const table = loadedTable(this.active.value);
-    const text = Object.hasOwn(table, key) ? table[key] : undefined;
-    if (typeof text !== 'string' || text === '') return key;
-    return fillPlaceholders(text, values ? { ...this.defaults, ...values } : this.defaults);
+    return this.i18n.t(key, { ...this.defaults, ...values, lng: this.active.value });
   }
 
   /** Makes the table of `code` the active one; every text on view follows at once. */
   async use(code: LanguageCode): Promise<void> {
-    await loadTable(code);
+    if (!this.i18n.hasResourceBundle(code, 'translation')) {
+      this.i18n.addResourceBundle(code, 'translation', await loadTable(code));
+    }
+    await this.i18n.changeLanguage(code);
     this.active.value = code;
   }
 }
