@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
+import { signInThroughTheForms } from './forms';
 import { admin, keepClientFiles, newAccount, storeSignedIn, USER_KEY, type Account } from './support';
 
 const baseURL = inject('baseURL');
@@ -76,18 +77,6 @@ async function play(page: Page, item: Item, past: number): Promise<void> {
   await expect.poll(() => time(page), { timeout: 15000 }).toBeGreaterThan(past);
 }
 
-async function signIn(page: Page, account: Account): Promise<void> {
-  const first = page.locator('[data-testid="screen-first-page"]:visible');
-  await expect.poll(() => first.count()).toBe(1);
-  await first.locator('[data-testid="go-login"]').click();
-  const login = page.locator('[data-testid="screen-login-page"]:visible');
-  await expect.poll(() => login.count()).toBe(1);
-  await login.locator('ion-input[data-testid="email"] input').fill(account.email);
-  await login.locator('ion-input[data-testid="password"] input').fill(account.senha);
-  await login.locator('[data-testid="login"]').click();
-  await expect.poll(() => path(page)).toBe('/home');
-}
-
 describe('continue watching', () => {
   it('shows an item left in the middle first after a relaunch, and opens it where it was left', async () => {
     const account = await subscriber();
@@ -151,13 +140,13 @@ describe('continue watching', () => {
     await expect.poll(() => rowIds(page)).toEqual([item.id]);
 
     await home(page).locator('[data-testid="logout"]').click();
-    await signIn(page, second);
+    await signInThroughTheForms(page, second);
     await expect.poll(() => home(page).locator('[data-testid="cover"]').count()).toBeGreaterThan(0);
     await expect.poll(() => rowState(page)).toBe('empty');
     expect(await home(page).locator('[data-testid="continue-row"]').count()).toBe(0);
 
     await home(page).locator('[data-testid="logout"]').click();
-    await signIn(page, first);
+    await signInThroughTheForms(page, first);
     await expect.poll(() => rowIds(page)).toEqual([item.id]);
     await context.close();
   });

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
+import { signInThroughTheForms } from './forms';
 import { admin, newAccount, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
@@ -149,15 +150,7 @@ describe('header and side menu', () => {
 
     // A fresh start signed out speaks the device's language; a new sign-in brings the user's back.
     await page.reload();
-    const first = page.locator('[data-testid="screen-first-page"]:visible');
-    await expect.poll(() => first.count()).toBe(1);
-    await first.locator('[data-testid="go-login"]').click();
-    const login = page.locator('[data-testid="screen-login-page"]:visible');
-    await expect.poll(() => login.count()).toBe(1);
-    await login.locator('ion-input[data-testid="email"] input').fill(account.email);
-    await login.locator('ion-input[data-testid="password"] input').fill(account.senha);
-    await login.locator('[data-testid="login"]').click();
-    await expect.poll(() => path(page)).toBe('/home');
+    await signInThroughTheForms(page, account);
     await expect
       .poll(() => home(page).locator('[data-testid="tab-audio"]').textContent(), { timeout: 10000 })
       .toMatch(/Audio/);
