@@ -50,10 +50,24 @@ function facebookReturnScript(): Plugin {
 const WEBP_SOURCE = /^(?!icon-)[\w.-]+\.(png|jpe?g)$/;
 const webpName = (name: string) => name.replace(/\.(png|jpe?g)$/, '.webp');
 
-/** A WebP copy of a picture: about half the bytes of the PNG or JPEG at the same size. */
-async function toWebp(source: Buffer): Promise<Buffer> {
+/**
+ * Photos (JPEG) shown full-bleed sit under the screens' dark gradients: a copy 720 pixels wide
+ * looks the same on a phone at a fraction of the bytes.
+ */
+const PHOTO_WIDTH = 720;
+
+/**
+ * A WebP copy of a picture. A photo: lossy, at most `PHOTO_WIDTH` wide (under half the bytes of the
+ * JPEG). A drawing (PNG: flat colours, sharp edges): its colours reduced to a palette, then
+ * lossless at the same size, with no blur on its edges (about a quarter of the PNG).
+ */
+async function toWebp(source: Buffer, name: string): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
-  return sharp(source).webp({ quality: 80 }).toBuffer();
+  if (/\.jpe?g$/.test(name)) {
+    return sharp(source).resize({ width: PHOTO_WIDTH, withoutEnlargement: true }).webp({ quality: 70 }).toBuffer();
+  }
+  const palette = await sharp(source).png({ palette: true, colors: 64, effort: 10 }).toBuffer();
+  return sharp(palette).webp({ lossless: true, effort: 6 }).toBuffer();
 }
 
 /**
@@ -72,7 +86,7 @@ function brandImages(): Plugin {
         const name = req.url?.match(/^\/img\/([\w.-]+)$/)?.[1];
         const original = name ? copies.get(name) : undefined;
         if (name && original) {
-          void toWebp(readFileSync(join(imgDir, original))).then((webp) => {
+          void toWebp(readFileSync(join(imgDir, original)), original).then((webp) => {
             res.setHeader('Content-Type', 'image/webp');
             res.end(webp);
           }, next);
@@ -91,7 +105,7 @@ function brandImages(): Plugin {
         const source = readFileSync(join(imgDir, name));
         this.emitFile({ type: 'asset', fileName: `img/${name}`, source });
         if (WEBP_SOURCE.test(name)) {
-          this.emitFile({ type: 'asset', fileName: `img/${webpName(name)}`, source: await toWebp(source) });
+          this.emitFile({ type: 'asset', fileName: `img/${webpName(name)}`, source: await toWebp(source, name) });
         }
       }
     },
