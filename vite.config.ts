@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { bundleReportPlugin } from './build/bundleReport.ts';
+import { ionicMdOnlyPlugin } from './build/ionicMode.ts';
 import { ionicPartsPlugin } from './build/ionicParts.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { webAppPlugin } from './build/webApp.ts';
@@ -163,6 +164,8 @@ export default defineConfig(async () => {
       clientServers(),
       facebookReturnScript(),
       ionicPartsPlugin(),
+      // The UI kit runs in its 'md' mode on every platform: its iOS style sheets are never shown.
+      ionicMdOnlyPlugin(),
       webAppPlugin(profile, SCREENS),
       // Which modules went into which chunk, for `npm run bench` (outside the served folder).
       bundleReportPlugin(join(root, 'node_modules', '.cache', 'bundle-report.json'), root),
