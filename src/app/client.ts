@@ -44,8 +44,12 @@ function shellUi(inputs: ServiceInputs, text: (key: TextKey) => string): ShellUi
 /** Builds the services and the screens once the start-up state is known, then runs the start-up steps. */
 export async function startClient(inputs: ServiceInputs): Promise<void> {
   const { platform } = inputs;
-  // The event server's handshake runs while the texts load and the screens are built.
-  const eventSocket = openEventSocket(inputs);
+  // The event server's handshake runs while the texts load and the screens are built. Without a
+  // stored user the first screen (the sign-in's) needs no server: the connection, and its library,
+  // wait until that screen is on view, so as not to compete with it for the network.
+  let firstScreenShown = (): void => {};
+  const signedOut = inputs.loadState.usuario ? undefined : new Promise<void>((resolve) => (firstScreenShown = resolve));
+  const eventSocket = openEventSocket(inputs, signedOut);
   const language = startLanguage(await platform.languageTag());
   await loadTable(language);
   // The popups speak with the texts, which the services make.
@@ -57,6 +61,7 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     eventSocket,
   );
   holder.t = services.t;
+  void services.firstScreen.after().then(firstScreenShown);
   const { auth, nav, events, runtime } = services;
   // The device check of a stored user leaves with the handshake; the start decision takes its answer.
   const stored = auth.userLogged();
@@ -99,8 +104,11 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
       void import('./serviceWorker')
         .then((worker) => worker.registerServiceWorker(() => services.t('APP_NEW_VERSION_READY'), platform.log))
         .catch((error: unknown) => platform.log('the service worker could not be registered', error));
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
-    else setTimeout(register, 0);
+    // Its copy of the client would compete with the first screen for the network: it waits for it.
+    void services.firstScreen.after().then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+      else setTimeout(register, 0);
+    });
   }
 
   // Platform ready: keyboard and status bar settings, and the pause time of the signed-in user.

@@ -253,9 +253,10 @@ export interface Platform {
   uuid(): string;
   /**
    * connects to a Socket.IO server with the client's default options; `auth` is asked on every
-   * (re)connection for what the handshake carries
+   * (re)connection for what the handshake carries. With `after`, the connection is made once it
+   * completes; what is sent before waits for it.
    */
-  connectSocket(address: string, auth?: () => Record<string, unknown>): SocketConnection;
+  connectSocket(address: string, auth?: () => Record<string, unknown>, after?: Promise<void>): SocketConnection;
   /** the installed client's package name and version */
   installedApp(build: { appId: string; version: string }): {
     packageName(): Promise<string>;
