@@ -7,6 +7,7 @@ import { bundleReportPlugin } from './build/bundleReport.ts';
 import { ionicMdOnlyPlugin } from './build/ionicMode.ts';
 import { ionicPartsPlugin } from './build/ionicParts.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { startPreloadPlugin } from './build/startPreload.ts';
 import { webAppPlugin } from './build/webApp.ts';
 import type { BrandProfile } from './src/shell/profile.ts';
 import type { Screen } from './src/shell/screens.ts';
@@ -167,6 +168,17 @@ export default defineConfig(async () => {
       // The UI kit runs in its 'md' mode on every platform: its iOS style sheets are never shown.
       ionicMdOnlyPlugin(),
       webAppPlugin(profile, SCREENS),
+      startPreloadPlugin({
+        userKey: profile.USER_TOKEN_KEY,
+        everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
+        signedIn: [
+          /\/socket\.io-client\/build\/esm\/index\.js$/,
+          /\/src\/screens\/HomePage\.vue$/,
+          /\/src\/screens\/AppShell\.vue$/,
+        ],
+        texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
+        homeLanguage: 'pt',
+      }),
       // Which modules went into which chunk, for `npm run bench` (outside the served folder).
       bundleReportPlugin(join(root, 'node_modules', '.cache', 'bundle-report.json'), root),
       precompressPlugin(),

@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+export interface StartPreloadOptions {
+  /** the local-store key under which a signed-in user is kept in a browser */
+  userKey: string;
+  /** modules every start fetches once the main script has run (the device plugins' browser parts it calls) */
+  everyStart: RegExp[];
+  /** modules a stored user's start fetches once the main script has run, the most urgent first */
+  signedIn: RegExp[];
+  /** the text table modules, by language code: `src/assets/texts/<code>.ts` */
+  texts: RegExp;
+  /** the language of a device whose language has no table */
+  homeLanguage: string;
+}
+
+const chunks = (bundle: OutputBundle) =>
+  Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
+
+/** The files of `roots` with every chunk they import, without those the main script brings. */
+function closure(bundle: OutputBundle, roots: OutputChunk[], loaded: Set<string>): string[] {
+  const files = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (files.has(chunk.fileName) || loaded.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  roots.forEach(visit);
+  return [...files];
+}
+
+/** The start script: which files to ask for beside the main script, from the language and the stored user. */
+export function startScript(
+  tables: Record<string, string[]>,
+  homeLanguage: string,
+  everyStart: string[],
+  userKey: string,
+  signedIn: string[],
+) {
+  return `(function () {
+  var tables = ${JSON.stringify(tables)};
+  var tag = (navigator.language || '').split('-')[0].toLowerCase();
+  var files = (tables[tag] || tables[${JSON.stringify(homeLanguage)}] || []).concat(${JSON.stringify(everyStart)});
+  try {
+    var user = localStorage.getItem(${JSON.stringify(userKey)});
+    if (user && user !== 'null') files = files.concat(${JSON.stringify(signedIn)});
+  } catch (e) {}
+  files.forEach(function (file) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = '/' + file;
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
+/**
+ * A small script the page runs beside its main one, as soon as it arrives: it asks at once for the
+ * files the start asks for only once the main script has run — the device language's text table,
+ * the device plugins' browser parts the start calls, and where a signed-in user is stored, the
+ * event server's client, the signed-in area's frame and its home screen — so that they come while
+ * the main script is still on the way or running, instead of one round trip after it.
+ */
+export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
+  return {
+    name: 'start-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const all = chunks(bundle);
+        const entry = all.find((chunk) => chunk.isEntry);
+        if (!entry) return;
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        const ending = (chunk: OutputChunk, pattern: RegExp) =>
+          [chunk.facadeModuleId, ...chunk.moduleIds].some((id) => id && pattern.test(id.replaceAll('\\', '/')));
+        const tables: Record<string, string[]> = {};
+        for (const chunk of all) {
+          const code = chunk.facadeModuleId?.replaceAll('\\', '/').match(options.texts)?.[1];
+          if (code) tables[code] = closure(bundle, [chunk], loaded);
+        }
+        // In the order of the patterns: the first asked for first.
+        const matching = (patterns: RegExp[]) =>
+          patterns.flatMap((pattern) => all.filter((chunk) => !chunk.isEntry && ending(chunk, pattern)));
+        const everyStart = closure(bundle, matching(options.everyStart), loaded);
+        const signedIn = closure(bundle, matching(options.signedIn), new Set([...loaded, ...everyStart]));
+        const source = startScript(tables, options.homeLanguage, everyStart, options.userKey, signedIn);
+        const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+        const fileName = `assets/start-${hash}.js`;
+        // The plugin context here is the page's build step's.
+        (this as unknown as { emitFile(file: { type: 'asset'; fileName: string; source: string }): void }).emitFile({
+          type: 'asset',
+          fileName,
+          source,
+        });
+        return [{ tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
