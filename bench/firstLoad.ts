@@ -1,8 +1,8 @@
 /**
  * The bytes a first visit transfers (compressed, as the server sent them, headers included), for
- * every file the page loads: up to the signed-out first screen, and up to the first cover of the
- * signed-in home screen (catalogue pictures included), by kind of file. WebSocket frames are not
- * counted.
+ * every file the page asks for before the screen is on view: up to the signed-out first screen
+ * (its sign-in button drawn, its pictures loaded), and up to the first cover of the signed-in home
+ * screen (catalogue pictures included), by kind of file. WebSocket frames are not counted.
  */
 import type { Browser, CDPSession } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/browser';
@@ -13,11 +13,38 @@ import { accountWithEverything } from './startAccount';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Bytes by kind of file, counted from the DevTools protocol's network events. */
+/**
+ * Installed before the client's scripts: records in `window.__lxFirstScreen` the time (page clock)
+ * at which the signed-out first screen is on view: its sign-in button drawn and its pictures loaded.
+ */
+const FIRST_SCREEN_CLOCK = `
+  (() => {
+    const look = () => {
+      const button = document.querySelector('[data-testid="go-login"].hydrated');
+      const pictures = [...document.querySelectorAll('.lx-signin__logo')];
+      if (button && button.getBoundingClientRect().height > 0 && pictures.length && pictures.every((p) => p.complete)) {
+        window.__lxFirstScreen = performance.now();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
+/**
+ * Bytes by kind of file, counted from the DevTools protocol's network events, of the requests sent
+ * before a moment (epoch ms) given when the count is read: the files that screen asked for, not
+ * those the page fetches once it is shown.
+ */
 async function countByKind(cdp: CDPSession) {
   await cdp.send('Network.enable');
   const kinds = new Map<string, string>();
-  const bytes = new Map<string, number>();
+  const sent = new Map<string, number>();
+  const finished = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; wallTime: number }) => {
+    if (!sent.has(event.requestId)) sent.set(event.requestId, event.wallTime * 1000);
+  });
   cdp.on('Network.responseReceived', (event: { requestId: string; type: string; response: { url: string } }) => {
     const url = event.response.url;
     if (url.includes('/socket.io/')) kinds.set(event.requestId, 'event server (polling)');
@@ -25,11 +52,23 @@ async function countByKind(cdp: CDPSession) {
     else if (/\/assets\/(hls|CanalPage)-[^/]*\.js$/.test(url)) kinds.set(event.requestId, 'player, fetched when idle');
     else kinds.set(event.requestId, event.type);
   });
-  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
-    const kind = kinds.get(event.requestId) ?? 'other';
-    bytes.set(kind, (bytes.get(kind) ?? 0) + event.encodedDataLength);
-  });
-  return () => new Map(bytes);
+  const done = (requestId: string) => finished.set(requestId, 0);
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) =>
+    finished.set(event.requestId, event.encodedDataLength),
+  );
+  cdp.on('Network.loadingFailed', (event: { requestId: string }) => done(event.requestId));
+  return async (before: number) => {
+    const asked = [...sent].filter(([, at]) => at <= before).map(([id]) => id);
+    // The files asked for before that moment, to their last byte.
+    for (let waited = 0; waited < 10000 && asked.some((id) => !finished.has(id)); waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    const bytes = new Map<string, number>();
+    for (const id of asked) {
+      const kind = kinds.get(id) ?? 'other';
+      bytes.set(kind, (bytes.get(kind) ?? 0) + (finished.get(id) ?? 0));
+    }
+    return bytes;
+  };
 }
 
 function print(title: string, bytes: Map<string, number>): void {
@@ -44,6 +83,7 @@ function print(title: string, bytes: Map<string, number>): void {
 async function visit(browser: Browser, baseURL: string, signedIn: boolean) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(FIRST_COVER_CLOCK);
+  await context.addInitScript(FIRST_SCREEN_CLOCK);
   if (signedIn) {
     await context.addInitScript(() =>
       localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000d1')),
@@ -53,9 +93,13 @@ async function visit(browser: Browser, baseURL: string, signedIn: boolean) {
   const page = await context.newPage();
   const bytes = await countByKind(await context.newCDPSession(page));
   await page.goto(`${baseURL}/start`);
-  if (signedIn) await pageValue(page, '__lxFirstCover');
-  else await page.locator('[data-testid="go-login"] >> visible=true').first().waitFor();
-  const shown = bytes();
+  const clock = signedIn ? '__lxFirstCover' : '__lxFirstScreen';
+  await pageValue(page, clock);
+  const shownAt = (await page.evaluate(
+    (key) => performance.timeOrigin + (window as unknown as Record<string, number>)[key]!,
+    clock,
+  )) as number;
+  const shown = await bytes(shownAt);
   await context.close();
   return shown;
 }

@@ -1,6 +1,7 @@
 /**
  * The timeline of one warm start (the relaunch after a first visit, in the same browser profile),
- * on loopback or through the phone-network proxy (`tsx bench/timeline.ts phone`), CPU slowed four
+ * or of the first visit itself with `cold` (`tsx bench/timeline.ts phone cold`), on loopback or
+ * through the phone-network proxy (`tsx bench/timeline.ts phone`), CPU slowed four
  * times, page clock: files as they arrive, long tasks of the page's thread, the event server's
  * WebSocket (opened, frames sent and received) and the client's broadcasts, up to the first cover.
  * It shows where a start spends its time; `npm run bench` prints the figures.
@@ -58,18 +59,23 @@ try {
     [USER_KEY, JSON.stringify({ ...usuario, sessaoId })] as const,
   );
   await setup.close();
-  const first = await context.newPage();
-  await first.goto(`${baseURL}/start`);
-  await pageValue(first, '__lxFirstCover');
-  await serviceWorkerReady(first, 120000);
-  await first.close();
+  const cold = process.argv.includes('cold');
+  if (!cold) {
+    const first = await context.newPage();
+    await first.goto(`${baseURL}/start`);
+    await pageValue(first, '__lxFirstCover');
+    await serviceWorkerReady(first, 120000);
+    await first.close();
+  }
 
   const page = await context.newPage();
   await slowCpu(context, page);
   await page.goto(`${baseURL}/start`);
   const cover = await pageValue(page, '__lxFirstCover');
   const timeline = (await page.evaluate('window.__lxTimeline')) as [string, number, number][];
-  console.log(`\nWarm start on ${process.argv[2] === 'phone' ? 'the phone network' : 'loopback'}, CPU 4x`);
+  console.log(
+    `\n${cold ? 'Cold' : 'Warm'} start on ${process.argv[2] === 'phone' ? 'the phone network' : 'loopback'}, CPU 4x`,
+  );
   for (const [what, start, end] of timeline.sort((a, b) => a[1] - b[1]).filter((entry) => entry[1] <= cover))
     console.log(`  ${String(start).padStart(5)} ${end > start ? `-${String(end).padEnd(5)}` : ''.padEnd(6)} ${what}`);
   console.log(`  ${cover.toFixed(0).padStart(5)}        first cover decoded`);
