@@ -14,7 +14,8 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const attribute = (tag: string, name: string) => tag.match(new RegExp(`${name}="([^"]+)"`))?.[1];
 const tags = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[0]);
 
-const entry = tags(/<script[^>]*type="module"[^>]*>/g).map((tag) => attribute(tag, 'src')!);
+// The main script and the small start script beside it.
+const entry = tags(/<script[^>]*\ssrc="[^"]+"[^>]*>/g).map((tag) => attribute(tag, 'src')!);
 const preloaded = tags(/<link[^>]*rel="modulepreload"[^>]*>/g).map((tag) => attribute(tag, 'href')!);
 const styles = tags(/<link[^>]*rel="stylesheet"[^>]*>/g).map((tag) => attribute(tag, 'href')!);
 
