@@ -176,6 +176,8 @@ export default defineConfig(async () => {
           /\/src\/screens\/HomePage\.vue$/,
           /\/src\/screens\/AppShell\.vue$/,
         ],
+        // The event server's client, first on a stored user's way: its connection leaves sooner.
+        runEarly: [/\/socket\.io-client\/build\/esm\/index\.js$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
         homeLanguage: 'pt',
       }),

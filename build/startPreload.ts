@@ -11,6 +11,8 @@ export interface StartPreloadOptions {
   everyStart: RegExp[];
   /** modules a stored user's start fetches once the main script has run, the most urgent first */
   signedIn: RegExp[];
+  /** of those, the modules also run at once (free of side effects), so that the start finds them ready */
+  runEarly: RegExp[];
   /** the text table modules, by language code: `src/assets/texts/<code>.ts` */
   texts: RegExp;
   /** the language of a device whose language has no table */
@@ -42,6 +44,7 @@ export function startScript(
   everyStart: string[],
   userKey: string,
   signedIn: string[],
+  runEarly: string[],
 ) {
   return `(function () {
   var tables = ${JSON.stringify(tables)};
@@ -49,7 +52,12 @@ export function startScript(
   var files = (tables[tag] || tables[${JSON.stringify(homeLanguage)}] || []).concat(${JSON.stringify(everyStart)});
   try {
     var user = localStorage.getItem(${JSON.stringify(userKey)});
-    if (user && user !== 'null') files = files.concat(${JSON.stringify(signedIn)});
+    if (user && user !== 'null') {
+      files = files.concat(${JSON.stringify(signedIn)});
+      ${JSON.stringify(runEarly)}.forEach(function (file) {
+        import('/' + file).catch(function () {});
+      });
+    }
   } catch (e) {}
   files.forEach(function (file) {
     var link = document.createElement('link');
@@ -94,7 +102,8 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           patterns.flatMap((pattern) => all.filter((chunk) => !chunk.isEntry && ending(chunk, pattern)));
         const everyStart = closure(bundle, matching(options.everyStart), loaded);
         const signedIn = closure(bundle, matching(options.signedIn), new Set([...loaded, ...everyStart]));
-        const source = startScript(tables, options.homeLanguage, everyStart, options.userKey, signedIn);
+        const runEarly = matching(options.runEarly).map((chunk) => chunk.fileName);
+        const source = startScript(tables, options.homeLanguage, everyStart, options.userKey, signedIn, runEarly);
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         const fileName = `assets/start-${hash}.js`;
         // The plugin context here is the page's build step's.
