@@ -13,7 +13,6 @@ import { MediaSession } from '@capgo/capacitor-media-session';
 import { createWebMediaSession } from './mediaSession';
 import { createNativeMediaSession, type NativeMediaSessionPlugin } from './nativeMediaSession';
 import { lateConnection } from './lateSocket';
-import { createNativeStore, createStandInStore } from './appStore';
 import { createDeviceFacebook, createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
@@ -27,9 +26,9 @@ import {
   type Unsubscribe,
 } from './types';
 import { uuidV4 } from './uuid';
-import { createDeviceFiles } from './deviceFiles';
 import { fileErrorCode } from './fileErrors';
-import { createOpfsFiles, hasOpfs } from './opfsFiles';
+import { hasOpfs } from './opfsSupport';
+import { lateAppStore, lateMediaFiles } from './latePorts';
 
 export { fileErrorCode };
 
@@ -213,9 +212,12 @@ export function createCapacitorPlatform(): Platform {
           })
         : createWebFacebook(settings),
     appStore: ({ standIn, sessaoId }) =>
-      Capacitor.isNativePlatform()
-        ? createNativeStore()
-        : createStandInStore({ address: standIn, sessaoId, confirm: (message) => window.confirm(message) }),
+      lateAppStore(async () => {
+        const { createNativeStore, createStandInStore } = await import('./appStore');
+        return Capacitor.isNativePlatform()
+          ? createNativeStore()
+          : createStandInStore({ address: standIn, sessaoId, confirm: (message) => window.confirm(message) });
+      }),
     dialog: {
       alert: async ({ title, message, buttonTitle }) => {
         await Dialog.alert({ title, message, buttonTitle });
@@ -232,7 +234,12 @@ export function createCapacitorPlatform(): Platform {
     },
     files,
     // The app's data directory on a device; the origin-private file system in a browser that has it.
-    mediaFiles: native ? createDeviceFiles() : hasOpfs() ? createOpfsFiles() : noMediaFiles,
+    // Each comes in its own file, at the first operation (no first screen uses them).
+    mediaFiles: native
+      ? lateMediaFiles(async () => (await import('./deviceFiles')).createDeviceFiles())
+      : hasOpfs()
+        ? lateMediaFiles(async () => (await import('./opfsFiles')).createOpfsFiles())
+        : noMediaFiles,
     keyValueStorage: () => window.localStorage,
     uuid: () => uuidV4(),
     // WebSocket first, which saves the polling handshake and its upgrade at every start; where

@@ -1,4 +1,7 @@
+import { hasOpfs } from './opfsSupport';
 import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort } from './types';
+
+export { hasOpfs };
 
 /**
  * The media file area of a browser: the origin-private file system. Its files have no address of
@@ -216,16 +219,6 @@ function joined(parts: Uint8Array[], size: number): Uint8Array {
     at += part.byteLength;
   }
   return bytes;
-}
-
-/** Whether the browser offers the origin-private file system with writable streams. */
-export function hasOpfs(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createWritable' in FileSystemFileHandle.prototype
-  );
 }
 
 export function createOpfsFiles(): MediaFilesPort {

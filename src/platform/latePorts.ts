@@ -1,0 +1,41 @@
+import type { AppStorePort, MediaFilesPort } from './types';
+
+/**
+ * Loads an implementation once, on first use; a failed load (its file could not be fetched) is
+ * tried again at the next use.
+ */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+/**
+ * The media file store of a platform that has file access, whose implementation comes in a file
+ * of its own, fetched at the first operation: no start needs it before its first screen.
+ */
+export function lateMediaFiles(load: () => Promise<MediaFilesPort>): MediaFilesPort {
+  const files = once(load);
+  return {
+    available: () => true,
+    rootAddress: async () => (await files()).rootAddress(),
+    stat: async (path) => (await files()).stat(path),
+    list: async (folder) => (await files()).list(folder),
+    remove: async (path) => (await files()).remove(path),
+    download: async (url, path, temporary, progress) => (await files()).download(url, path, temporary, progress),
+    source: async (path) => (await files()).source(path),
+  };
+}
+
+/** The App Store, whose implementation comes in a file of its own, fetched at the first operation. */
+export function lateAppStore(load: () => Promise<AppStorePort>): AppStorePort {
+  const store = once(load);
+  return {
+    getProducts: async (identifiers) => (await store()).getProducts(identifiers),
+    purchase: async (identifier) => (await store()).purchase(identifier),
+    finish: async (transactionId) => (await store()).finish(transactionId),
+  };
+}
