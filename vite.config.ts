@@ -58,6 +58,12 @@ const webpName = (name: string) => name.replace(/\.(png|jpe?g)$/, '.webp');
  */
 const PHOTO_WIDTH = 720;
 
+/** A packaged picture of the brand (`img/NAME`), with the WebP copy the build writes beside it. */
+function brandPictureFiles(address: string): { src: string; webp?: string } {
+  const name = address.replace(/^\/?img\//, '');
+  return WEBP_SOURCE.test(name) ? { src: address, webp: `img/${webpName(name)}` } : { src: address };
+}
+
 /**
  * A WebP copy of a picture. A photo: lossy, at most `PHOTO_WIDTH` wide (under half the bytes of the
  * JPEG). A drawing (PNG: flat colours, sharp edges): its colours reduced to a palette, then
@@ -180,6 +186,11 @@ export default defineConfig(async () => {
         runEarly: [/\/socket\.io-client\/build\/esm\/index\.js$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
         homeLanguage: 'pt',
+        // The logo of the start screen and the sign-in screens; the background of the first sign-in screen.
+        pictures: {
+          everyStart: [brandPictureFiles(profile.IMAGENS.logoHeader)],
+          signedOut: [brandPictureFiles(`img/${profile.PARAMETROS.service}-fundo-first.jpg`)],
+        },
       }),
       // Which modules went into which chunk, for `npm run bench` (outside the served folder).
       bundleReportPlugin(join(root, 'node_modules', '.cache', 'bundle-report.json'), root),

@@ -17,6 +17,14 @@ export interface StartPreloadOptions {
   texts: RegExp;
   /** the language of a device whose language has no table */
   homeLanguage: string;
+  /** pictures the first screen shows (addresses under the page), for every start and without a stored user */
+  pictures: { everyStart: Picture[]; signedOut: Picture[] };
+}
+
+/** A packaged picture, and its WebP copy where the build wrote one. */
+export interface Picture {
+  src: string;
+  webp?: string;
 }
 
 const chunks = (bundle: OutputBundle) =>
@@ -45,8 +53,22 @@ export function startScript(
   userKey: string,
   signedIn: string[],
   runEarly: string[],
+  pictures: StartPreloadOptions['pictures'] = { everyStart: [], signedOut: [] },
 ) {
   return `(function () {
+  var webp = false;
+  try {
+    webp = CSS.supports('background-image', "image-set(url('a.webp') type('image/webp'))");
+  } catch (e) {}
+  var pictures = ${JSON.stringify(pictures.everyStart)};
+  var link = function (rel, href, as) {
+    var element = document.createElement('link');
+    element.rel = rel;
+    if (as) element.as = as;
+    else element.crossOrigin = '';
+    element.href = '/' + href;
+    document.head.appendChild(element);
+  };
   var tables = ${JSON.stringify(tables)};
   var tag = (navigator.language || '').split('-')[0].toLowerCase();
   var files = (tables[tag] || tables[${JSON.stringify(homeLanguage)}] || []).concat(${JSON.stringify(everyStart)});
@@ -57,14 +79,13 @@ export function startScript(
       ${JSON.stringify(runEarly)}.forEach(function (file) {
         import('/' + file).catch(function () {});
       });
-    }
+    } else pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
   } catch (e) {}
   files.forEach(function (file) {
-    var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = '/' + file;
-    document.head.appendChild(link);
+    link('modulepreload', file);
+  });
+  pictures.forEach(function (picture) {
+    link('preload', (webp && picture.webp) || picture.src, 'image');
   });
 })();
 `;
@@ -73,9 +94,10 @@ export function startScript(
 /**
  * A small script the page runs beside its main one, as soon as it arrives: it asks at once for the
  * files the start asks for only once the main script has run — the device language's text table,
- * the device plugins' browser parts the start calls, and where a signed-in user is stored, the
- * event server's client, the signed-in area's frame and its home screen — so that they come while
- * the main script is still on the way or running, instead of one round trip after it.
+ * the device plugins' browser parts the start calls, the first screen's pictures, and where a
+ * signed-in user is stored, the event server's client, the signed-in area's frame and its home
+ * screen — so that they come while the main script is still on the way or running, instead of one
+ * round trip after it.
  */
 export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
   return {
@@ -103,7 +125,15 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         const everyStart = closure(bundle, matching(options.everyStart), loaded);
         const signedIn = closure(bundle, matching(options.signedIn), new Set([...loaded, ...everyStart]));
         const runEarly = matching(options.runEarly).map((chunk) => chunk.fileName);
-        const source = startScript(tables, options.homeLanguage, everyStart, options.userKey, signedIn, runEarly);
+        const source = startScript(
+          tables,
+          options.homeLanguage,
+          everyStart,
+          options.userKey,
+          signedIn,
+          runEarly,
+          options.pictures,
+        );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         const fileName = `assets/start-${hash}.js`;
         // The plugin context here is the page's build step's.
