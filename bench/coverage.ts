@@ -7,7 +7,7 @@
  */
 import { PHONE, launchBrowser } from '../e2e/browser';
 import { storeSignedIn } from '../e2e/support';
-import { FIRST_COVER_CLOCK, pageValue } from './page';
+import { FIRST_COVER_CLOCK, FIRST_SCREEN_CLOCK, pageValue } from './page';
 import { startServer } from './server';
 import { accountWithEverything } from './startAccount';
 
@@ -39,6 +39,7 @@ try {
   const browser = await launchBrowser();
   const context = await browser.newContext(PHONE);
   await context.addInitScript(FIRST_COVER_CLOCK);
+  await context.addInitScript(FIRST_SCREEN_CLOCK);
   if (signedIn) await storeSignedIn(context, baseURL, await accountWithEverything(baseURL));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -66,8 +67,7 @@ try {
   await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true });
 
   await page.goto(`${baseURL}/start`);
-  if (signedIn) await pageValue(page, '__lxFirstCover');
-  else await page.locator('[data-testid="go-login"] >> visible=true').first().waitFor();
+  await pageValue(page, signedIn ? '__lxFirstCover' : '__lxFirstScreen');
 
   const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as { result: ScriptCoverage[] };
   const { ruleUsage } = (await cdp.send('CSS.stopRuleUsageTracking')) as {

@@ -7,30 +7,11 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/browser';
 import { storeSignedIn } from '../e2e/support';
-import { FIRST_COVER_CLOCK, pageValue } from './page';
+import { FIRST_COVER_CLOCK, FIRST_SCREEN_CLOCK, pageValue } from './page';
 import { startServer } from './server';
 import { accountWithEverything } from './startAccount';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-/**
- * Installed before the client's scripts: records in `window.__lxFirstScreen` the time (page clock)
- * at which the signed-out first screen is on view: its sign-in button drawn and its pictures loaded.
- */
-const FIRST_SCREEN_CLOCK = `
-  (() => {
-    const look = () => {
-      const button = document.querySelector('[data-testid="go-login"].hydrated');
-      const pictures = [...document.querySelectorAll('.lx-signin__logo')];
-      if (button && button.getBoundingClientRect().height > 0 && pictures.length && pictures.every((p) => p.complete)) {
-        window.__lxFirstScreen = performance.now();
-        return;
-      }
-      requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })();
-`;
 
 /**
  * Bytes by kind of file, counted from the DevTools protocol's network events, of the requests sent

@@ -68,3 +68,22 @@ export const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+
+/**
+ * Installed before the client's scripts: records in `window.__lxFirstScreen` the time (page clock)
+ * at which the signed-out first screen is on view: its sign-in button drawn and its pictures loaded.
+ */
+export const FIRST_SCREEN_CLOCK = `
+  (() => {
+    const look = () => {
+      const button = document.querySelector('[data-testid="go-login"].hydrated');
+      const pictures = [...document.querySelectorAll('.lx-signin__logo')];
+      if (button && button.getBoundingClientRect().height > 0 && pictures.length && pictures.every((p) => p.complete)) {
+        window.__lxFirstScreen = performance.now();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
