@@ -177,13 +177,7 @@ export default defineConfig(async () => {
       startPreloadPlugin({
         userKey: profile.USER_TOKEN_KEY,
         everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
-        signedIn: [
-          /\/socket\.io-client\/build\/esm\/index\.js$/,
-          /\/src\/screens\/HomePage\.vue$/,
-          /\/src\/screens\/AppShell\.vue$/,
-        ],
-        // The event server's client, first on a stored user's way: its connection leaves sooner.
-        runEarly: [/\/socket\.io-client\/build\/esm\/index\.js$/],
+        signedIn: [/\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
         homeLanguage: 'pt',
         // The logo of the start screen and the sign-in screens; the background of the first sign-in screen.

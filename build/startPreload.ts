@@ -11,8 +11,6 @@ export interface StartPreloadOptions {
   everyStart: RegExp[];
   /** modules a stored user's start fetches once the main script has run, the most urgent first */
   signedIn: RegExp[];
-  /** of those, the modules also run at once (free of side effects), so that the start finds them ready */
-  runEarly: RegExp[];
   /** the text table modules, by language code: `src/assets/texts/<code>.ts` */
   texts: RegExp;
   /** the language of a device whose language has no table */
@@ -52,10 +50,11 @@ export function startScript(
   everyStart: string[],
   userKey: string,
   signedIn: string[],
-  runEarly: string[],
   pictures: StartPreloadOptions['pictures'] = { everyStart: [], signedOut: [] },
 ) {
   return `(function () {
+  // A page run by the client's service worker has every file at hand already.
+  if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
   var webp = false;
   try {
     webp = CSS.supports('background-image', "image-set(url('a.webp') type('image/webp'))");
@@ -74,12 +73,8 @@ export function startScript(
   var files = (tables[tag] || tables[${JSON.stringify(homeLanguage)}] || []).concat(${JSON.stringify(everyStart)});
   try {
     var user = localStorage.getItem(${JSON.stringify(userKey)});
-    if (user && user !== 'null') {
-      files = files.concat(${JSON.stringify(signedIn)});
-      ${JSON.stringify(runEarly)}.forEach(function (file) {
-        import('/' + file).catch(function () {});
-      });
-    } else pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
+    if (user && user !== 'null') files = files.concat(${JSON.stringify(signedIn)});
+    else pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
   } catch (e) {}
   files.forEach(function (file) {
     link('modulepreload', file);
@@ -124,14 +119,12 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           patterns.flatMap((pattern) => all.filter((chunk) => !chunk.isEntry && ending(chunk, pattern)));
         const everyStart = closure(bundle, matching(options.everyStart), loaded);
         const signedIn = closure(bundle, matching(options.signedIn), new Set([...loaded, ...everyStart]));
-        const runEarly = matching(options.runEarly).map((chunk) => chunk.fileName);
         const source = startScript(
           tables,
           options.homeLanguage,
           everyStart,
           options.userKey,
           signedIn,
-          runEarly,
           options.pictures,
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);

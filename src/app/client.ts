@@ -44,12 +44,8 @@ function shellUi(inputs: ServiceInputs, text: (key: TextKey) => string): ShellUi
 /** Builds the services and the screens once the start-up state is known, then runs the start-up steps. */
 export async function startClient(inputs: ServiceInputs): Promise<void> {
   const { platform } = inputs;
-  // The event server's handshake runs while the texts load and the screens are built. Without a
-  // stored user the first screen (the sign-in's) needs no server: the connection, and its library,
-  // wait until that screen is on view, so as not to compete with it for the network.
-  let firstScreenShown = (): void => {};
-  const signedOut = inputs.loadState.usuario ? undefined : new Promise<void>((resolve) => (firstScreenShown = resolve));
-  const eventSocket = openEventSocket(inputs, signedOut);
+  // The event server's handshake runs while the texts load and the screens are built.
+  const eventSocket = openEventSocket(inputs);
   const language = startLanguage(await platform.languageTag());
   await loadTable(language);
   // The popups speak with the texts, which the services make.
@@ -61,7 +57,6 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     eventSocket,
   );
   holder.t = services.t;
-  void services.firstScreen.after().then(firstScreenShown);
   const { auth, nav, events, runtime } = services;
   // The device check of a stored user leaves with the handshake; the start decision takes its answer.
   const stored = auth.userLogged();

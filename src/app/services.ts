@@ -114,20 +114,17 @@ export interface EventSocket {
 }
 
 /**
- * Opens the connection to the event server (with `after`, once it completes). Each (re)connection
- * names the session, so that the server binds the connection to its user: the stored user's until
- * the session service exists, which starts from that same user.
+ * Opens the connection to the event server. Each (re)connection names the session, so that the
+ * server binds the connection to its user: the stored user's until the session service exists,
+ * which starts from that same user.
  */
-export function openEventSocket(
-  inputs: Pick<ServiceInputs, 'platform' | 'profile' | 'loadState'>,
-  after?: Promise<void>,
-): EventSocket {
+export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profile' | 'loadState'>): EventSocket {
   const { platform, profile, loadState } = inputs;
   let auth: AuthService | null = null;
   const stored = loadState.usuario?.sessaoId;
   const sessaoId = () => (auth ? (auth.userLogged()?.sessaoId ?? null) : typeof stored === 'string' ? stored : null);
   const socket = new LxSocket(
-    (address) => platform.connectSocket(address, () => ({ sessaoId: sessaoId() }), after),
+    (address) => platform.connectSocket(address, () => ({ sessaoId: sessaoId() })),
     platform.log,
   );
   socket.connect(profile.URLS.SOCKET_ADDRESS);

@@ -12,7 +12,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { createWebMediaSession } from './mediaSession';
 import { createNativeMediaSession, type NativeMediaSessionPlugin } from './nativeMediaSession';
-import { lateConnection } from './lateSocket';
+import { io } from 'socket.io-client';
 import { createDeviceFacebook, createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
@@ -243,21 +243,13 @@ export function createCapacitorPlatform(): Platform {
     keyValueStorage: () => window.localStorage,
     uuid: () => uuidV4(),
     // WebSocket first, which saves the polling handshake and its upgrade at every start; where
-    // a network refuses WebSockets the connection falls back to polling. The Socket.IO client
-    // comes in its own file, fetched at once, or after `after` (the signed-out first screen).
-    connectSocket: (address, auth, after) =>
-      lateConnection(
-        async () => {
-          await after;
-          const { io } = await import('socket.io-client');
-          return io(address, {
-            transports: ['websocket', 'polling'],
-            tryAllTransports: true,
-            ...(auth ? { auth: (send: (data: object) => void) => send(auth()) } : {}),
-          });
-        },
-        (...lines) => lines.forEach((line) => console.error(line)),
-      ),
+    // a network refuses WebSockets the connection falls back to polling.
+    connectSocket: (address, auth) =>
+      io(address, {
+        transports: ['websocket', 'polling'],
+        tryAllTransports: true,
+        ...(auth ? { auth: (send: (data: object) => void) => send(auth()) } : {}),
+      }),
     installedApp: (build) => ({
       // App.getInfo answers only inside the installed app; a browser build takes the build's identity.
       packageName: async () => (native ? (await App.getInfo()).id : build.appId),

@@ -253,10 +253,9 @@ export interface Platform {
   uuid(): string;
   /**
    * connects to a Socket.IO server with the client's default options; `auth` is asked on every
-   * (re)connection for what the handshake carries. With `after`, the connection is made once it
-   * completes; what is sent before waits for it.
+   * (re)connection for what the handshake carries
    */
-  connectSocket(address: string, auth?: () => Record<string, unknown>, after?: Promise<void>): SocketConnection;
+  connectSocket(address: string, auth?: () => Record<string, unknown>): SocketConnection;
   /** the installed client's package name and version */
   installedApp(build: { appId: string; version: string }): {
     packageName(): Promise<string>;
