@@ -89,6 +89,10 @@ function fileWriterWorker(): void {
         if (written !== bytes.byteLength) {
           throw new DOMException(`wrote ${written} of ${bytes.byteLength} bytes`, 'QuotaExceededError');
         }
+      } else if (data.type === 'reserve') {
+        const file = open.get(id);
+        if (!file) throw new DOMException('the file is not open', 'InvalidStateError');
+        file.access.truncate(data.size as number);
       } else if (data.type === 'close') {
         open.get(id)?.access.flush();
         closeQuietly(id);
@@ -106,6 +110,11 @@ function fileWriterWorker(): void {
 
 /** One file being written: writes in order (a few may be under way at once), then closed or abandoned. */
 interface FileWriter {
+  /**
+   * Gives the file its whole size before the writes, where the writer can: the space is taken
+   * once (a file that grows write by write asks the browser for more room as it grows).
+   */
+  reserve?(size: number): Promise<void>;
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
@@ -184,6 +193,7 @@ async function workerWriter(folders: string[], name: string): Promise<FileWriter
     return null;
   }
   return {
+    reserve: (size) => worker.ask({ id, type: 'reserve', size }),
     write: (bytes) => {
       const buffer =
         bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
@@ -357,6 +367,12 @@ export function createOpfsFiles(): MediaFilesPort {
         let batch: Uint8Array[] = [];
         let batched = 0;
         const writing: Promise<void>[] = [];
+        if (total !== null && total > 0 && writer.reserve) {
+          // Waited for as the first write: no room for the file fails the download at once.
+          const reserving = writer.reserve(total);
+          reserving.catch(() => undefined);
+          writing.push(reserving);
+        }
         const flush = async () => {
           if (batched === 0) return;
           const bytes = joined(batch, batched);
