@@ -8,7 +8,8 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser';
+import type { Page } from 'playwright-core';
+import { launchBrowser, launchProfile } from '../e2e/browser';
 import { admin, newAccount, serverSession } from '../e2e/support';
 import { median } from './page';
 import { root, startServer } from './server';
@@ -42,6 +43,7 @@ const only = process.argv[2];
 
 // The demo content, with a 20 MB download file for video 101.
 const contentDir = mkdtempSync(join(tmpdir(), 'lx-bench-content-'));
+const profileDir = mkdtempSync(join(tmpdir(), 'lx-bench-profile-'));
 cpSync(join(root, 'server/content'), contentDir, { recursive: true });
 const big = Buffer.alloc(BIG);
 for (let at = 0; at < BIG; at += 4096) big[at] = at % 251;
@@ -63,22 +65,28 @@ try {
   const account = await newAccount(baseURL);
   await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: 1 });
   const { sessaoId } = await serverSession(baseURL, account);
+  /** Opens the bench's page: a page of the server's origin (whose file system the client uses) that runs the bundle. */
+  const openBench = async (page: Page): Promise<Page> => {
+    await page.route(`${baseURL}/bench-offline.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench-offline.js"></script>' }),
+    );
+    await page.route(`${baseURL}/bench-offline.js`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }),
+    );
+    await page.goto(`${baseURL}/bench-offline.html`);
+    await page.waitForFunction(() => 'lxBench' in window);
+    return page;
+  };
+  // A new browser context is a private window, whose file system Chromium keeps in memory; a
+  // user's browser keeps it on disk, as a profile kept in a folder does.
   const browser = await launchBrowser();
-  const page = await browser.newPage();
-  // A page of the server's origin (whose file system the client uses) that runs the bundle.
-  await page.route(`${baseURL}/bench-offline.html`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench-offline.js"></script>' }),
-  );
-  await page.route(`${baseURL}/bench-offline.js`, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }),
-  );
-  await page.goto(`${baseURL}/bench-offline.html`);
-  await page.waitForFunction(() => 'lxBench' in window);
+  const page = await openBench(await browser.newPage());
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   if (only !== 'download') {
-    // The garbage of the preparation is collected before each refresh, so that a collection in the
-    // refresh's window is of the refresh's own garbage.
+    // The garbage of the preparation (thousands of file handles and writers, which the app does not
+    // make) is collected before each refresh, so that a collection in the refresh's window is of
+    // the refresh's own garbage.
     const cdp = await page.context().newCDPSession(page);
     const refreshes: (Refresh & { load: number })[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -111,7 +119,7 @@ try {
     );
     console.log(`  items marked offline    ${refreshes[0]!.offline}`);
   }
-  if (only !== 'refresh') {
+  const downloadRuns = async (where: string, on: Page) => {
     const url = `${baseURL}/video/101.mp4?servico=MONDROVA&sessaoId=${encodeURIComponent(sessaoId)}`;
     const downloads: (Download & { load: number })[] = [];
     // Each run downloads with both, one after the other, the first one taking turns.
@@ -119,7 +127,7 @@ try {
       const load = loadavg()[0]!;
       const storeFirst = run % 2 === 0;
       downloads.push({
-        ...(await page.evaluate(
+        ...(await on.evaluate(
           ([address, first]) => (window as unknown as { lxBench: Bench }).lxBench.download(address, first),
           [url, storeFirst] as const,
         )),
@@ -128,7 +136,7 @@ try {
     }
     const mbps = (bytes: number, millis: number) => bytes / 1024 / 1024 / (millis / 1000);
     const ratioOf = (d: Download) => mbps(d.storeBytes, d.store) / mbps(d.plainBytes, d.plain);
-    console.log(`\nDownload of a 20 MB file, per run:`);
+    console.log(`\nDownload of a 20 MB file in ${where}, per run:`);
     console.log('  run  first   plain fetch    file store  ratio  load (1 min)');
     downloads.forEach((d, run) =>
       console.log(
@@ -145,9 +153,16 @@ try {
     console.log(
       `  ratio                   ${median(downloads.map(ratioOf)).toFixed(2)} (median of the runs' ratios; target: at least 0.8)`,
     );
+  };
+  if (only !== 'refresh') {
+    const profile = await launchProfile(profileDir);
+    await downloadRuns("a browser profile kept on disk (a user's browser)", await openBench(await profile.newPage()));
+    await downloadRuns('a private window (its files kept in memory)', page);
+    await profile.close();
   }
   await browser.close();
 } finally {
   stop();
   rmSync(contentDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
 }
