@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS } from '../src/modules/accounts';
 import { INVALID_SESSION } from '../src/session';
 import { DatabaseLimiter, TOO_MANY_TRIES, Throttle } from '../src/throttle';
-import { FULL_PACKAGE } from './fixture';
+import { AUDIO_BYTES, FULL_PACKAGE } from './fixture';
 import {
   dropDatabaseOf,
   facebookToken,
@@ -115,6 +115,32 @@ describe.runIf(onPostgres)('two servers on one database', () => {
       servico: 'nilvane',
     })) as { erro: boolean; data: { playlists: { id: number; nome: string }[] } };
     expect(loaded.data.playlists).toContainEqual(expect.objectContaining({ id: made.data[0]!.id, nome: 'Da viagem' }));
+  });
+
+  it('cuts on B, once, the next download of an item that the admin interface of A planned to cut', async () => {
+    const account = await newAccount(a);
+    expect((await a.admin('/compras', { usuarioId: account.id, pacoteId: FULL_PACKAGE.id })).status).toBe(201);
+    const sessaoId = await signIn(a, await a.client(), account);
+    /** The bytes a download of the audio item delivers through `running` before it ends or breaks. */
+    const download = async (running: Running) => {
+      const response = await fetch(`${running.address}/audio/201.mp3?servico=MONDROVA&sessaoId=${sessaoId}`);
+      expect(response.status).toBe(200);
+      const reader = response.body!.getReader();
+      let received = 0;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return received;
+          received += value.byteLength;
+        }
+      } catch {
+        return received;
+      }
+    };
+    expect((await a.admin('/downloads/201/corte', { bytes: 5000 })).status).toBe(200);
+    expect(await download(b)).toBe(5000);
+    expect(await download(a)).toBe(AUDIO_BYTES.length);
+    expect(await download(b)).toBe(AUDIO_BYTES.length);
   });
 
   it("accepts on B a token of A's Facebook dialog", async () => {
