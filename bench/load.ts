@@ -373,11 +373,20 @@ interface Run extends Outcome {
   /** sign-ins answered per second, from the first sent to the last answered */
   rate: number;
   serverCpu: number;
+  /** CPU seconds of the processes `beside` names (PostgreSQL's, say) */
+  besideCpu: number;
   peak: number;
   wall: number;
 }
 
-async function runSize(pids: number[], addresses: string[], clients: ChildProcess[], accounts: Share['accounts']) {
+async function runSize(
+  pids: number[],
+  addresses: string[],
+  clients: ChildProcess[],
+  accounts: Share['accounts'],
+  beside: number[] = [],
+) {
+  const besideBefore = usage(...beside).cpu;
   const before = usage(...pids);
   let peak = before.rss;
   const sampler = setInterval(() => (peak = Math.max(peak, usage(...pids).rss)), 250);
@@ -389,7 +398,8 @@ async function runSize(pids: number[], addresses: string[], clients: ChildProces
   const logins = outcome.times['lx.command.requestLogin'] ?? [];
   const span = outcome.spans['lx.command.requestLogin'];
   const rate = span ? logins.length / ((span.to - span.from) / 1000) : NaN;
-  return { ...outcome, rate, serverCpu: after.cpu - before.cpu, peak, wall } satisfies Run;
+  const besideCpu = usage(...beside).cpu - besideBefore;
+  return { ...outcome, rate, serverCpu: after.cpu - before.cpu, besideCpu, peak, wall } satisfies Run;
 }
 
 /** p50 / p95 / p99 of a command's answer times, in ms. */
@@ -478,8 +488,9 @@ async function measurePinned(clients: ChildProcess[]): Promise<void> {
   }
   const slots = cores.slice(0, most * PINNED);
   const slot = (at: number) => slots.slice(at * PINNED, (at + 1) * PINNED);
+  const postgres = await postgresPid();
   pinTree(process.pid, rest);
-  pinTree(await postgresPid(), rest);
+  pinTree(postgres, rest);
   console.log(
     `Server processes on cores ${Array.from({ length: most }, (_, at) => slot(at).join(',')).join(' | ')}; ` +
       `PostgreSQL, the clients and the benchmark on ${rest.join(',')}`,
@@ -502,7 +513,7 @@ async function measurePinned(clients: ChildProcess[]): Promise<void> {
         accounts ??= await makeAccounts(addresses, Math.max(...SIZES));
         for (const size of SIZES) {
           const pids = servers.map((server) => server.process.pid!);
-          const run = await runSize(pids, addresses, clients, accounts.slice(0, size));
+          const run = await runSize(pids, addresses, clients, accounts.slice(0, size), [postgres]);
           results.push({ count, size, run });
           console.log(`${setup.name} | ${size} | ${run.errors} errors | ${Math.round(run.rate)} sign-ins/s`);
         }
@@ -523,6 +534,8 @@ async function measurePinned(clients: ChildProcess[]): Promise<void> {
     'sign-ins/s',
     '× 1 process',
     'server CPU s',
+    'PostgreSQL CPU s',
+    'client CPU s',
     'wall s',
   ];
   console.log('');
@@ -539,6 +552,8 @@ async function measurePinned(clients: ChildProcess[]): Promise<void> {
       Number.isNaN(run.rate) ? '-' : Math.round(run.rate).toString(),
       (run.rate / one).toFixed(2),
       run.serverCpu.toFixed(1),
+      run.besideCpu.toFixed(1),
+      run.cpu.toFixed(1),
       run.wall.toFixed(1),
     ];
     console.log(`| ${row.join(' | ')} |`);
