@@ -60,7 +60,11 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   const { auth, nav, events, runtime } = services;
   // The device check of a stored user leaves with the handshake; the start decision takes its answer.
   const stored = auth.userLogged();
-  if (stored?.data_confirmacao && !services.appValues.sysFunctions.PermiteLoginSimultaneo) runtime.checkEarly(stored);
+  // The catalogue is built from the stored copy meanwhile: the area opens as soon as the check allows.
+  if (stored?.data_confirmacao && !services.appValues.sysFunctions.PermiteLoginSimultaneo) {
+    runtime.checkEarly(stored);
+    services.startDeps.area?.prepare();
+  }
 
   // Device ready: portrait, then on the next turn the connectivity set-up followed by the version check.
   // The first start decision waits for the set-up, so that it sees `isOnline` as the set-up left it.
