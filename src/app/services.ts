@@ -220,17 +220,15 @@ export function createServices(
     values: appValues,
     events,
     log,
-    // The refresh of a start drawn from the stored copy is taken in once the first screen shows
-    // its first picture, and then when the page is idle (within a second at the latest): its new
-    // tree and the redrawn grids would otherwise hold up that first picture.
+    // The refresh of a start drawn from the stored copy is asked for once the first screen shows
+    // its first picture (on a phone's link its reply would hold up that screen's answers and
+    // pictures), and taken in when the page is idle, within a second at the latest.
+    refreshAfter: () => firstScreen.after(),
     idle: () =>
-      firstScreen.after().then(
-        () =>
-          new Promise<void>((resolve) => {
-            if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-            else setTimeout(resolve, 0);
-          }),
-      ),
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 0);
+      }),
   });
   // The file store, and the media cache refresh after each merge where the device keeps files.
   const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });

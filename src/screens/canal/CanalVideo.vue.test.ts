@@ -23,11 +23,14 @@ const PlayerStub = defineComponent({
   },
 });
 
-/** The player shows its first frame: what lies below it is drawn. */
-async function firstFrame(wrapper: ReturnType<typeof mount>): Promise<void> {
-  wrapper.find('[data-testid="player-stub"]').element.dispatchEvent(new Event('playing'));
+/** The player's time runs from `at` seconds (its first frame is on screen from past 0). */
+async function timeRuns(wrapper: ReturnType<typeof mount>, at: number): Promise<void> {
+  const player = wrapper.find('[data-testid="player-stub"]').element;
+  Object.defineProperty(player, 'currentTime', { value: at, configurable: true });
+  player.dispatchEvent(new Event('timeupdate'));
   await nextTick();
 }
+const firstFrame = (wrapper: ReturnType<typeof mount>) => timeRuns(wrapper, 0.04);
 
 function mountVideo() {
   const canal = canalDeTeste(1, [[{ id: 11 }, { id: 12, offline: true }]]);
@@ -77,12 +80,14 @@ function mountVideo() {
 }
 
 describe('the video form', () => {
-  it('draws what lies below the player once it shows its first frame, or after a limit', async () => {
+  it('draws what lies below the player once its time runs from the first frame, or after a limit', async () => {
     const below = (wrapper: ReturnType<typeof mount>) =>
       ['[data-testid="canal-tabs"]', '[data-testid="video-list"]'].map((selector) => wrapper.find(selector).exists());
     const playing = mountVideo().wrapper;
     expect(below(playing)).toEqual([false, false]);
     expect(playing.find('[data-testid="canal-title"]').exists()).toBe(true);
+    await timeRuns(playing, 0);
+    expect(below(playing)).toEqual([false, false]);
     await firstFrame(playing);
     expect(below(playing)).toEqual([true, true]);
     playing.unmount();
