@@ -5,30 +5,45 @@
  * `fetch` of the same 20 MB file in the same run.
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser';
+import type { Page } from 'playwright-core';
+import { launchBrowser, launchProfile } from '../e2e/browser';
 import { admin, newAccount, serverSession } from '../e2e/support';
 import { median } from './page';
 import { root, startServer } from './server';
 
 /** What the page script offers (`bench/offlinePage.ts`). */
+interface Refresh {
+  total: number;
+  longest: number;
+  /** the durations of the tasks above 50 ms */
+  longTasks: number[];
+  offline: number;
+}
+interface Download {
+  plain: number;
+  store: number;
+  plainBytes: number;
+  storeBytes: number;
+}
 interface Bench {
-  refresh(
-    count: number,
-    present: number,
-  ): Promise<{ total: number; longest: number; longTasks: number; offline: number }>;
-  download(url: string): Promise<{ plain: number; store: number; plainBytes: number; storeBytes: number }>;
+  prepare(count: number, present: number): Promise<void>;
+  refresh(): Promise<Refresh>;
+  download(url: string, storeFirst: boolean): Promise<Download>;
 }
 
 const ITEMS = 5000;
 const PRESENT = 500;
 const BIG = 20 * 1024 * 1024;
-const RUNS = 7;
+const RUNS = 10;
+/** `refresh` or `download` runs only that part. */
+const only = process.argv[2];
 
 // The demo content, with a 20 MB download file for video 101.
 const contentDir = mkdtempSync(join(tmpdir(), 'lx-bench-content-'));
+const profileDir = mkdtempSync(join(tmpdir(), 'lx-bench-profile-'));
 cpSync(join(root, 'server/content'), contentDir, { recursive: true });
 const big = Buffer.alloc(BIG);
 for (let at = 0; at < BIG; at += 4096) big[at] = at % 251;
@@ -50,53 +65,104 @@ try {
   const account = await newAccount(baseURL);
   await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: 1 });
   const { sessaoId } = await serverSession(baseURL, account);
+  /** Opens the bench's page: a page of the server's origin (whose file system the client uses) that runs the bundle. */
+  const openBench = async (page: Page): Promise<Page> => {
+    await page.route(`${baseURL}/bench-offline.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench-offline.js"></script>' }),
+    );
+    await page.route(`${baseURL}/bench-offline.js`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }),
+    );
+    await page.goto(`${baseURL}/bench-offline.html`);
+    await page.waitForFunction(() => 'lxBench' in window);
+    return page;
+  };
+  // A new browser context is a private window, whose file system Chromium keeps in memory; a
+  // user's browser keeps it on disk, as a profile kept in a folder does.
   const browser = await launchBrowser();
-  const page = await browser.newPage();
-  // A page of the server's origin (whose file system the client uses) that runs the bundle.
-  await page.route(`${baseURL}/bench-offline.html`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench-offline.js"></script>' }),
-  );
-  await page.route(`${baseURL}/bench-offline.js`, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }),
-  );
-  await page.goto(`${baseURL}/bench-offline.html`);
-  await page.waitForFunction(() => 'lxBench' in window);
-
-  const refreshes: { total: number; longest: number; longTasks: number; offline: number }[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    refreshes.push(
-      await page.evaluate(
-        ([count, present]) => (window as unknown as { lxBench: Bench }).lxBench.refresh(count, present),
-        [ITEMS, PRESENT] as const,
-      ),
-    );
-  }
-  const url = `${baseURL}/video/101.mp4?servico=MONDROVA&sessaoId=${encodeURIComponent(sessaoId)}`;
-  const downloads: { plain: number; store: number; plainBytes: number; storeBytes: number }[] = [];
-  for (let run = 0; run < RUNS; run++)
-    downloads.push(
-      await page.evaluate((address) => (window as unknown as { lxBench: Bench }).lxBench.download(address), url),
-    );
-  await browser.close();
+  const page = await openBench(await browser.newPage());
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(`\nMedia cache refresh, ${ITEMS} items with ${PRESENT} files on the device (median of ${RUNS}):`);
-  console.log(`  total time              ${ms(median(refreshes.map((r) => r.total)))}`);
-  console.log(`  tasks above 50 ms       ${median(refreshes.map((r) => r.longTasks))} (target: none)`);
-  console.log(
-    `  longest wait for a turn ${ms(median(refreshes.map((r) => r.longest)))} (a ticking loop queued behind the refresh's tasks)`,
-  );
-  console.log(`  items marked offline    ${refreshes[0]!.offline}`);
-  const mbps = (bytes: number, millis: number) => bytes / 1024 / 1024 / (millis / 1000);
-  const plain = median(downloads.map((d) => mbps(d.plainBytes, d.plain)));
-  const store = median(downloads.map((d) => mbps(d.storeBytes, d.store)));
-  console.log(`\nDownload of a 20 MB file (median of ${RUNS}):`);
-  console.log(`  plain fetch             ${plain.toFixed(1)} MB/s`);
-  console.log(`  file store (OPFS)       ${store.toFixed(1)} MB/s`);
-  // Each run downloads with both, one after the other: the ratio of each pair, then their median.
-  const ratio = median(downloads.map((d) => mbps(d.storeBytes, d.store) / mbps(d.plainBytes, d.plain)));
-  console.log(`  ratio                   ${ratio.toFixed(2)} (median of the runs' ratios; target: at least 0.8)`);
+  if (only !== 'download') {
+    // The garbage of the preparation (thousands of file handles and writers, which the app does not
+    // make) is collected before each refresh, so that a collection in the refresh's window is of
+    // the refresh's own garbage.
+    const cdp = await page.context().newCDPSession(page);
+    const refreshes: (Refresh & { load: number })[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(
+        ([count, present]) => (window as unknown as { lxBench: Bench }).lxBench.prepare(count, present),
+        [ITEMS, PRESENT] as const,
+      );
+      await cdp.send('HeapProfiler.collectGarbage');
+      const load = loadavg()[0]!;
+      refreshes.push({
+        ...(await page.evaluate(() => (window as unknown as { lxBench: Bench }).lxBench.refresh())),
+        load,
+      });
+    }
+    const longestTask = (r: Refresh) => Math.max(0, ...r.longTasks);
+    console.log(`\nMedia cache refresh, ${ITEMS} items with ${PRESENT} files on the device, per run:`);
+    console.log('  run       total  longest task  tasks > 50 ms  load (1 min)');
+    refreshes.forEach((r, run) =>
+      console.log(
+        `  ${String(run + 1).padStart(3)}  ${ms(r.total).padStart(10)}  ${(r.longTasks.length ? ms(longestTask(r)) : 'none > 50').padStart(12)}  ${String(r.longTasks.length).padStart(13)}  ${r.load.toFixed(2).padStart(12)}`,
+      ),
+    );
+    console.log(`Over the ${RUNS} runs (tasks watched until 1 s after each refresh):`);
+    console.log(`  total time              ${ms(median(refreshes.map((r) => r.total)))} (median)`);
+    console.log(
+      `  runs with a task > 50 ms ${refreshes.filter((r) => r.longTasks.length > 0).length} (target: none); longest ${ms(Math.max(...refreshes.map(longestTask)))}`,
+    );
+    console.log(
+      `  longest wait for a turn ${ms(median(refreshes.map((r) => r.longest)))} (median; a ticking loop queued behind the refresh's tasks)`,
+    );
+    console.log(`  items marked offline    ${refreshes[0]!.offline}`);
+  }
+  const downloadRuns = async (where: string, on: Page) => {
+    const url = `${baseURL}/video/101.mp4?servico=MONDROVA&sessaoId=${encodeURIComponent(sessaoId)}`;
+    const downloads: (Download & { load: number })[] = [];
+    // Each run downloads with both, one after the other, the first one taking turns.
+    for (let run = 0; run < RUNS; run++) {
+      const load = loadavg()[0]!;
+      const storeFirst = run % 2 === 0;
+      downloads.push({
+        ...(await on.evaluate(
+          ([address, first]) => (window as unknown as { lxBench: Bench }).lxBench.download(address, first),
+          [url, storeFirst] as const,
+        )),
+        load,
+      });
+    }
+    const mbps = (bytes: number, millis: number) => bytes / 1024 / 1024 / (millis / 1000);
+    const ratioOf = (d: Download) => mbps(d.storeBytes, d.store) / mbps(d.plainBytes, d.plain);
+    console.log(`\nDownload of a 20 MB file in ${where}, per run:`);
+    console.log('  run  first   plain fetch    file store  ratio  load (1 min)');
+    downloads.forEach((d, run) =>
+      console.log(
+        `  ${String(run + 1).padStart(3)}  ${run % 2 === 0 ? 'store' : 'plain'}  ${mbps(d.plainBytes, d.plain).toFixed(1).padStart(7)} MB/s  ${mbps(d.storeBytes, d.store).toFixed(1).padStart(7)} MB/s  ${ratioOf(d).toFixed(2).padStart(5)}  ${d.load.toFixed(2).padStart(12)}`,
+      ),
+    );
+    console.log(`Median of ${RUNS}:`);
+    console.log(
+      `  plain fetch             ${median(downloads.map((d) => mbps(d.plainBytes, d.plain))).toFixed(1)} MB/s`,
+    );
+    console.log(
+      `  file store (OPFS)       ${median(downloads.map((d) => mbps(d.storeBytes, d.store))).toFixed(1)} MB/s`,
+    );
+    console.log(
+      `  ratio                   ${median(downloads.map(ratioOf)).toFixed(2)} (median of the runs' ratios; target: at least 0.8)`,
+    );
+  };
+  if (only !== 'refresh') {
+    const profile = await launchProfile(profileDir);
+    await downloadRuns("a browser profile kept on disk (a user's browser)", await openBench(await profile.newPage()));
+    await downloadRuns('a private window (its files kept in memory)', page);
+    await profile.close();
+  }
+  await browser.close();
 } finally {
   stop();
   rmSync(contentDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
 }

@@ -49,11 +49,15 @@ function catalogue(count: number): CatalogueState {
   } as unknown as CatalogueState;
 }
 
+/** How long after the refresh its tasks are still watched: the collection of its garbage comes then. */
+const AFTER = 1000;
+
 /**
- * Tasks above 50 ms (the browser's long-task reports) while the refresh runs, and the longest
- * wait of a ticking loop for its next turn (which queues behind the refresh's own tasks).
+ * The main thread while the refresh runs: the longest wait of a ticking loop for its next turn
+ * (which queues behind the refresh's own tasks), and the browser's long-task reports (tasks above
+ * 50 ms) until `AFTER` ms after the refresh, so that a collection of the refresh's garbage counts.
  */
-function watchMainThread(): () => { longest: number; longTasks: number } {
+function watchMainThread(): { ended(): void; result(): Promise<{ longest: number; longTasks: number[] }> } {
   let last = performance.now();
   let longest = 0;
   let running = true;
@@ -68,14 +72,23 @@ function watchMainThread(): () => { longest: number; longTasks: number } {
   const long: number[] = [];
   const observer = new PerformanceObserver((list) => long.push(...list.getEntries().map((entry) => entry.duration)));
   observer.observe({ type: 'longtask' });
-  return () => {
-    running = false;
-    observer.disconnect();
-    return { longest, longTasks: long.filter((duration) => duration > 50).length };
+  return {
+    ended: () => {
+      running = false;
+    },
+    result: async () => {
+      await new Promise((resolve) => setTimeout(resolve, AFTER));
+      long.push(...observer.takeRecords().map((entry) => entry.duration));
+      observer.disconnect();
+      return { longest, longTasks: long };
+    },
   };
 }
 
-async function refresh(count: number, present: number) {
+let prepared: CatalogueState | null = null;
+
+/** The files of a refresh run (`present` media files and pictures) and its catalogue of `count` items. */
+async function prepare(count: number, present: number): Promise<void> {
   const root = await clear();
   const media = await root.getDirectoryHandle('media', { create: true });
   const thumbnails = await root.getDirectoryHandle('thumbnail', { create: true });
@@ -83,35 +96,56 @@ async function refresh(count: number, present: number) {
     await put(media, `${id}${id % 2 === 0 ? '.mp4' : '.mp3'}`, 1000);
     await put(thumbnails, `${id}.jpg`, 10);
   }
-  const state = catalogue(count);
-  // Offline: missing pictures take the placeholder instead of thousands of fetches of the test host.
-  const cache = new UpdateCache({ files, isOnline: () => false, log: () => {} });
-  const stop = watchMainThread();
-  const started = performance.now();
-  await cache.refresh(state);
-  const total = performance.now() - started;
-  const watched = stop();
-  const offline = (state.videos ?? []).filter((video) => video.url.startsWith('/opfs/')).length;
-  return { total, ...watched, offline };
+  prepared = catalogue(count);
 }
 
-async function download(url: string) {
-  await clear();
-  // The file store first, then the plain fetch, so that any warm cache of the server favours the fetch.
-  const storeStart = performance.now();
+/** One refresh over the prepared catalogue. */
+async function refresh() {
+  const state = prepared!;
+  prepared = null;
+  // Offline: missing pictures take the placeholder instead of thousands of fetches of the test host.
+  const cache = new UpdateCache({ files, isOnline: () => false, log: () => {} });
+  const watch = watchMainThread();
+  const started = performance.now();
+  performance.mark('refresh:start');
+  await cache.images(state);
+  performance.mark('refresh:images');
+  await cache.medias(state);
+  performance.mark('refresh:end');
+  const total = performance.now() - started;
+  watch.ended();
+  const offline = (state.videos ?? []).filter((video) => video.url.startsWith('/opfs/')).length;
+  return { total, ...(await watch.result()), offline };
+}
+
+/** The time of a download of `url` through the file store. */
+async function storeDownload(url: string): Promise<{ millis: number; bytes: number }> {
+  const started = performance.now();
   const entry = await files.download(url, 'media/big.mp4', () => {});
-  const store = performance.now() - storeStart;
-  const plainStart = performance.now();
+  return { millis: performance.now() - started, bytes: entry.size };
+}
+
+/** The time of a plain `fetch` of `url` that reads the whole body. */
+async function plainDownload(url: string): Promise<{ millis: number; bytes: number }> {
+  const started = performance.now();
   const response = await fetch(url);
   const reader = response.body!.getReader();
-  let plainBytes = 0;
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    plainBytes += value.byteLength;
+    bytes += value.byteLength;
   }
-  const plain = performance.now() - plainStart;
-  return { plain, store, plainBytes, storeBytes: entry.size };
+  return { millis: performance.now() - started, bytes };
 }
 
-(window as unknown as Record<string, unknown>).lxBench = { refresh, download };
+/** One download of `url` with each, the file store first when `storeFirst`. */
+async function download(url: string, storeFirst: boolean) {
+  await clear();
+  const store = storeFirst ? await storeDownload(url) : null;
+  const plain = await plainDownload(url);
+  const later = store ?? (await storeDownload(url));
+  return { plain: plain.millis, store: later.millis, plainBytes: plain.bytes, storeBytes: later.bytes };
+}
+
+(window as unknown as Record<string, unknown>).lxBench = { prepare, refresh, download };

@@ -334,7 +334,7 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
         const itemId = integer((request.params as { itemId: string }).itemId, 'itemId');
         const bytes = integer(bodyOf(request).bytes, 'bytes');
         if (!cuts) throw new AdminError(404, 'downloads cannot be cut here');
-        cuts.plan(itemId, bytes);
+        await cuts.plan(itemId, bytes);
         return { itemId, bytes };
       });
 

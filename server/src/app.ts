@@ -96,7 +96,7 @@ export async function createReferenceServer(
     publicAddress: () => publicAddress,
   });
   router.attach(io, { db, log: app.log, sessionIdleMs });
-  const cuts = new DownloadCuts();
+  const cuts = new DownloadCuts(db);
   await registerAdmin(app, { db, io, token: config.adminToken, clock, cuts });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });

@@ -324,7 +324,7 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
       const root =
         kind === 'audio' ? join(contentDir, 'media', 'audio') : join(contentDir, 'media', 'video', found.midia);
       const file = kind === 'audio' ? `${found.midia}.mp3` : 'download.mp4';
-      const cut = deps.cuts?.take(Number(itemId));
+      const cut = await deps.cuts?.take(Number(itemId));
       if (cut !== undefined) return sendCut(reply, join(root, file), cut);
       return sendFrom(reply, root, file);
     };

@@ -88,7 +88,8 @@ export class ScryptPool {
 }
 
 /**
- * Threads for password hashing: the cores, shared among the server processes of this machine
+ * Threads for password hashing: the cores this process may run on (all of the machine's, or those
+ * it is pinned to with `taskset`), shared among the server processes of this machine
  * (`LX_SERVER_PROCESSES`, set by the cluster mode), at least one each.
  */
 export function hashingThreads(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {

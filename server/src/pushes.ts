@@ -13,9 +13,7 @@ const LISTEN_SECONDS = 15;
  * Completes once this server hears the others; the result closes the link.
  */
 export async function sharePushes(io: Server, url: string, log: FastifyBaseLogger): Promise<() => Promise<void>> {
-  // One connection listens; the other sends, one message after another, so that every process
-  // hears this one's pushes and ended bindings in the order they were made (and a query on it
-  // completes once every message before it went out).
+  // One connection listens; the other sends (and reads the messages too large for a notification).
   const pool = new pg.Pool({ connectionString: url, max: 2 });
   pool.on('error', (error) => log.error({ err: error }, 'a connection for pushes between processes failed'));
 
@@ -27,6 +25,17 @@ export async function sharePushes(io: Server, url: string, log: FastifyBaseLogge
   (pool as { connect: (...args: unknown[]) => unknown }).connect = (...args: unknown[]) => {
     if (args.length > 0) return connect(...args);
     return (connect() as Promise<pg.PoolClient>).then((client) => {
+      // A message too large for a notification is announced by one and read from a table, which
+      // takes a query; the messages heard after it wait for it, so that they are handled in the
+      // order they were sent.
+      const on = client.on.bind(client) as (event: string, handler: (...handlerArgs: unknown[]) => unknown) => unknown;
+      let handled: Promise<unknown> = Promise.resolve();
+      (client as { on: typeof on }).on = (event, handler) => {
+        if (event !== 'notification') return on(event, handler);
+        return on(event, (notification) => {
+          handled = handled.then(() => handler(notification)).catch(() => {});
+        });
+      };
       const query = client.query.bind(client) as (...queryArgs: unknown[]) => Promise<unknown>;
       (client as { query: (...queryArgs: unknown[]) => unknown }).query = (...queryArgs: unknown[]) => {
         const answered = query(...queryArgs);
@@ -42,8 +51,24 @@ export async function sharePushes(io: Server, url: string, log: FastifyBaseLogge
       errorHandler: (error: unknown) => log.error({ err: error }, 'a push between processes failed'),
     }),
   );
+  // A message too large for a notification goes out in two queries (into a table, then its
+  // notification), a small one in one: each message goes out only once the one before it did, so
+  // that a small push (a sign-out, say) never overtakes a large one sent before it. A push reaches
+  // this process's own connections once it went out, so they too hear the pushes in order.
+  const publisher = (io.of('/').adapter as unknown as { client?: { publish?: unknown } }).client;
+  if (typeof publisher?.publish !== 'function') {
+    await pool.end();
+    throw new Error('the adapter between processes has no publisher');
+  }
+  const publish = (publisher.publish as (message: unknown) => Promise<unknown>).bind(publisher);
+  let published: Promise<unknown> = Promise.resolve();
+  publisher.publish = (message: unknown) => {
+    const going = published.then(() => publish(message));
+    published = going.catch(() => {});
+    return going;
+  };
   shareBindings(io, async () => {
-    await pool.query('select 1');
+    await published;
   });
   let timer: NodeJS.Timeout | undefined;
   const close = async () => {

@@ -9,7 +9,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passConnection, routeOf, servePassed } from '../src/cluster';
 import { collectPushes, databaseOf, dropDatabaseOf, onPostgres } from './helpers';
-import { writeContentFixture } from './fixture';
+import { AUDIO_BYTES, FULL_PACKAGE, writeContentFixture } from './fixture';
 
 const ADMIN_TOKEN = 'cluster-admin-token';
 
@@ -148,6 +148,37 @@ describe.runIf(onPostgres)('the cluster mode', () => {
     // New sessions are spread over the processes, whichever accepted them: requests crossed.
     const holders = clients.map((socket) => (socket.io.engine as unknown as { id: string }).id.split('.')[0]);
     expect(new Set(holders).size).toBeGreaterThan(1);
+  });
+
+  it('cuts the next download of an item once, whichever process serves it', async () => {
+    const account = { email: `corte-${randomUUID().slice(0, 8)}@teste.com.br`, senha: `senha-${randomUUID()}` };
+    const admin = (path: string, body: unknown) =>
+      fetch(`${address}/admin${path}`, {
+        method: 'POST',
+        // A connection of its own, which any of the processes may take.
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify(body),
+      });
+    const { id } = (await (await admin('/usuarios', { ...account, nome: 'Conta do Corte' })).json()) as { id: number };
+    expect((await admin('/compras', { usuarioId: id, pacoteId: FULL_PACKAGE.id })).status).toBe(201);
+    const signedIn = await signIn(await connect(['websocket']), account, 'maquina-corte');
+    const sessaoId = (signedIn.data as { id: string }).id;
+    /** The bytes a download delivers, over a new connection, before it ends or breaks. */
+    const download = () =>
+      new Promise<number>((done, fail) => {
+        const url = `${address}/audio/201.mp3?servico=MONDROVA&sessaoId=${sessaoId}`;
+        get(url, { agent: false }, (reply) => {
+          let received = 0;
+          reply.on('data', (chunk: Buffer) => (received += chunk.length));
+          reply.on('close', () => done(received));
+          reply.on('error', () => {});
+        }).on('error', fail);
+      });
+    // Planned and downloaded over connections that the system gives to any of the processes.
+    for (const bytes of [3000, 4000, 5000, 6000]) {
+      expect((await admin('/downloads/201/corte', { bytes })).status).toBe(200);
+      expect([await download(), await download()]).toEqual([bytes, AUDIO_BYTES.length]);
+    }
   });
 
   it("tells a long-polling client of a sign-in of its account on another client's connection", async () => {

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS } from '../src/modules/accounts';
-import { INVALID_SESSION } from '../src/session';
+import { INVALID_SESSION, unbindConnections, userRoom } from '../src/session';
 import { DatabaseLimiter, TOO_MANY_TRIES, Throttle } from '../src/throttle';
-import { FULL_PACKAGE } from './fixture';
+import { AUDIO_BYTES, FULL_PACKAGE } from './fixture';
 import {
   dropDatabaseOf,
   facebookToken,
@@ -115,6 +115,64 @@ describe.runIf(onPostgres)('two servers on one database', () => {
       servico: 'nilvane',
     })) as { erro: boolean; data: { playlists: { id: number; nome: string }[] } };
     expect(loaded.data.playlists).toContainEqual(expect.objectContaining({ id: made.data[0]!.id, nome: 'Da viagem' }));
+  });
+
+  it('cuts on B, once, the next download of an item that the admin interface of A planned to cut', async () => {
+    const account = await newAccount(a);
+    expect((await a.admin('/compras', { usuarioId: account.id, pacoteId: FULL_PACKAGE.id })).status).toBe(201);
+    const sessaoId = await signIn(a, await a.client(), account);
+    /** The bytes a download of the audio item delivers through `running` before it ends or breaks. */
+    const download = async (running: Running) => {
+      const response = await fetch(`${running.address}/audio/201.mp3?servico=MONDROVA&sessaoId=${sessaoId}`);
+      expect(response.status).toBe(200);
+      const reader = response.body!.getReader();
+      let received = 0;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return received;
+          received += value.byteLength;
+        }
+      } catch {
+        return received;
+      }
+    };
+    expect((await a.admin('/downloads/201/corte', { bytes: 5000 })).status).toBe(200);
+    expect(await download(b)).toBe(5000);
+    expect(await download(a)).toBe(AUDIO_BYTES.length);
+    expect(await download(b)).toBe(AUDIO_BYTES.length);
+  });
+
+  // A push too large for a database notification travels another way than a small one.
+  it('delivers on both, in the order sent, a push too large for a notification and the pushes after it', async () => {
+    const account = await newAccount(a);
+    const onA = await a.client();
+    const onB = await b.client();
+    await signIn(a, onA, account, 'maquina-a');
+    await signIn(b, onB, account, 'maquina-b');
+    const heard = [onA, onB].map((socket) => {
+      const events: string[] = [];
+      socket.onAny((event: string) => {
+        if (event === 'lx.event.grande' || event === 'lx.event.pequeno') events.push(event);
+      });
+      return events;
+    });
+    const large = { message: { texto: 'x'.repeat(20000) } };
+    const room = a.server.io.to(userRoom(account.id));
+    room.emit('lx.event.grande', large);
+    room.emit('lx.event.pequeno', { message: 1 });
+    room.emit('lx.event.grande', large);
+    room.emit('lx.event.pequeno', { message: 2 });
+    const sent = ['lx.event.grande', 'lx.event.pequeno', 'lx.event.grande', 'lx.event.pequeno'];
+    await expect.poll(() => heard.map((events) => events.length), { timeout: 5000 }).toEqual([4, 4]);
+    expect(heard).toEqual([sent, sent]);
+
+    // A large push, then the account's sign-out everywhere: the push reaches B while it is signed in.
+    const last = nextPush(onB, 'lx.event.grande', 5000);
+    room.emit('lx.event.grande', large);
+    await unbindConnections(a.server.io.of('/'), { usuarioId: account.id });
+    expect(await last).toEqual(large);
+    await expect.poll(() => signedIn(b, onB, account), { timeout: 5000 }).toBe(false);
   });
 
   it("accepts on B a token of A's Facebook dialog", async () => {

@@ -3,7 +3,8 @@ import { createFakePlatform } from '@/platform/fake';
 import { FirstScreen } from '@/shell/firstScreen';
 import { FileFactory } from './FileFactory';
 import { offlineTree } from './testing';
-import { ONDA_PICTURE, UpdateCache } from './UpdateCache';
+import { ONDA_PICTURE, TASKS_PER_TURN, UpdateCache } from './UpdateCache';
+import type { CatalogueState } from '@/catalogue/BusinessService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -75,6 +76,26 @@ describe('picture step', () => {
     expect(area.transfers).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);
     expect(area.transfers.length).toBeGreaterThan(0);
+  });
+
+  it('checks every item in a task of its own, in list order, scheduling a bounded number at once', async () => {
+    const { cache } = setup(false);
+    const checked: number[] = [];
+    let mostWaiting = 0;
+    const count = TASKS_PER_TURN * 2 + 37;
+    const videos = Array.from({ length: count }, (_, at) => ({
+      id: at + 1,
+      tipo: 0,
+      thumbnail: `https://content.test/${at + 1}.jpg`,
+      setThumbnailOffline(this: { id: number }) {
+        checked.push(this.id);
+        mostWaiting = Math.max(mostWaiting, vi.getTimerCount());
+      },
+    }));
+    await run(cache.images({ videos, canais: [] } as unknown as CatalogueState));
+    expect(checked).toEqual(videos.map((video) => video.id));
+    // at most the rest of the lot being checked and the task that schedules the next lot
+    expect(mostWaiting).toBeLessThanOrEqual(TASKS_PER_TURN);
   });
 
   it('completes at once for a state without items', async () => {

@@ -18,6 +18,31 @@ export interface UpdateCacheDeps {
 const task = <T>(work: () => Promise<T>): Promise<T> =>
   new Promise((resolve, reject) => setTimeout(() => void work().then(resolve, reject), 0));
 
+/** Tasks scheduled from one task: scheduling thousands of tasks at once is itself a long task. */
+export const TASKS_PER_TURN = 500;
+
+/**
+ * Runs `work` for every item in a zero-delay task of its own, in list order, and completes when
+ * every item's work has ended (failing with the first failure). The tasks are scheduled
+ * `TASKS_PER_TURN` at a time, the next lot from a task queued behind the last.
+ */
+function eachInItsTask<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const checks: Promise<void>[] = [];
+    const schedule = (from: number) => {
+      for (const item of items.slice(from, from + TASKS_PER_TURN)) {
+        const check = task(() => work(item));
+        // Handled by the wait for all of them below.
+        check.catch(() => undefined);
+        checks.push(check);
+      }
+      if (from + TASKS_PER_TURN < items.length) setTimeout(() => schedule(from + TASKS_PER_TURN), 0);
+      else Promise.all(checks).then(() => resolve(), reject);
+    };
+    schedule(0);
+  });
+}
+
 /**
  * The media cache refresh `UpdateCache`: after every catalogue merge, points the new records at
  * the pictures and media files already on the device. Pictures first, one task per item and then
@@ -37,8 +62,8 @@ export class UpdateCache implements MediaCacheRefresh {
     if (!videos) return state;
     const { files } = this.deps;
     await task(() => files.root());
-    await Promise.all(videos.map((video) => task(() => this.checkThumbnail(video))));
-    await Promise.all((state.canais ?? []).map((canal) => task(() => this.checkIcone(canal))));
+    await eachInItsTask(videos, (video) => this.checkThumbnail(video));
+    await eachInItsTask(state.canais ?? [], (canal) => this.checkIcone(canal));
     return state;
   }
 

@@ -8,8 +8,11 @@ const device = vi.hoisted(() => {
     ROOT,
     /** file path → size; folders are implied by their files */
     files: new Map<string, number>(),
-    /** what the next transfer does: write this many bytes of the announced size, or fail */
-    transfer: { size: 2048, written: 2048, error: null as Error | null, computable: true },
+    /**
+     * what the next transfer does: write this many bytes of the announced size, or fail; with
+     * `completion`, end as the native plugins do, with a report of the bytes written as both figures
+     */
+    transfer: { size: 2048, written: 2048, error: null as Error | null, computable: true, completion: false },
     listeners: new Set<(status: unknown) => void>(),
     removed: 0,
   };
@@ -72,7 +75,7 @@ vi.mock('@capacitor/file-transfer', () => ({
       };
     },
     async downloadFile({ url, path }: { url: string; path: string }) {
-      const { size, written, error, computable } = device.transfer;
+      const { size, written, error, computable, completion } = device.transfer;
       const target = path.slice(device.ROOT.length);
       for (const bytes of [written / 2, written]) {
         device.files.set(target, bytes);
@@ -86,6 +89,10 @@ vi.mock('@capacitor/file-transfer', () => ({
           });
       }
       if (error) throw error;
+      if (completion) {
+        for (const listener of device.listeners)
+          listener({ type: 'download', url, bytes: written, contentLength: written, lengthComputable: true });
+      }
       return { path };
     },
   },
@@ -100,7 +107,7 @@ describe('the device media files', () => {
     device.files.clear();
     device.listeners.clear();
     device.removed = 0;
-    device.transfer = { size: 2048, written: 2048, error: null, computable: true };
+    device.transfer = { size: 2048, written: 2048, error: null, computable: true, completion: false };
   });
 
   it('downloads into the temporary name, reports progress, and moves the whole file to its name', async () => {
@@ -117,6 +124,11 @@ describe('the device media files', () => {
 
   it.each([
     ['ends short of the announced size', { written: 512, error: null }, 'UNKNOWN'],
+    [
+      'ends short, closed by the report of the bytes written',
+      { written: 512, error: null, completion: true },
+      'UNKNOWN',
+    ],
     ['fails for want of space', { written: 512, error: new Error('No space left on device') }, 'QUOTA_EXCEEDED'],
     ['fails on the network', { written: 512, error: new Error('Connection reset') }, 'UNKNOWN'],
   ])('leaves no file behind when the transfer %s', async (_case, transfer, code) => {

@@ -62,10 +62,13 @@ export function createDeviceFiles(): MediaFilesPort {
       }
     },
     async download(url, path, temporary, progress) {
+      // The size the server announced, from the first report that knows it: the plugins end a
+      // transfer with a report that gives the bytes written as both figures, which must not
+      // stand in for it (a short transfer would then pass as whole).
       let total: number | null = null;
       const listener = await FileTransfer.addListener('progress', (status) => {
         if (status.url !== url) return;
-        total = status.lengthComputable ? status.contentLength : null;
+        if (total === null && status.lengthComputable) total = status.contentLength;
         progress?.({ loaded: status.bytes, total });
       });
       try {

@@ -89,6 +89,10 @@ function fileWriterWorker(): void {
         if (written !== bytes.byteLength) {
           throw new DOMException(`wrote ${written} of ${bytes.byteLength} bytes`, 'QuotaExceededError');
         }
+      } else if (data.type === 'reserve') {
+        const file = open.get(id);
+        if (!file) throw new DOMException('the file is not open', 'InvalidStateError');
+        file.access.truncate(data.size as number);
       } else if (data.type === 'close') {
         open.get(id)?.access.flush();
         closeQuietly(id);
@@ -106,6 +110,11 @@ function fileWriterWorker(): void {
 
 /** One file being written: writes in order (a few may be under way at once), then closed or abandoned. */
 interface FileWriter {
+  /**
+   * Gives the file its whole size before the writes, where the writer can: the space is taken
+   * once (a file that grows write by write asks the browser for more room as it grows).
+   */
+  reserve?(size: number): Promise<void>;
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
@@ -184,6 +193,7 @@ async function workerWriter(folders: string[], name: string): Promise<FileWriter
     return null;
   }
   return {
+    reserve: (size) => worker.ask({ id, type: 'reserve', size }),
     write: (bytes) => {
       const buffer =
         bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
@@ -230,18 +240,48 @@ export function hasOpfs(): boolean {
 
 export function createOpfsFiles(): MediaFilesPort {
   let persistAsked = false;
-  const root = () => navigator.storage.getDirectory();
+  // One handle per folder, kept: a handle names its place by path, so a kept one answers as a new
+  // one would (a folder removed since reads as missing). Every handle holds a channel to the
+  // browser that is closed only when the garbage collector frees the handle, all in its pause, so
+  // a handle per lookup (the cache refresh looks up thousands of files) made pauses of 100-300 ms.
+  let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  const folders = new Map<string, FileSystemDirectoryHandle>();
+  const root = () =>
+    (rootHandle ??= navigator.storage.getDirectory().catch((error: unknown) => {
+      rootHandle = null;
+      throw error;
+    }));
 
-  const folder = async (folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
+  const walk = async (parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
     let dir = await root();
-    for (const part of folders) dir = await dir.getDirectoryHandle(part, { create });
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    folders.set(parts.join('/'), dir);
     return dir;
   };
 
+  /**
+   * Runs `use` on the handle of a folder. With `create`, a folder removed since its handle was
+   * kept is made again and `use` runs once more on it.
+   */
+  const inFolder = async <T>(
+    parts: string[],
+    create: boolean,
+    use: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> => {
+    const kept = folders.get(parts.join('/'));
+    if (!kept) return use(await walk(parts, create));
+    try {
+      return await use(kept);
+    } catch (error) {
+      if (!create || codeOf(error) !== 'NOT_FOUND') throw error;
+      folders.delete(parts.join('/'));
+      return use(await walk(parts, create));
+    }
+  };
+
   const fileHandle = async (path: string, create = false) => {
-    const { folders, name } = split(path);
-    const dir = await folder(folders, create);
-    return { dir, name, handle: await dir.getFileHandle(name, { create }) };
+    const { folders: parts, name } = split(path);
+    return inFolder(parts, create, async (dir) => ({ dir, name, handle: await dir.getFileHandle(name, { create }) }));
   };
 
   const info = async (path: string): Promise<MediaFileInfo> => {
@@ -251,8 +291,8 @@ export function createOpfsFiles(): MediaFilesPort {
 
   const removeQuietly = async (path: string) => {
     try {
-      const { folders, name } = split(path);
-      await (await folder(folders, false)).removeEntry(name);
+      const { folders: parts, name } = split(path);
+      await inFolder(parts, false, (dir) => dir.removeEntry(name));
     } catch {
       // already gone
     }
@@ -270,21 +310,26 @@ export function createOpfsFiles(): MediaFilesPort {
     },
     async list(path) {
       try {
-        const dir = (await folder(path.split('/').filter(Boolean), false)) as DirectoryHandle;
-        const found: MediaFileInfo[] = [];
-        for await (const [name, handle] of dir.entries()) {
-          if (handle.kind !== 'file') continue;
-          found.push({ name, path: `${path}/${name}`, size: (await (handle as FileSystemFileHandle).getFile()).size });
-        }
-        return found;
+        return await inFolder(path.split('/').filter(Boolean), false, async (dir) => {
+          const found: MediaFileInfo[] = [];
+          for await (const [name, handle] of (dir as DirectoryHandle).entries()) {
+            if (handle.kind !== 'file') continue;
+            found.push({
+              name,
+              path: `${path}/${name}`,
+              size: (await (handle as FileSystemFileHandle).getFile()).size,
+            });
+          }
+          return found;
+        });
       } catch (error) {
         throw fileError(error);
       }
     },
     async remove(path) {
       try {
-        const { folders, name } = split(path);
-        await (await folder(folders, false)).removeEntry(name);
+        const { folders: parts, name } = split(path);
+        await inFolder(parts, false, (dir) => dir.removeEntry(name));
       } catch (error) {
         throw fileError(error);
       }
@@ -322,6 +367,12 @@ export function createOpfsFiles(): MediaFilesPort {
         let batch: Uint8Array[] = [];
         let batched = 0;
         const writing: Promise<void>[] = [];
+        if (total !== null && total > 0 && writer.reserve) {
+          // Waited for as the first write: no room for the file fails the download at once.
+          const reserving = writer.reserve(total);
+          reserving.catch(() => undefined);
+          writing.push(reserving);
+        }
         const flush = async () => {
           if (batched === 0) return;
           const bytes = joined(batch, batched);
@@ -357,16 +408,17 @@ export function createOpfsFiles(): MediaFilesPort {
           throw new FileError('UNKNOWN', `transfer ended after ${loaded} of ${total} bytes`);
         }
         const target = split(path);
-        const targetDir = await folder(target.folders, true);
         const movable = handle as MovableFileHandle;
-        if (typeof movable.move === 'function') {
-          await movable.move(targetDir, target.name);
-        } else {
+        await inFolder(target.folders, true, async (targetDir) => {
+          if (typeof movable.move === 'function') {
+            await movable.move(targetDir, target.name);
+            return;
+          }
           const copy = await (await targetDir.getFileHandle(target.name, { create: true })).createWritable();
           await copy.write(await handle.getFile());
           await copy.close();
           await removeQuietly(temporary);
-        }
+        });
       } catch (error) {
         await removeQuietly(temporary);
         throw fileError(error);

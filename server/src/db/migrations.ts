@@ -386,4 +386,14 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('throttle_bucket_full_at').on('throttle_bucket').column('full_at').execute();
     },
   },
+  '0010_shared_download_cuts': {
+    async up(db: Kysely<unknown>) {
+      // Cuts of the next download of an item, planned by the admin interface of any server process.
+      await db.schema
+        .createTable('corte_download')
+        .addColumn('item_id', 'integer', (col) => col.primaryKey())
+        .addColumn('bytes', 'bigint', (col) => col.notNull())
+        .execute();
+    },
+  },
 };

@@ -344,6 +344,13 @@ export interface ThrottleBucketTable {
   full_at: number;
 }
 
+export interface CorteDownloadTable {
+  /** the item whose next download is cut */
+  item_id: number;
+  /** the bytes it stops after */
+  bytes: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
@@ -375,4 +382,5 @@ export interface Database {
   banner_evento: BannerEventoTable;
   facebook_token: FacebookTokenTable;
   throttle_bucket: ThrottleBucketTable;
+  corte_download: CorteDownloadTable;
 }
