@@ -82,7 +82,13 @@ const SCREENS: {
       ]),
     ],
   },
-  { name: 'video channel', signedIn: true, route: '/canal/1', ready: '[data-testid="screen-app.canal"] video' },
+  {
+    name: 'video channel',
+    signedIn: true,
+    route: '/canal/1',
+    // the player, and what lies below it (drawn after the first frame)
+    ready: '[data-testid="screen-app.canal"]:has(video) [data-testid="canal-tabs"]',
+  },
   {
     name: 'audio channel, with its category chips',
     signedIn: true,

@@ -60,7 +60,8 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   const { auth, nav, events, runtime } = services;
   // The device check of a stored user leaves with the handshake; the start decision takes its answer.
   const stored = auth.userLogged();
-  if (stored?.data_confirmacao && !services.appValues.sysFunctions.PermiteLoginSimultaneo) runtime.checkEarly(stored);
+  const checkedEarly = !!stored?.data_confirmacao && !services.appValues.sysFunctions.PermiteLoginSimultaneo;
+  if (stored && checkedEarly) runtime.checkEarly(stored);
 
   // Device ready: portrait, then on the next turn the connectivity set-up followed by the version check.
   // The first start decision waits for the set-up, so that it sees `isOnline` as the set-up left it.
@@ -70,6 +71,13 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     await services.connectivity.setUp().catch((error: unknown) => platform.log('connectivity set-up', error));
     services.versao.verifyVersionUpdate().catch((error: unknown) => platform.log('version check', error));
   });
+  // Online, the area's catalogue is built (from the stored copy) while the early check is out, so
+  // that the area opens as soon as the check allows; offline, the start decision loads it itself.
+  if (checkedEarly) {
+    void runtime.settled.then(() => {
+      if (services.appValues.isOnline) services.startDeps.area?.prepare();
+    });
+  }
 
   registerGlobalEvents({ events, auth, nav, screen: platform.screen, values: services.appValues });
   // `app.home`: the start decision, inside the signed-in area.

@@ -208,6 +208,8 @@ export function createServices(
     redeBase: profile.redeBase,
     userLogged: () => auth.userLogged(),
   });
+  // The first screen of the run: the media cache's downloads wait for it, whose own pictures come first.
+  const firstScreen = new FirstScreen();
   const loader = new LoadAllService({
     bus,
     store,
@@ -218,17 +220,18 @@ export function createServices(
     values: appValues,
     events,
     log,
+    // The refresh of a start drawn from the stored copy is asked for once the first screen shows
+    // its first picture (on a phone's link its reply would hold up that screen's answers and
+    // pictures), and taken in when the page is idle, within a second at the latest.
+    refreshAfter: () => firstScreen.after(),
     idle: () =>
       new Promise<void>((resolve) => {
-        // Work that may wait runs when the page is idle, and within a second at the latest.
         if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
         else setTimeout(resolve, 0);
       }),
   });
   // The file store, and the media cache refresh after each merge where the device keeps files.
   const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
-  // Its downloads wait for the first screen, whose own pictures come first.
-  const firstScreen = new FirstScreen();
   const mediaCache = fileFactory.hasFileAccess()
     ? new UpdateCache({
         files: fileFactory,

@@ -63,10 +63,14 @@ describe('BusinessService.init', () => {
   });
 
   it('enters at once from the stored copy, then merges the refresh: two announcements in all', async () => {
-    const { business, answer, sent, heard } = setup({ copy: smallReply() });
+    const { business, answer, sent, heard, services } = setup({ copy: smallReply() });
     await business.init();
     expect(heard).toEqual(['lx.systemDataLoaded', 'lx.dadosAtualizados']);
-    expect(sent('lx.command.loadAllData')).toEqual([{ userId: 5, canalId: null }]);
+    // The refresh is asked for once the first screen drawn from the copy shows its first picture.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent('lx.command.loadAllData')).toEqual([]);
+    services.firstScreen.shown();
+    await vi.waitFor(() => expect(sent('lx.command.loadAllData')).toEqual([{ userId: 5, canalId: null }]));
     const fresh = smallReply();
     fresh.videos![0]!.titulo = 'Novo título';
     await answer('lx.command.loadAllData', fresh);
@@ -79,8 +83,9 @@ describe('BusinessService.init', () => {
     const waiting: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (run: () => void) => waiting.push(run));
     try {
-      const { business, answer, heard } = setup({ copy: smallReply() });
+      const { business, answer, heard, services } = setup({ copy: smallReply() });
       await business.init();
+      services.firstScreen.shown();
       await answer('lx.command.loadAllData', smallReply());
       await vi.waitFor(() => expect(waiting).toHaveLength(1));
       expect(heard).toEqual(['lx.systemDataLoaded', 'lx.dadosAtualizados']);

@@ -46,6 +46,12 @@ export interface LoadAllDeps {
   log: (...lines: unknown[]) => void;
   /** completes once the screens have had their turn (the page is idle); at once where there are none */
   idle?: () => Promise<void>;
+  /**
+   * completes when a start drawn from the stored copy may ask for the fresh copy (once its first
+   * screen is up, so that the large reply does not share the link with that screen); at once
+   * where none is given
+   */
+  refreshAfter?: () => Promise<void>;
 }
 
 /** Fetches the catalogue (from the stored copy first, or from the event server) and keeps the copy. */
@@ -80,12 +86,14 @@ export class LoadAllService {
     const tree = await this.treeOfCopy(key);
     if (tree) {
       this.current = tree;
-      // The refresh leaves before anyone hears of the copy's tree. Its reply often comes while the
-      // first screen is still being drawn from the copy: it is taken in once that screen is up.
-      this.buildNewDataFromServer(this.deps.idle).then(
-        (fresh) => this.deps.events.emit('lx.dataLoadedFromServer', fresh),
-        (error: unknown) => this.deps.log('catalogue refresh', error),
-      );
+      // The refresh is asked for once the first screen drawn from the copy is up, and taken in
+      // when the page is idle.
+      (this.deps.refreshAfter?.() ?? Promise.resolve())
+        .then(() => this.buildNewDataFromServer(this.deps.idle))
+        .then(
+          (fresh) => this.deps.events.emit('lx.dataLoadedFromServer', fresh),
+          (error: unknown) => this.deps.log('catalogue refresh', error),
+        );
       return tree;
     }
     if (!this.deps.values.isOnline) throw new NoCatalogue('no stored catalogue and no connection');

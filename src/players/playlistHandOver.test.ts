@@ -1,7 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, PlaylistLoaderContext } from 'hls.js';
-import { MAX_AGE_MS, MAX_RENDITIONS, PlaylistHandOver, prefetchItemPlaylists, renditions } from './playlistHandOver';
-import { handOverLoader } from './vgHls';
+import type {
+  FragmentLoaderContext,
+  HlsConfig,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  PlaylistLoaderContext,
+} from 'hls.js';
+import {
+  MAX_AGE_MS,
+  MAX_RENDITIONS,
+  PlaylistHandOver,
+  firstSegments,
+  prefetchItemPlaylists,
+  renditions,
+  startRendition,
+  type HeldSegment,
+} from './playlistHandOver';
+import { handOverLoader, segmentHandOverLoader } from './vgHls';
 
 const A = 'https://cdn.test/hls/101/var.m3u8?servico=s&sessao=x';
 const A_360 = 'https://cdn.test/hls/101/360p/index.m3u8?servico=s&sessao=x';
@@ -163,5 +178,183 @@ describe("the HLS library's playlist loader", () => {
     expect(done.onSuccess).not.toHaveBeenCalled();
     expect(done.onAbort).toHaveBeenCalledTimes(1);
     expect(NetworkLoader.loads).toEqual([]);
+  });
+});
+
+const A_480 = 'https://cdn.test/hls/101/480p/index.m3u8';
+const threeRenditions =
+  '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=217800\n360p/index.m3u8?servico=s&sessao=x\n' +
+  '#EXT-X-STREAM-INF:BANDWIDTH=492800\n720p/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=327800\n480p/index.m3u8\n';
+const vod = (query = '') =>
+  `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXT-X-MAP:URI="init_0.mp4${query}"\n` +
+  `#EXTINF:2.0,\nseg0.m4s${query}\n#EXTINF:2.0,\nseg1.m4s${query}\n#EXT-X-ENDLIST\n`;
+
+describe('first segments handed from the tap to the player', () => {
+  /** A hand-over whose bandwidth measure the test sets; segments answer at once with their address's length. */
+  function withBandwidth(estimate: number | null) {
+    const texts = new Map<string, (text: string) => void>();
+    const bytes: string[] = [];
+    let page = 500;
+    const handOver = new PlaylistHandOver({
+      fetchText: (address) => new Promise((resolve) => texts.set(address, resolve)),
+      fetchBytes: (address) => {
+        bytes.push(address);
+        page += 40;
+        return Promise.resolve(new ArrayBuffer(address.length));
+      },
+      now: () => 1_000,
+      pageNow: () => page,
+      startEstimate: () => estimate,
+    });
+    const answer = async (address: string, text: string) => {
+      texts.get(address)!(text);
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    };
+    return { handOver, bytes, answer };
+  }
+
+  it.each([
+    ['carries the best rendition', 1_000_000, 'https://cdn.test/hls/101/720p/index.m3u8'],
+    ['carries the middle one only', 400_000, 'https://cdn.test/hls/101/480p/index.m3u8'],
+    ['carries none: the lightest', 100_000, 'https://cdn.test/hls/101/360p/index.m3u8?servico=s&sessao=x'],
+  ])('starts where the measured bandwidth %s', async (_label, estimate, start) => {
+    const { handOver, bytes, answer } = withBandwidth(estimate);
+    handOver.prefetch(A);
+    await answer(A, threeRenditions);
+    expect(handOver.startAt(A)).toBe(start);
+    expect(handOver.startAt(B)).toBeNull();
+    // Only the start rendition's first segments are asked for, once its playlist is in.
+    for (const other of [A_360, A_720, A_480].filter((address) => address !== start)) await answer(other, vod());
+    expect(bytes).toEqual([]);
+    await answer(start, vod());
+    const base = start.replace(/index\.m3u8.*$/, '');
+    expect(bytes).toEqual([`${base}init_0.mp4`, `${base}seg0.m4s`]);
+    const segment = (await handOver.takeSegment(`${base}seg0.m4s`)) as HeldSegment;
+    expect(segment.data.byteLength).toBe(`${base}seg0.m4s`.length);
+    expect(segment.end).toBeGreaterThan(segment.start);
+    expect(handOver.takeSegment(`${base}seg0.m4s`)).toBeNull();
+    expect(handOver.takeSegment(`${base}seg1.m4s`)).toBeNull();
+  });
+
+  it('asks for no segment without a measured bandwidth, and leaves the choice to the library', async () => {
+    const { handOver, bytes, answer } = withBandwidth(null);
+    handOver.prefetch(A);
+    await answer(A, threeRenditions);
+    for (const address of [A_360, A_720, A_480]) await answer(address, vod());
+    expect(bytes).toEqual([]);
+    expect(handOver.startAt(A)).toBeNull();
+  });
+
+  it('reads the first segments of a finished playlist only', () => {
+    const at = 'https://cdn.test/hls/101/720p/index.m3u8?q=1';
+    expect(firstSegments(vod('?q=1'), at)).toEqual([
+      'https://cdn.test/hls/101/720p/init_0.mp4?q=1',
+      'https://cdn.test/hls/101/720p/seg0.m4s?q=1',
+    ]);
+    expect(firstSegments('#EXTM3U\n#EXT-X-ENDLIST\n#EXTINF:4,\nhttps://other.test/a.ts\n', at)).toEqual([
+      'https://other.test/a.ts',
+    ]);
+    // live: the segments change as it goes; byte ranges: the library asks for parts of a file
+    expect(firstSegments('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg9.ts\n', at)).toEqual([]);
+    expect(firstSegments(vod().replace('#EXTINF:2.0,\n', '#EXTINF:2.0,\n#EXT-X-BYTERANGE:1000@0\n'), at)).toEqual([]);
+    expect(firstSegments('#EXTM3U\n#EXT-X-ENDLIST\n', at)).toEqual([]);
+  });
+
+  it('leaves the choice to the library when a rendition declares no bandwidth', () => {
+    expect(
+      startRendition(
+        [
+          { address: A_360, bandwidth: 200 },
+          { address: A_720, bandwidth: NaN },
+        ],
+        1e6,
+      ),
+    ).toBeNull();
+    expect(startRendition([], 1e6)).toBeNull();
+  });
+});
+
+describe("the HLS library's segment loader", () => {
+  class NetworkLoader {
+    static loads: string[] = [];
+    context: FragmentLoaderContext | null = null;
+    stats = {
+      aborted: false,
+      loaded: 0,
+      retry: 0,
+      total: 0,
+      chunkCount: 0,
+      bwEstimate: 0,
+      loading: { start: 0, first: 0, end: 0 },
+      parsing: { start: 0, end: 0 },
+      buffering: { start: 0, first: 0, end: 0 },
+    };
+    constructor(_config: HlsConfig) {}
+    load(context: FragmentLoaderContext): void {
+      NetworkLoader.loads.push(context.url);
+    }
+    abort(): void {}
+    destroy(): void {}
+  }
+  const SEG = 'https://cdn.test/hls/101/720p/seg0.m4s';
+  const context = (more: Partial<FragmentLoaderContext> = {}) =>
+    ({ url: SEG, responseType: 'arraybuffer', rangeStart: 0, rangeEnd: 0, ...more }) as FragmentLoaderContext;
+  const callbacks = () =>
+    ({
+      onSuccess: vi.fn(),
+      onError: vi.fn(),
+      onTimeout: vi.fn(),
+      onAbort: vi.fn(),
+    }) as unknown as LoaderCallbacks<FragmentLoaderContext> & {
+      onSuccess: ReturnType<typeof vi.fn>;
+      onAbort: ReturnType<typeof vi.fn>;
+    };
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('hands a held segment over, timed as its own download took', async () => {
+    NetworkLoader.loads = [];
+    const held: HeldSegment = { data: new ArrayBuffer(1000), start: 100, end: 400 };
+    // The player asks long after the download ended: the wait is not counted as download time.
+    const Loader = segmentHandOverLoader(NetworkLoader, { takeSegment: () => Promise.resolve(held) }, () => 2_000);
+    const loader = new Loader({} as HlsConfig);
+    const done = callbacks();
+    loader.load(context(), {} as LoaderConfiguration, done);
+    await tick();
+    expect(NetworkLoader.loads).toEqual([]);
+    const [response, stats] = done.onSuccess.mock.calls[0]!;
+    expect(response).toEqual({ url: SEG, data: held.data, code: 200 });
+    expect(stats.loading).toEqual({ start: 1_700, first: 1_700, end: 2_000 });
+    expect(stats.loaded).toBe(1000);
+  });
+
+  it.each([
+    ['held but failed', () => Promise.reject(new Error('offline')), context()],
+    ['not held', () => null, context()],
+    [
+      'asked for a part of the file',
+      () => Promise.resolve({ data: new ArrayBuffer(1), start: 0, end: 1 }),
+      context({ rangeStart: 10, rangeEnd: 99 }),
+    ],
+  ])('asks the network for a segment %s', async (_label, takeSegment, asked) => {
+    NetworkLoader.loads = [];
+    const Loader = segmentHandOverLoader(NetworkLoader, { takeSegment });
+    const done = callbacks();
+    new Loader({} as HlsConfig).load(asked, {} as LoaderConfiguration, done);
+    await tick();
+    expect(NetworkLoader.loads).toEqual([SEG]);
+    expect(done.onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('answers nothing once aborted, and tells of the abort', async () => {
+    NetworkLoader.loads = [];
+    const held: HeldSegment = { data: new ArrayBuffer(1), start: 0, end: 1 };
+    const Loader = segmentHandOverLoader(NetworkLoader, { takeSegment: () => Promise.resolve(held) });
+    const loader = new Loader({} as HlsConfig);
+    const done = callbacks();
+    loader.load(context(), {} as LoaderConfiguration, done);
+    loader.abort();
+    await tick();
+    expect(done.onSuccess).not.toHaveBeenCalled();
+    expect(done.onAbort).toHaveBeenCalledTimes(1);
   });
 });

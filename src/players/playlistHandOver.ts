@@ -1,9 +1,13 @@
 /**
  * Playlists asked for at the tap that opens an item, before its player exists, and handed to the
  * player's HLS library when it asks for the same address: the master playlist and the playlists
- * of the renditions it lists. One item's playlists are held at a time, each is used once, and
- * none is used after `MAX_AGE_MS` or once the player has asked for another item's master playlist.
+ * of the renditions it lists; with a measured bandwidth, also the first segments of the rendition
+ * that bandwidth carries, at which the player then starts. One item's files are held at a time,
+ * each is used once, and none is used after `MAX_AGE_MS` or once the player has asked for another
+ * item's master playlist.
  */
+
+import { startBandwidth } from './startBandwidth';
 
 /** How long a playlist asked for at a tap may wait for its player. */
 export const MAX_AGE_MS = 10_000;
@@ -11,6 +15,21 @@ export const MAX_AGE_MS = 10_000;
 export interface HandOverDeps {
   fetchText(address: string): Promise<string>;
   now(): number;
+  /**
+   * With the three below, the first segments of the rendition the player will start at are asked
+   * for too: the bytes of an address; the page's clock (milliseconds) on which their download is
+   * timed; the bandwidth the playback starts from (bits per second), null when none is measured.
+   */
+  fetchBytes?(address: string): Promise<ArrayBuffer>;
+  pageNow?(): number;
+  startEstimate?(): number | null;
+}
+
+/** A segment asked for at the tap: its bytes, and when its download started and ended (page clock). */
+export interface HeldSegment {
+  data: ArrayBuffer;
+  start: number;
+  end: number;
 }
 
 interface Held {
@@ -18,6 +37,9 @@ interface Held {
   manifest: string;
   at: number;
   playlists: Map<string, Promise<string>>;
+  /** the rendition the playback starts at, when a measured bandwidth chose it */
+  start: string | null;
+  segments: Map<string, Promise<HeldSegment>>;
 }
 
 /** How many renditions' playlists are asked for with a master playlist. */
@@ -45,6 +67,72 @@ export function renditions(master: string, address: string): string[] {
   return found;
 }
 
+/** A rendition of a master playlist: its playlist's absolute address and its declared bandwidth. */
+export interface Rendition {
+  address: string;
+  bandwidth: number;
+}
+
+/** The renditions of a master playlist with their bandwidth (at most `MAX_RENDITIONS`). */
+export function renditionsWithBandwidth(master: string, address: string): Rendition[] {
+  const found: Rendition[] = [];
+  const lines = master.split(/\r?\n/);
+  for (let i = 0; i < lines.length && found.length < MAX_RENDITIONS; i++) {
+    if (!lines[i]!.startsWith('#EXT-X-STREAM-INF')) continue;
+    const uri = lines.slice(i + 1).find((line) => line.trim() !== '' && !line.startsWith('#'));
+    if (!uri) break;
+    const bandwidth = Number(/[:,]BANDWIDTH=(\d+)/.exec(lines[i]!)?.[1] ?? NaN);
+    try {
+      const rendition = new URL(uri.trim(), address).href;
+      if (!found.some((known) => known.address === rendition)) found.push({ address: rendition, bandwidth });
+    } catch {
+      // an address that cannot be read is left to the library
+    }
+  }
+  return found;
+}
+
+/**
+ * The share of a measured bandwidth a rendition may take to be played without stalling: the HLS
+ * library's own margin for the rendition it stays at.
+ */
+export const BANDWIDTH_MARGIN = 0.95;
+
+/**
+ * The rendition a playback starts at for a measured bandwidth: the best one the bandwidth carries
+ * (its declared bandwidth within the margin), else the lightest; null when a rendition declares no
+ * bandwidth, which leaves the choice to the library.
+ */
+export function startRendition(list: readonly Rendition[], estimate: number): Rendition | null {
+  if (list.length === 0 || list.some((rendition) => !(rendition.bandwidth > 0))) return null;
+  const byBandwidth = [...list].sort((a, b) => a.bandwidth - b.bandwidth);
+  const carried = byBandwidth.filter((rendition) => rendition.bandwidth <= estimate * BANDWIDTH_MARGIN);
+  return carried.at(-1) ?? byBandwidth[0]!;
+}
+
+/**
+ * The first segments a media playlist plays from, as absolute addresses: its initialisation
+ * segment, when it has one, and its first media segment. None for a playlist with byte ranges,
+ * or one that is still growing (a live one): those the player asks for itself.
+ */
+export function firstSegments(playlist: string, address: string): string[] {
+  if (!/#EXT-X-PLAYLIST-TYPE:VOD|#EXT-X-ENDLIST/.test(playlist) || playlist.includes('#EXT-X-BYTERANGE')) return [];
+  const found: string[] = [];
+  try {
+    const map = /#EXT-X-MAP:(?:.*,)?URI="([^"]+)"/.exec(playlist)?.[1];
+    if (map) found.push(new URL(map, address).href);
+    const lines = playlist.split(/\r?\n/);
+    const extinf = lines.findIndex((line) => line.startsWith('#EXTINF'));
+    const uri =
+      extinf < 0 ? undefined : lines.slice(extinf + 1).find((line) => line.trim() !== '' && !line.startsWith('#'));
+    if (!uri) return [];
+    found.push(new URL(uri.trim(), address).href);
+  } catch {
+    return [];
+  }
+  return found;
+}
+
 export class PlaylistHandOver {
   private held: Held | null = null;
 
@@ -53,7 +141,7 @@ export class PlaylistHandOver {
   /** Asks for an item's master playlist, then for its renditions'; the same item again asks for nothing. */
   prefetch(manifest: string): void {
     if (this.current()?.manifest === manifest) return;
-    const held: Held = { manifest, at: this.deps.now(), playlists: new Map() };
+    const held: Held = { manifest, at: this.deps.now(), playlists: new Map(), start: null, segments: new Map() };
     this.held = held;
     const master = this.deps.fetchText(manifest);
     // Unclaimed, a failure is only dropped: the player then asks the network itself.
@@ -62,14 +150,52 @@ export class PlaylistHandOver {
     void master.then(
       (text) => {
         if (this.held !== held) return;
+        const estimate = this.deps.fetchBytes && this.deps.startEstimate?.();
+        const start = estimate ? startRendition(renditionsWithBandwidth(text, manifest), estimate) : null;
+        held.start = start?.address ?? null;
         for (const rendition of renditions(text, manifest)) {
           const media = this.deps.fetchText(rendition);
           media.catch(() => {});
           held.playlists.set(rendition, media);
+          if (rendition === held.start)
+            void media.then(
+              (playlist) => this.prefetchSegments(held, playlist),
+              () => {},
+            );
         }
       },
       () => {},
     );
+  }
+
+  /** Asks for the first segments of the start rendition, while the player is being built. */
+  private prefetchSegments(held: Held, playlist: string): void {
+    const { fetchBytes, pageNow = () => performance.now() } = this.deps;
+    if (this.held !== held || !held.start || !fetchBytes) return;
+    for (const address of firstSegments(playlist, held.start)) {
+      const start = pageNow();
+      const segment = fetchBytes(address).then((data) => ({ data, start, end: pageNow() }));
+      segment.catch(() => {});
+      held.segments.set(address, segment);
+    }
+  }
+
+  /**
+   * The rendition the playback of `manifest` starts at, when a measured bandwidth chose it and
+   * its first segments were asked for; null otherwise (the library chooses).
+   */
+  startAt(manifest: string): string | null {
+    const held = this.current();
+    return held?.manifest === manifest ? held.start : null;
+  }
+
+  /** The segment held for `address`, taken (a second ask gets nothing); null when none is held. */
+  takeSegment(address: string): Promise<HeldSegment> | null {
+    const held = this.current();
+    const segment = held?.segments.get(address);
+    if (!held || !segment) return null;
+    held.segments.delete(address);
+    return segment;
   }
 
   /**
@@ -101,8 +227,20 @@ async function fetchText(address: string): Promise<string> {
   return response.text();
 }
 
-/** The hand-over of this run. */
-export const playlistHandOver = new PlaylistHandOver({ fetchText, now: () => Date.now() });
+async function fetchBytes(address: string): Promise<ArrayBuffer> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`segment ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/** The hand-over of this run; the first segments follow this device's measured bandwidth. */
+export const playlistHandOver = new PlaylistHandOver({
+  fetchText,
+  fetchBytes,
+  now: () => Date.now(),
+  pageNow: () => performance.now(),
+  startEstimate: () => startBandwidth.startEstimate(),
+});
 
 /** What decides whether an item's playlists are worth asking for at the tap. */
 export interface PrefetchableItem {

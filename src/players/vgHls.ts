@@ -1,5 +1,7 @@
 import type Hls from 'hls.js';
 import type {
+  FragmentLoaderConstructor,
+  FragmentLoaderContext,
   HlsConfig,
   Loader,
   LoaderCallbacks,
@@ -10,6 +12,7 @@ import type {
 import type { LocalSource } from '@/platform/types';
 import { isHlsSource, type PlayerSource } from './mediaType';
 import { playlistHandOver, type PlaylistHandOver } from './playlistHandOver';
+import { startBandwidth } from './startBandwidth';
 import type { ManifestLevel } from './qualityLevels';
 
 /** What the quality selector needs of the HLS library: the level choice, −1 for automatic. */
@@ -214,6 +217,70 @@ export function handOverLoader(
   };
 }
 
+/**
+ * The library's segment loader, which first looks for the segment in the hand-over (asked for at
+ * the tap, when a measured bandwidth chose the start rendition) and asks the network only when
+ * none is held or it failed. A held segment is timed as its own download took, so that the
+ * library's bandwidth estimate counts neither the wait for the player nor a download in no time.
+ */
+export function segmentHandOverLoader(
+  Base: new (config: HlsConfig) => Loader<FragmentLoaderContext>,
+  handOver: Pick<PlaylistHandOver, 'takeSegment'> = playlistHandOver,
+  now: () => number = () => performance.now(),
+): FragmentLoaderConstructor {
+  return class SegmentHandOverLoader extends Base {
+    private gone = false;
+    private waiting: LoaderCallbacks<FragmentLoaderContext> | null = null;
+
+    override load(
+      context: FragmentLoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<FragmentLoaderContext>,
+    ): void {
+      const ranged = !!context.rangeStart || !!context.rangeEnd;
+      const held = ranged ? null : handOver.takeSegment(context.url);
+      if (!held) return super.load(context, config, callbacks);
+      this.context = context;
+      this.waiting = callbacks;
+      const stats = this.stats;
+      stats.loading.start = now();
+      held.then(
+        (segment) => {
+          if (this.gone) return;
+          this.waiting = null;
+          const at = now();
+          const took = Math.max(0, segment.end - segment.start);
+          stats.loading.start = Math.max(segment.start, at - took);
+          stats.loading.first = stats.loading.start;
+          stats.loading.end = at;
+          stats.loaded = stats.total = segment.data.byteLength;
+          callbacks.onSuccess({ url: context.url, data: segment.data, code: 200 }, stats, context, null);
+        },
+        () => {
+          if (this.gone) return;
+          this.waiting = null;
+          stats.loading.start = 0;
+          super.load(context, config, callbacks);
+        },
+      );
+    }
+
+    override abort(): void {
+      this.gone = true;
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting) waiting.onAbort?.(this.stats, this.context as FragmentLoaderContext, null);
+      else super.abort();
+    }
+
+    override destroy(): void {
+      this.gone = true;
+      this.waiting = null;
+      super.destroy();
+    }
+  };
+}
+
 function playWithLibrary(
   HlsClass: typeof Hls,
   media: HTMLMediaElement,
@@ -225,8 +292,29 @@ function playWithLibrary(
   releaseHls();
   // The default loader takes any context; a playlist's is one of them.
   const Base = HlsClass.DefaultConfig.loader as unknown as new (config: HlsConfig) => Loader<PlaylistLoaderContext>;
-  const hls = new HlsClass({ pLoader: handOverLoader(Base) });
+  // A measured bandwidth starts the playback at the rendition it supports, without the library's
+  // own test download of the lowest one; without one the library measures as it always does.
+  const estimate = startBandwidth.startEstimate();
+  const hls = new HlsClass({
+    pLoader: handOverLoader(Base),
+    fLoader: segmentHandOverLoader(Base as unknown as new (config: HlsConfig) => Loader<FragmentLoaderContext>),
+    ...(estimate ? { abrEwmaDefaultEstimate: estimate, testBandwidth: false } : {}),
+  });
   setCurrent(hls, media);
+  // The rendition whose first segments were asked for at the tap is the one the playback starts
+  // at (the choice is set before the library starts loading); later ones are the library's own.
+  hls.once(HlsClass.Events.MANIFEST_PARSED, (_event, data) => {
+    const startAt = playlistHandOver.startAt(address);
+    const index = startAt ? data.levels.findIndex((level) => level.url.includes(startAt)) : -1;
+    if (index >= 0) hls.startLevel = index;
+  });
+  const keepEstimate = (force: boolean) => {
+    // Only a measure of this playback's own downloads is kept, not the estimate it started from.
+    const measured = hls.bandwidthEstimate;
+    if (measured !== hls.abrEwmaDefaultEstimate) startBandwidth.keep(measured, force);
+  };
+  hls.on(HlsClass.Events.FRAG_BUFFERED, () => keepEstimate(false));
+  hls.on(HlsClass.Events.DESTROYING, () => keepEstimate(true));
   let recoveries = 0;
   hls.on(HlsClass.Events.MANIFEST_PARSED, (_event, data) => {
     onHlsParse({ levels: data.levels, hls });

@@ -23,6 +23,15 @@ const PlayerStub = defineComponent({
   },
 });
 
+/** The player's time runs from `at` seconds (its first frame is on screen from past 0). */
+async function timeRuns(wrapper: ReturnType<typeof mount>, at: number): Promise<void> {
+  const player = wrapper.find('[data-testid="player-stub"]').element;
+  Object.defineProperty(player, 'currentTime', { value: at, configurable: true });
+  player.dispatchEvent(new Event('timeupdate'));
+  await nextTick();
+}
+const firstFrame = (wrapper: ReturnType<typeof mount>) => timeRuns(wrapper, 0.04);
+
 function mountVideo() {
   const canal = canalDeTeste(1, [[{ id: 11 }, { id: 12, offline: true }]]);
   const platform = createFakePlatform();
@@ -71,9 +80,37 @@ function mountVideo() {
 }
 
 describe('the video form', () => {
+  it('draws what lies below the player once its time runs from the first frame, or after a limit', async () => {
+    const below = (wrapper: ReturnType<typeof mount>) =>
+      ['[data-testid="canal-tabs"]', '[data-testid="video-list"]'].map((selector) => wrapper.find(selector).exists());
+    const playing = mountVideo().wrapper;
+    expect(below(playing)).toEqual([false, false]);
+    expect(playing.find('[data-testid="canal-title"]').exists()).toBe(true);
+    await timeRuns(playing, 0);
+    expect(below(playing)).toEqual([false, false]);
+    await firstFrame(playing);
+    expect(below(playing)).toEqual([true, true]);
+    playing.unmount();
+
+    vi.useFakeTimers();
+    try {
+      const stalled = mountVideo().wrapper;
+      vi.advanceTimersByTime(1499);
+      await nextTick();
+      expect(below(stalled)).toEqual([false, false]);
+      vi.advanceTimersByTime(1);
+      await nextTick();
+      expect(below(stalled)).toEqual([true, true]);
+      stalled.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('offline, puts the notice in place of the player of an item not on the device, and a new player back online', async () => {
     players.made = players.removed = 0;
     const { wrapper, events } = mountVideo();
+    await firstFrame(wrapper);
     const notice = () => wrapper.find('[data-testid="video-offline-notice"]');
     expect([players.made, notice().exists()]).toEqual([1, false]);
     events.emit('lx.appChangeOnlineState', false);
@@ -93,6 +130,7 @@ describe('the video form', () => {
 
   it('in fullscreen, hides everything but the player until it leaves', async () => {
     const { wrapper, c } = mountVideo();
+    await firstFrame(wrapper);
     const hidden = () =>
       ['[data-testid="canal-title"]', '[data-testid="canal-tabs"]', '[data-testid="video-list"]'].map(
         (selector) => !wrapper.find(selector).isVisible(),
@@ -110,6 +148,7 @@ describe('the video form', () => {
 
   it('opens and closes the information panel from the tabs', async () => {
     const { wrapper, c } = mountVideo();
+    await firstFrame(wrapper);
     const panel = () => wrapper.find('[data-testid="canal-panel"]');
     await wrapper.find('[data-testid="canal-tab-letra"]').trigger('click');
     expect([c.state.tab, panel().attributes('data-panel')]).toEqual(['letra', 'letra']);
