@@ -11,7 +11,7 @@ import type {
 } from 'hls.js';
 import type { LocalSource } from '@/platform/types';
 import { isHlsSource, type PlayerSource } from './mediaType';
-import { playlistHandOver, type PlaylistHandOver } from './playlistHandOver';
+import { playlistHandOver, type HeldSegment, type PlaylistHandOver } from './playlistHandOver';
 import { startBandwidth } from './startBandwidth';
 import type { ManifestLevel } from './qualityLevels';
 
@@ -158,43 +158,39 @@ export async function attachSource(
 }
 
 /**
- * The library's playlist loader, which first looks for the playlist in the hand-over (asked for
- * at the tap that opened the item) and asks the network only when none is held or it failed.
+ * A loader of the library that first looks for what it is asked in the hand-over and asks the
+ * network only when nothing is held or the held request failed (a loader is used once, so the
+ * network is then asked as if nothing had been held). `deliver` times the held answer in the
+ * load's figures and gives its data.
  */
-export function handOverLoader(
-  Base: new (config: HlsConfig) => Loader<PlaylistLoaderContext>,
-  handOver: Pick<PlaylistHandOver, 'take'> = playlistHandOver,
-): PlaylistLoaderConstructor {
-  return class HandOverLoader extends Base {
+function heldFirstLoader<C extends PlaylistLoaderContext | FragmentLoaderContext, H>(
+  Base: new (config: HlsConfig) => Loader<C>,
+  take: (context: C) => Promise<H> | null,
+  deliver: (held: H, stats: Loader<C>['stats'], at: number) => string | ArrayBuffer,
+  now: () => number,
+): new (config: HlsConfig) => Loader<C> {
+  return class HeldFirstLoader extends Base {
     private gone = false;
     /** the callbacks of a load answered from the hand-over, until it is answered */
-    private waiting: LoaderCallbacks<PlaylistLoaderContext> | null = null;
+    private waiting: LoaderCallbacks<C> | null = null;
 
-    override load(
-      context: PlaylistLoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
-    ): void {
-      const held = handOver.take(context.url, context.type === 'manifest' ? 'manifest' : 'playlist');
+    override load(context: C, config: LoaderConfiguration, callbacks: LoaderCallbacks<C>): void {
+      const held = take(context);
       if (!held) return super.load(context, config, callbacks);
       this.context = context;
       this.waiting = callbacks;
       const stats = this.stats;
-      stats.loading.start = performance.now();
+      stats.loading.start = now();
       held.then(
-        (text) => {
+        (answer) => {
           if (this.gone) return;
           this.waiting = null;
-          const now = performance.now();
-          stats.loading.first = Math.max(stats.loading.start, now);
-          stats.loading.end = now;
-          stats.loaded = stats.total = text.length;
-          callbacks.onSuccess({ url: context.url, data: text, code: 200 }, stats, context, null);
+          const data = deliver(answer, stats, now());
+          callbacks.onSuccess({ url: context.url, data, code: 200 }, stats, context, null);
         },
         () => {
           if (this.gone) return;
           this.waiting = null;
-          // The network is asked as if nothing had been held: a loader is used once.
           stats.loading.start = 0;
           super.load(context, config, callbacks);
         },
@@ -205,7 +201,7 @@ export function handOverLoader(
       this.gone = true;
       const waiting = this.waiting;
       this.waiting = null;
-      if (waiting) waiting.onAbort?.(this.stats, this.context as PlaylistLoaderContext, null);
+      if (waiting) waiting.onAbort?.(this.stats, this.context as C, null);
       else super.abort();
     }
 
@@ -215,6 +211,27 @@ export function handOverLoader(
       super.destroy();
     }
   };
+}
+
+/**
+ * The library's playlist loader, which first looks for the playlist in the hand-over (asked for
+ * at the tap that opened the item) and asks the network only when none is held or it failed.
+ */
+export function handOverLoader(
+  Base: new (config: HlsConfig) => Loader<PlaylistLoaderContext>,
+  handOver: Pick<PlaylistHandOver, 'take'> = playlistHandOver,
+): PlaylistLoaderConstructor {
+  return heldFirstLoader(
+    Base,
+    (context) => handOver.take(context.url, context.type === 'manifest' ? 'manifest' : 'playlist'),
+    (text: string, stats, at) => {
+      stats.loading.first = Math.max(stats.loading.start, at);
+      stats.loading.end = at;
+      stats.loaded = stats.total = text.length;
+      return text;
+    },
+    () => performance.now(),
+  ) as PlaylistLoaderConstructor;
 }
 
 /**
@@ -228,57 +245,19 @@ export function segmentHandOverLoader(
   handOver: Pick<PlaylistHandOver, 'takeSegment'> = playlistHandOver,
   now: () => number = () => performance.now(),
 ): FragmentLoaderConstructor {
-  return class SegmentHandOverLoader extends Base {
-    private gone = false;
-    private waiting: LoaderCallbacks<FragmentLoaderContext> | null = null;
-
-    override load(
-      context: FragmentLoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<FragmentLoaderContext>,
-    ): void {
-      const ranged = !!context.rangeStart || !!context.rangeEnd;
-      const held = ranged ? null : handOver.takeSegment(context.url);
-      if (!held) return super.load(context, config, callbacks);
-      this.context = context;
-      this.waiting = callbacks;
-      const stats = this.stats;
-      stats.loading.start = now();
-      held.then(
-        (segment) => {
-          if (this.gone) return;
-          this.waiting = null;
-          const at = now();
-          const took = Math.max(0, segment.end - segment.start);
-          stats.loading.start = Math.max(segment.start, at - took);
-          stats.loading.first = stats.loading.start;
-          stats.loading.end = at;
-          stats.loaded = stats.total = segment.data.byteLength;
-          callbacks.onSuccess({ url: context.url, data: segment.data, code: 200 }, stats, context, null);
-        },
-        () => {
-          if (this.gone) return;
-          this.waiting = null;
-          stats.loading.start = 0;
-          super.load(context, config, callbacks);
-        },
-      );
-    }
-
-    override abort(): void {
-      this.gone = true;
-      const waiting = this.waiting;
-      this.waiting = null;
-      if (waiting) waiting.onAbort?.(this.stats, this.context as FragmentLoaderContext, null);
-      else super.abort();
-    }
-
-    override destroy(): void {
-      this.gone = true;
-      this.waiting = null;
-      super.destroy();
-    }
-  };
+  return heldFirstLoader(
+    Base,
+    (context) => (context.rangeStart || context.rangeEnd ? null : handOver.takeSegment(context.url)),
+    (segment: HeldSegment, stats, at) => {
+      const took = Math.max(0, segment.end - segment.start);
+      stats.loading.start = Math.max(segment.start, at - took);
+      stats.loading.first = stats.loading.start;
+      stats.loading.end = at;
+      stats.loaded = stats.total = segment.data.byteLength;
+      return segment.data;
+    },
+    now,
+  ) as FragmentLoaderConstructor;
 }
 
 function playWithLibrary(
