@@ -7,10 +7,10 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchBrowser, launchProfile } from '../e2e/browser';
 import { admin, newAccount, serverSession } from '../e2e/support';
+import { offlineBenchOpener } from './offlineBench';
 import { median } from './page';
 import { root, startServer } from './server';
 
@@ -49,34 +49,12 @@ const big = Buffer.alloc(BIG);
 for (let at = 0; at < BIG; at += 4096) big[at] = at % 251;
 writeFileSync(join(contentDir, 'media/video/aurora/download.mp4'), big);
 
-const bundle = await build({
-  entryPoints: [join(root, 'bench/offlinePage.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  alias: { '@': join(root, 'src') },
-  external: ['vue'],
-  logLevel: 'silent',
-});
-
 const { baseURL, stop } = await startServer(['--content-dir', contentDir]);
 try {
   const account = await newAccount(baseURL);
   await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: 1 });
   const { sessaoId } = await serverSession(baseURL, account);
-  /** Opens the bench's page: a page of the server's origin (whose file system the client uses) that runs the bundle. */
-  const openBench = async (page: Page): Promise<Page> => {
-    await page.route(`${baseURL}/bench-offline.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench-offline.js"></script>' }),
-    );
-    await page.route(`${baseURL}/bench-offline.js`, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }),
-    );
-    await page.goto(`${baseURL}/bench-offline.html`);
-    await page.waitForFunction(() => 'lxBench' in window);
-    return page;
-  };
+  const openBench = await offlineBenchOpener(baseURL);
   // A new browser context is a private window, whose file system Chromium keeps in memory; a
   // user's browser keeps it on disk, as a profile kept in a folder does.
   const browser = await launchBrowser();

@@ -5,25 +5,15 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/browser';
-import { root, startServer } from './server';
+import { offlineBenchOpener } from './offlineBench';
+import { startServer } from './server';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 /** Tasks above this many milliseconds are shown. */
 const THRESHOLD = Number(process.env.THRESHOLD ?? 50);
 /** With PROFILE=1, JavaScript samples too (which slow timers and promises down). */
 const PROFILE = process.env.PROFILE === '1';
-const bundle = await build({
-  entryPoints: [join(root, 'bench/offlinePage.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  alias: { '@': join(root, 'src') },
-  external: ['vue'],
-  logLevel: 'silent',
-});
 
 interface TraceEvent {
   name: string;
@@ -67,14 +57,9 @@ const { baseURL, stop } = await startServer();
 try {
   const browser = await launchBrowser();
   const page = await browser.newPage();
-  await page.route(`${baseURL}/bench-offline.html`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench-offline.js"></script>' }),
-  );
-  await page.route(`${baseURL}/bench-offline.js`, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }),
-  );
-  await page.goto(`${baseURL}/bench-offline.html`);
-  await page.waitForFunction(() => 'lxBench' in window);
+  await (
+    await offlineBenchOpener(baseURL)
+  )(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
