@@ -106,7 +106,11 @@ describe('lx.command.requestLogin', () => {
     const first = await running.client();
     await signIn(running, first, account, 'maquina-1');
     const bystander = await running.client();
+    // Between processes a push reaches even its own connection after the reply: wait for the
+    // bystander's own sign-in to be heard before listening for others.
+    const ownSignIn = nextPush(bystander, 'lx.event.loginSucceed');
     await signIn(running, bystander, await newAccount(running));
+    await ownSignIn;
     const heardByBystander = collectPushes(bystander, 'lx.event.loginSucceed');
 
     const pushed = nextPush(first, 'lx.event.loginSucceed');
