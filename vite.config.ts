@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { bundleReportPlugin } from './build/bundleReport.ts';
+import { ionicIdlePlugin } from './build/ionicIdle.ts';
 import { ionicMdOnlyPlugin } from './build/ionicMode.ts';
 import { ionicPartsPlugin } from './build/ionicParts.ts';
 import { precompressPlugin } from './build/precompress.ts';
@@ -173,6 +174,8 @@ export default defineConfig(async () => {
       ionicPartsPlugin(),
       // The UI kit runs in its 'md' mode on every platform: its iOS style sheets are never shown.
       ionicMdOnlyPlugin(),
+      // Its idle set-up waits for the first screen.
+      ionicIdlePlugin(root),
       webAppPlugin(profile, SCREENS),
       startPreloadPlugin({
         userKey: profile.USER_TOKEN_KEY,

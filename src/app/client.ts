@@ -8,6 +8,7 @@ import { createServices, openEventSocket, SERVICES, type ServiceInputs, type She
 import { nextTurn, PomaroStartController } from './StartDecision';
 import { loadTable, startLanguage } from '@/shell/texts';
 import { lxImagePlugin } from '@/offline/lxImage';
+import { releaseUiKitIdle } from '@/shell/firstScreen';
 import type { TextKey } from '@/assets/texts/pt';
 
 import '@ionic/vue/css/core.css';
@@ -57,6 +58,8 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     eventSocket,
   );
   holder.t = services.t;
+  // The UI kit's idle set-up waits for the first screen (or its limit).
+  void services.firstScreen.after().then(releaseUiKitIdle);
   const { auth, nav, events, runtime } = services;
   // The device check of a stored user leaves with the handshake; the start decision takes its answer.
   const stored = auth.userLogged();

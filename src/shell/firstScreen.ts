@@ -23,3 +23,17 @@ export class FirstScreen {
     return this.limited;
   }
 }
+
+let releaseUiKit: () => void = () => {};
+
+/**
+ * Completes when the UI kit may run the set-up it leaves for an idle moment (press ripples, input
+ * and keyboard assist, back button, focus ring, swipe-back gesture): the build holds that work,
+ * whose files would compete with the first screen's on a phone's link, until this completes.
+ */
+export const uiKitIdle = new Promise<void>((resolve) => (releaseUiKit = resolve));
+
+/** Lets the UI kit run its idle set-up. */
+export function releaseUiKitIdle(): void {
+  releaseUiKit();
+}
