@@ -15,14 +15,8 @@ import { ContinueWatching } from '@/history/ContinueWatching';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { AppStorePort, Platform } from '@/platform/types';
-import {
-  BRAND_IMAGE_PATH,
-  createHttpClient,
-  libraryAddress,
-  loadPaymentLibrary,
-  type HttpPort,
-  type PaymentLibraryPort,
-} from '@/platform/payment';
+import type { HttpPort, PaymentLibraryPort } from '@/platform/payment';
+import { BRAND_IMAGE_PATH } from '@/platform/paymentPaths';
 import { publishProfile, type AppValues } from '@/shell/appValues';
 import { Connectivity } from './Connectivity';
 import { DeviceDimension } from '@/shell/DeviceDimension';
@@ -129,6 +123,16 @@ export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profil
   );
   socket.connect(profile.URLS.SOCKET_ADDRESS);
   return { socket, joinAuth: (service) => (auth = service) };
+}
+
+/** A value made once, at its first use; a failed attempt (its file could not be fetched) is made again at the next. */
+function lateModule<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
 }
 
 export function createServices(
@@ -273,9 +277,17 @@ export function createServices(
     events,
     log,
   });
-  const http = createHttpClient();
-  const library = libraryAddress(profile.servers.PAYMENT_STATIC, profile.servers.PAYMENT_HOST);
-  const paymentLibrary = () => loadPaymentLibrary(library);
+  // The payment screens' HTTP client and gateway library come in a file of their own, at first use.
+  const payment = lateModule(() => import('@/platform/payment'));
+  const httpClient = lateModule(async () => (await payment()).createHttpClient());
+  const http: HttpPort = {
+    postJson: async (url, body, headers) => (await httpClient()).postJson(url, body, headers),
+    getJson: async (url) => (await httpClient()).getJson(url),
+  };
+  const paymentLibrary = async () => {
+    const { libraryAddress, loadPaymentLibrary } = await payment();
+    return loadPaymentLibrary(libraryAddress(profile.servers.PAYMENT_STATIC, profile.servers.PAYMENT_HOST));
+  };
   const brandImages = profile.servers.PAYMENT_STATIC
     ? `${profile.servers.PAYMENT_STATIC.replace(/\/+$/, '')}${BRAND_IMAGE_PATH}`
     : undefined;

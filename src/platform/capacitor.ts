@@ -9,9 +9,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { MediaSession } from '@capgo/capacitor-media-session';
-import { createWebMediaSession } from './mediaSession';
-import { createNativeMediaSession, type NativeMediaSessionPlugin } from './nativeMediaSession';
+import type { NativeMediaSessionPlugin } from './nativeMediaSession';
 import { io } from 'socket.io-client';
 import { createDeviceFacebook, createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
@@ -28,7 +26,7 @@ import {
 import { uuidV4 } from './uuid';
 import { fileErrorCode } from './fileErrors';
 import { hasOpfs } from './opfsSupport';
-import { lateAppStore, lateMediaFiles } from './latePorts';
+import { lateAppStore, lateMediaFiles, lateMediaSession } from './latePorts';
 
 export { fileErrorCode };
 
@@ -194,12 +192,25 @@ export function createCapacitorPlatform(): Platform {
           : webKeyboard(handler, false),
     },
     // The system's media notification on a device (with Android's playback service), the web's media session elsewhere.
+    // Its code comes with the first player that shows it.
     mediaSession:
       native && Capacitor.isPluginAvailable('MediaSession')
-        ? createNativeMediaSession(MediaSession as unknown as NativeMediaSessionPlugin, (...lines) =>
-            lines.forEach((line) => console.error(line)),
+        ? lateMediaSession(
+            () => true,
+            async () => {
+              const [{ MediaSession }, { createNativeMediaSession }] = await Promise.all([
+                import('@capgo/capacitor-media-session'),
+                import('./nativeMediaSession'),
+              ]);
+              return createNativeMediaSession(MediaSession as unknown as NativeMediaSessionPlugin, (...lines) =>
+                lines.forEach((line) => console.error(line)),
+              );
+            },
           )
-        : createWebMediaSession(),
+        : lateMediaSession(
+            () => typeof navigator !== 'undefined' && Boolean(navigator.mediaSession),
+            async () => (await import('./mediaSession')).createWebMediaSession(),
+          ),
     prepareFacebook: (settings) =>
       native
         ? createDeviceFacebook(settings, {

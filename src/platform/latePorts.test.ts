@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lateAppStore, lateMediaFiles } from './latePorts';
+import { lateAppStore, lateMediaFiles, lateMediaSession } from './latePorts';
 import { FakeMediaFiles } from './fake';
-import type { AppStorePort } from './types';
+import type { AppStorePort, MediaNotification, MediaSessionPort } from './types';
 
 describe('ports loaded at their first use', () => {
   it('loads the file store once, at the first operation, and answers as it does', async () => {
@@ -31,5 +31,22 @@ describe('ports loaded at their first use', () => {
     expect(await late.getProducts(['a'])).toEqual([{ identifier: 'a' }]);
     expect(await late.purchase('b')).toEqual({ transactionId: 't1', productIdentifier: 'b' });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells whether lock-screen controls exist without loading them, and loads them once for the first player', async () => {
+    const notification = { update: async () => {}, onEvent: () => () => {}, destroy: async () => {} };
+    const real: MediaSessionPort = {
+      available: () => true,
+      create: vi.fn(async () => notification as unknown as MediaNotification),
+    };
+    const load = vi.fn(async () => real);
+    const session = lateMediaSession(() => false, load);
+    expect(session.available()).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+    const content = { track: 'Faixa', artist: 'Banda', cover: '', isPlaying: true, ticker: '' };
+    expect(await session.create(content)).toBe(notification);
+    await session.create(content);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(real.create).toHaveBeenCalledWith(content);
   });
 });

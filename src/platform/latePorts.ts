@@ -1,4 +1,4 @@
-import type { AppStorePort, MediaFilesPort } from './types';
+import type { AppStorePort, MediaFilesPort, MediaSessionPort } from './types';
 
 /**
  * Loads an implementation once, on first use; a failed load (its file could not be fetched) is
@@ -37,5 +37,17 @@ export function lateAppStore(load: () => Promise<AppStorePort>): AppStorePort {
     getProducts: async (identifiers) => (await store()).getProducts(identifiers),
     purchase: async (identifier) => (await store()).purchase(identifier),
     finish: async (transactionId) => (await store()).finish(transactionId),
+  };
+}
+
+/**
+ * The lock-screen controls, whose implementation comes in a file of its own, fetched when the first
+ * player shows them; `available` is known without it.
+ */
+export function lateMediaSession(available: () => boolean, load: () => Promise<MediaSessionPort>): MediaSessionPort {
+  const session = once(load);
+  return {
+    available,
+    create: async (content) => (await session()).create(content),
   };
 }

@@ -3,6 +3,8 @@
  * HTTP client of the payment endpoints and of the postal-code lookup.
  */
 
+import { LIBRARY_PATH } from './paymentPaths';
+
 /** A brand the gateway recognised from a card number's first digits. */
 export interface CardBrand {
   name: string;
@@ -44,11 +46,7 @@ interface DirectPayment {
   getSenderHash(): string;
 }
 
-/** Where the library lives on the gateway's static-content host. */
-export const LIBRARY_PATH = '/pagseguro/api/v2/checkout/pagseguro.directpayment.js';
-/** The gateway's card brand pictures (68×30), named after the brand. */
-export const BRAND_IMAGE_PATH = '/public/img/payment-methods-flags/68x30/';
-export const GATEWAY_LOGO_PATH = '/public/img/logos/pagseguro.svg';
+export { BRAND_IMAGE_PATH, GATEWAY_LOGO_PATH, LIBRARY_PATH } from './paymentPaths';
 
 /** The library's address, or why it may not be loaded: only http(s), and https when the payment host is. */
 export function libraryAddress(staticHost: string | undefined, paymentHost: string | undefined): string | null {
