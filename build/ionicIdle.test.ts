@@ -7,16 +7,20 @@ const kitFile = (name: string) => createRequire(import.meta.url).resolve(`@ionic
 
 describe("the UI kit's idle set-up", () => {
   it.each([
-    ['ion-app.js', /rIC\(\w+\)\{__lxKitIdle\.then\(\(\)=>\{"requestIdleCallback"in window/],
-    ['ion-router-outlet.js', /\(await __lxKitIdle\.then\(\(\)=>import\("[^"]+"\)\)\)\.createSwipeBackGesture\(/],
-  ])('%s of the installed kit waits for the first screen', (name, rewritten) => {
-    const out = holdIdleSetUp(readFileSync(kitFile(name), 'utf8'), kitFile(name), '/app/src/shell/firstScreen.ts');
+    ['ion-app.js', 5],
+    ['ion-router-outlet.js', 1],
+  ])('%s of the installed kit fetches its idle parts once the first screen is shown', (name, parts) => {
+    const code = readFileSync(kitFile(name), 'utf8');
+    const out = holdIdleSetUp(code, kitFile(name), '/app/src/shell/firstScreen.ts')!;
     expect(out).toMatch(/^import \{ uiKitIdle as __lxKitIdle \} from "\/app\/src\/shell\/firstScreen\.ts";\n/);
-    expect(out).toMatch(rewritten);
+    expect(out.match(/__lxKitIdle\.then\(\(\)=>import\("[^"]+"\)\)/g)).toHaveLength(parts);
+    // What the module has at hand anyway (the back button's part) is set up as before.
+    const unheld = [...out.matchAll(/(?<!=>)\bimport\(("[^"]+")\)/g)].map((m) => m[1]);
+    for (const file of unheld) expect(code).toContain(`from${file}`);
   });
 
   it('leaves other files alone and stops the build on a shape it does not know', () => {
     expect(holdIdleSetUp('export const a = 1;', '/kit/components/ion-button.js', '/s.ts')).toBeNull();
-    expect(() => holdIdleSetUp('rIC(t){a({b})}', '/kit/components/ion-app.js', '/s.ts')).toThrow(/unknown shape/);
+    expect(() => holdIdleSetUp('rIC(t){a({b})}', '/kit/components/ion-app.js', '/s.ts')).toThrow(/no idle set-up/);
   });
 });

@@ -4,34 +4,28 @@ import type { Plugin } from 'vite';
 const WAIT = '__lxKitIdle';
 
 /**
- * The UI kit's set-up work that it schedules for when the page is idle, each a file of its own:
- * the app's (press ripples, input and keyboard assist, back button, focus ring) and the router
- * outlet's swipe-back gesture. Each rewrite: what is matched, and what waits for `WAIT` first.
+ * The UI kit's set-up that it leaves for an idle moment, each part a file of its own: the app's
+ * (press ripples, status-bar tap, input and keyboard assist, focus ring) and the router outlet's
+ * swipe-back gesture. Their fetches now wait for `WAIT`; a part whose file the module imports
+ * statically anyway (the back button's) is set up as before.
  */
-const REWRITES: { file: RegExp; find: RegExp; replace: string }[] = [
-  {
-    // ion-app: `rIC(t){...}` runs the idle set-up; it now starts once the first screen is shown.
-    file: /[\\/]ion-app\.js$/,
-    find: /\brIC\((\w+)\)\{([^{}]+)\}/,
-    replace: `rIC($1){${WAIT}.then(()=>{$2})}`,
-  },
-  {
-    // ion-router-outlet: the swipe-back gesture's file (the app turns the gesture off).
-    file: /[\\/]ion-router-outlet\.js$/,
-    find: /\(await import\(("[^"]+")\)\)\.createSwipeBackGesture\(/,
-    replace: `(await ${WAIT}.then(()=>import($1))).createSwipeBackGesture(`,
-  },
-];
+const HELD = [/[\\/]ion-app\.js$/, /[\\/]ion-router-outlet\.js$/];
 
 /**
  * Holds the UI kit's idle set-up until the first screen of the run is shown (or the first screen's
  * limit has passed), so that its files do not compete with that screen's on a phone's link.
  */
 export function holdIdleSetUp(code: string, id: string, signal: string): string | null {
-  const rewrite = REWRITES.find((r) => r.file.test(id));
-  if (!rewrite) return null;
-  if (!rewrite.find.test(code)) throw new Error(`ionic-idle: the idle set-up of ${id} has an unknown shape`);
-  return `import { uiKitIdle as ${WAIT} } from ${JSON.stringify(signal)};\n${code.replace(rewrite.find, rewrite.replace)}`;
+  if (!HELD.some((file) => file.test(id))) return null;
+  const loaded = new Set([...code.matchAll(/\bfrom\s*("[^"]+")/g)].map((match) => match[1]));
+  let held = 0;
+  const out = code.replace(/\bimport\(("[^"]+")\)/g, (call, file: string) => {
+    if (loaded.has(file)) return call;
+    held++;
+    return `${WAIT}.then(()=>import(${file}))`;
+  });
+  if (!held) throw new Error(`ionic-idle: ${id} fetches no idle set-up any more`);
+  return `import { uiKitIdle as ${WAIT} } from ${JSON.stringify(signal)};\n${out}`;
 }
 
 export function ionicIdlePlugin(root: string): Plugin {
