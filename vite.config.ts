@@ -180,7 +180,7 @@ export default defineConfig(async () => {
       startPreloadPlugin({
         userKey: profile.USER_TOKEN_KEY,
         everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
-        signedIn: [/\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],
+        signedIn: [/\/src\/app\/areaServices\.ts$/, /\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
         homeLanguage: 'pt',
         // The logo of the start screen and the sign-in screens; the background of the first sign-in screen.

@@ -14,6 +14,7 @@ import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
 import { loadTable } from '@/shell/texts';
 import { createServices, type ShellUi } from '@/app/services';
+import { createAreaServices } from '@/app/areaServices';
 import { syntheticReply } from './catalogue';
 import mondrova from '../brands/mondrova/profile';
 
@@ -102,6 +103,8 @@ const services = createServices(
   { platform, profile, store, loadState: { machineId: 'm', usuario: { id: 5, email: 'a@b', sessaoId: 's' } } },
   {} as ShellUi,
   'pt',
+  undefined,
+  createAreaServices,
 );
 const inits: number[] = [];
 for (let i = 0; i < 5; i++) {

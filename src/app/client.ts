@@ -48,7 +48,18 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   // The event server's handshake runs while the texts load and the screens are built.
   const eventSocket = openEventSocket(inputs);
   const language = startLanguage(await platform.languageTag());
-  await loadTable(language);
+  // A stored user's start builds the signed-in area's services with the others (the start script
+  // asked for their file beside the main script); a start without one, after its first screen.
+  const [, createArea] = await Promise.all([
+    loadTable(language),
+    inputs.loadState.usuario
+      ? import('./areaServices').then(
+          (area) => area.createAreaServices,
+          // Not at hand: they join at the area's entry.
+          (error: unknown) => void platform.log('the area services could not be loaded', error),
+        )
+      : undefined,
+  ]);
   // The popups speak with the texts, which the services make.
   const holder: { t?: (key: TextKey) => string } = {};
   const services = createServices(
@@ -56,8 +67,17 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     shellUi(inputs, (key) => holder.t?.(key) ?? key),
     language,
     eventSocket,
+    createArea,
   );
   holder.t = services.t;
+  if (!createArea) {
+    void services.firstScreen.after().then(() => {
+      const join = () =>
+        void services.area().catch((error: unknown) => platform.log('the area services could not be loaded', error));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(join, { timeout: 2000 });
+      else setTimeout(join, 0);
+    });
+  }
   // The UI kit's idle set-up waits for the first screen (or its limit).
   void services.firstScreen.after().then(releaseUiKitIdle);
   const { auth, nav, events, runtime } = services;

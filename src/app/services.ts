@@ -3,17 +3,10 @@ import { AuthService } from '@/accounts/AuthService';
 import { DispositivoService } from '@/accounts/DispositivoService';
 import { FBLoginService } from '@/accounts/FBLoginService';
 import { AccountLookups } from '@/accounts/AccountLookups';
-import { BusinessService } from '@/catalogue/BusinessService';
-import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
-import { LoadAllService } from '@/catalogue/LoadAllService';
-import { VideoFactory } from '@/catalogue/records';
 import { UserEventService } from '@/accounts/UserEventService';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
-import { ContinueWatching } from '@/history/ContinueWatching';
-import { FileFactory } from '@/offline/FileFactory';
-import { UpdateCache } from '@/offline/UpdateCache';
 import type { AppStorePort, Platform } from '@/platform/types';
 import type { HttpPort, PaymentLibraryPort } from '@/platform/payment';
 import { BRAND_IMAGE_PATH } from '@/platform/paymentPaths';
@@ -27,7 +20,7 @@ import { Navigator } from '@/shell/Navigator';
 import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
 import { AreaEntry, type CatalogueLoad } from './AreaEntry';
-import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
+import type { AreaServices, CreateAreaServices } from './areaServices';
 import { FirstScreen } from '@/shell/firstScreen';
 import { StartRuntime, type StartDeps } from './StartDecision';
 import { TextService, type LanguageCode } from '@/shell/texts';
@@ -70,14 +63,19 @@ export interface ClientServices extends ServiceInputs {
   connectivity: Connectivity;
   versao: VersaoService;
   catalogue: CatalogueLoad;
-  business: BusinessService;
+  /**
+   * The signed-in area's services (`business`, `continuar`, `loader`, `fileFactory`), in a file of
+   * their own: completes once they have joined these. The area's screens find them joined.
+   */
+  area(): Promise<AreaServices>;
+  business: AreaServices['business'];
   /** the items each user left unfinished on this device, from the watch reports */
-  continuar: ContinueWatching;
+  continuar: AreaServices['continuar'];
   /** window size, phone test and orientation announcements */
   dimension: DeviceDimension | null;
-  loader: LoadAllService;
+  loader: AreaServices['loader'];
   /** the file store of downloaded media (`$fileFactory`) */
-  fileFactory: FileFactory;
+  fileFactory: AreaServices['fileFactory'];
   /** App Store purchases */
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
@@ -135,11 +133,16 @@ function lateModule<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/**
+ * Builds the services. `createArea` (from `./areaServices`) builds the signed-in area's at once;
+ * without it they are fetched and join at the first `area()`.
+ */
 export function createServices(
   inputs: ServiceInputs,
   ui: ShellUi,
   language: LanguageCode,
   eventSocket: EventSocket = openEventSocket(inputs),
+  createArea?: CreateAreaServices,
 ): Services {
   const { platform, profile, loadState, store } = inputs;
   const log = platform.log;
@@ -203,65 +206,25 @@ export function createServices(
     endClient: () => ui.endClient(),
   });
   const versao = new VersaoService(bus, platform.installedApp(profile.app), appValues, ui, t);
-  // The catalogue: items through the one factory, the tree builder, the loader and the catalogue service.
-  const factory = new VideoFactory(profile.URLS);
-  const builder = new DataTreeBuilder({
-    factory,
-    urls: profile.URLS,
-    params: profile.PARAMETROS,
-    redeBase: profile.redeBase,
-    userLogged: () => auth.userLogged(),
-  });
-  // The first screen of the run: the media cache's downloads wait for it, whose own pictures come first.
+  // The first screen of the run: the area's catalogue refresh and media downloads wait for it.
   const firstScreen = new FirstScreen();
-  const loader = new LoadAllService({
-    bus,
-    store,
-    auth,
-    builder,
-    factory,
-    profile,
-    values: appValues,
-    events,
-    log,
-    // The refresh of a start drawn from the stored copy is asked for once the first screen shows
-    // its first picture (on a phone's link its reply would hold up that screen's answers and
-    // pictures), and taken in when the page is idle, within a second at the latest.
-    refreshAfter: () => firstScreen.after(),
-    idle: () =>
-      new Promise<void>((resolve) => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-        else setTimeout(resolve, 0);
-      }),
-  });
-  // The file store, and the media cache refresh after each merge where the device keeps files.
-  const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
-  const mediaCache = fileFactory.hasFileAccess()
-    ? new UpdateCache({
-        files: fileFactory,
-        isOnline: () => appValues.isOnline,
-        log,
-        beforeDownload: () => firstScreen.after(),
-      })
-    : undefined;
-  const business = new BusinessService({
-    bus,
-    store,
-    auth,
-    events,
-    loader,
-    factory,
-    lookups,
-    profile,
-    values: appValues,
-    agent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
-    mediaCache,
-    log,
-  });
-  const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
+  // The signed-in area's services join these once built (`area()`).
+  let joined: AreaServices | null = null;
+  const join = (create: CreateAreaServices): AreaServices => {
+    if (!joined) {
+      joined = create({ platform, profile, store, appValues, events, bus, auth, lookups, firstScreen });
+      const { loader, fileFactory, business, continuar } = joined;
+      Object.assign(services, { loader, fileFactory, business, continuar });
+    }
+    return joined;
+  };
+  const fetchArea = lateModule(async () => join((await import('./areaServices')).createAreaServices));
+  const area = async () => joined ?? fetchArea();
   // The entry into the area takes the load the start decision began during the device check.
   // While the check is out, the home's first covers are fetched from the catalogue just loaded.
-  const catalogue = new AreaEntry(business, () => preloadPictures(firstCovers(business.getCanais())));
+  const catalogue = new AreaEntry({ init: async () => (await area()).business.init() }, () =>
+    joined?.preloadFirstCovers(),
+  );
   startDeps.area = catalogue;
   // The App Store: the store stand-in of the event server in a browser.
   const appStore = platform.appStore({
@@ -272,7 +235,7 @@ export function createServices(
     store: appStore,
     storage: store,
     key: `${profile.USER_TOKEN_KEY}.compras.loja`,
-    registraCompraIos: (pctId, usrId, dados) => business.registraCompraIos(pctId, usrId, dados),
+    registraCompraIos: async (pctId, usrId, dados) => (await area()).business.registraCompraIos(pctId, usrId, dados),
     userLogged: () => auth.userLogged(),
     events,
     log,
@@ -294,7 +257,8 @@ export function createServices(
   const dimension =
     typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
 
-  return {
+  // The area's services are absent until they join, which the area's screens wait for.
+  const services: Omit<Services, keyof AreaServices> = {
     ...inputs,
     LOAD_STATE: loadState,
     appValues,
@@ -312,12 +276,9 @@ export function createServices(
     connectivity,
     versao,
     catalogue,
-    business,
+    area,
     firstScreen,
-    continuar,
     dimension,
-    loader,
-    fileFactory,
     appStore,
     purchases,
     http,
@@ -326,4 +287,6 @@ export function createServices(
     ui,
     t,
   };
+  if (createArea) join(createArea);
+  return services as Services;
 }

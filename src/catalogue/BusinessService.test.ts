@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
 import { createServices, type ShellUi } from '@/app/services';
+import { createAreaServices } from '@/app/areaServices';
 import mondrova from '../../brands/mondrova/profile';
 import type { Video } from './records';
 import { smallReply } from './testing';
@@ -19,6 +20,8 @@ function setup(options: { copy?: unknown; online?: boolean; user?: boolean } = {
     { platform, profile, store, loadState: { machineId: 'm', usuario: options.user === false ? null : USER } },
     {} as ShellUi,
     'pt',
+    undefined,
+    createAreaServices,
   );
   services.appValues.isOnline = options.online ?? true;
   const connection = platform.sockets[0]!;

@@ -7,6 +7,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
 import { createServices, type ShellUi } from '@/app/services';
+import { createAreaServices } from '@/app/areaServices';
 import mondrova from '../../brands/mondrova/profile';
 import { Categorias } from './Categorias';
 import { DataTreeBuilder } from './DataTreeBuilder';
@@ -113,6 +114,8 @@ describe('catalogue load, for any stored copy and any server reply', () => {
       { platform, profile, store, loadState: { machineId: 'm', usuario: USER } },
       {} as ShellUi,
       'pt',
+      undefined,
+      createAreaServices,
     );
     services.appValues.isOnline = true;
     const connection = platform.sockets[0]!;

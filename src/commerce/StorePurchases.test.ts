@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
 import { createServices, type ShellUi } from '@/app/services';
+import { createAreaServices } from '@/app/areaServices';
 import mondrova from '../../brands/mondrova/profile';
 import { StorePurchaseError } from './StorePurchases';
 
@@ -18,6 +19,8 @@ function setup(usuario: typeof USER | null = USER) {
     { platform, profile, store, loadState: { machineId: 'm', usuario } },
     {} as ShellUi,
     'pt',
+    undefined,
+    createAreaServices,
   );
   const connection = platform.sockets[0]!;
   const registrations = () =>

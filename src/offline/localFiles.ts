@@ -8,6 +8,9 @@ import type { Services } from '@/shell/serviceKey';
 export function localFilesOf(
   services: Pick<Services, 'fileFactory'>,
 ): (address: string) => Promise<LocalSource | null> {
-  const files = services.fileFactory;
-  return files ? (address) => files.localSource(address) : async () => null;
+  // Read at each use: the file store joins the services with the signed-in area's.
+  return async (address) => {
+    const files = services.fileFactory as Services['fileFactory'] | undefined;
+    return files ? files.localSource(address) : null;
+  };
 }

@@ -26,7 +26,7 @@ export function ativarContaDeps(s: Services): AtivarContaDeps {
     bus: s.bus,
     events: s.events,
     nav: s.nav,
-    enviarEmailConfirmacao: (usuario) => s.business.enviarEmailConfirmacao(usuario),
+    enviarEmailConfirmacao: async (usuario) => (await s.area()).business.enviarEmailConfirmacao(usuario),
     toast: accountToast,
     t: (key) => s.t(key),
   };

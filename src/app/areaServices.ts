@@ -1,0 +1,115 @@
+import type { AccountLookups } from '@/accounts/AccountLookups';
+import type { AuthService } from '@/accounts/AuthService';
+import { BusinessService } from '@/catalogue/BusinessService';
+import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
+import { LoadAllService } from '@/catalogue/LoadAllService';
+import { VideoFactory } from '@/catalogue/records';
+import { ContinueWatching } from '@/history/ContinueWatching';
+import type { MessageBus } from '@/messaging/MessageBus';
+import { FileFactory } from '@/offline/FileFactory';
+import { UpdateCache } from '@/offline/UpdateCache';
+import type { Platform } from '@/platform/types';
+import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
+import type { AppValues } from '@/shell/appValues';
+import type { DataStorageService } from '@/shell/DataStorageService';
+import type { EventBus } from '@/shell/events';
+import type { FirstScreen } from '@/shell/firstScreen';
+import type { Profile } from '@/shell/profile';
+
+/** What the signed-in area's services are built from: the services every start has. */
+export interface AreaInputs {
+  platform: Platform;
+  profile: Profile;
+  store: DataStorageService;
+  appValues: AppValues;
+  events: EventBus;
+  bus: MessageBus;
+  auth: AuthService;
+  lookups: AccountLookups;
+  firstScreen: FirstScreen;
+}
+
+/** The services of the signed-in area: the catalogue, the downloaded media, the unfinished items. */
+export interface AreaServices {
+  loader: LoadAllService;
+  /** the file store of downloaded media (`$fileFactory`) */
+  fileFactory: FileFactory;
+  business: BusinessService;
+  /** the items each user left unfinished on this device, from the watch reports */
+  continuar: ContinueWatching;
+  /** fetches the home screen's first covers of the catalogue just loaded */
+  preloadFirstCovers(): void;
+}
+
+/**
+ * Builds the signed-in area's services. They come in a file of their own: a start with a stored
+ * user builds them with the others, a start without one once its first screen is shown.
+ */
+export function createAreaServices(inputs: AreaInputs): AreaServices {
+  const { platform, profile, store, appValues, events, bus, auth, lookups, firstScreen } = inputs;
+  const log = platform.log;
+  // The catalogue: items through the one factory, the tree builder, the loader and the catalogue service.
+  const factory = new VideoFactory(profile.URLS);
+  const builder = new DataTreeBuilder({
+    factory,
+    urls: profile.URLS,
+    params: profile.PARAMETROS,
+    redeBase: profile.redeBase,
+    userLogged: () => auth.userLogged(),
+  });
+  const loader = new LoadAllService({
+    bus,
+    store,
+    auth,
+    builder,
+    factory,
+    profile,
+    values: appValues,
+    events,
+    log,
+    // The refresh of a start drawn from the stored copy is asked for once the first screen shows
+    // its first picture (on a phone's link its reply would hold up that screen's answers and
+    // pictures), and taken in when the page is idle, within a second at the latest.
+    refreshAfter: () => firstScreen.after(),
+    idle: () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 0);
+      }),
+  });
+  // The file store, and the media cache refresh after each merge where the device keeps files.
+  const fileFactory = new FileFactory({ files: platform.mediaFiles, device: platform.device, log });
+  const mediaCache = fileFactory.hasFileAccess()
+    ? new UpdateCache({
+        files: fileFactory,
+        isOnline: () => appValues.isOnline,
+        log,
+        // The first screen's own pictures come first.
+        beforeDownload: () => firstScreen.after(),
+      })
+    : undefined;
+  const business = new BusinessService({
+    bus,
+    store,
+    auth,
+    events,
+    loader,
+    factory,
+    lookups,
+    profile,
+    values: appValues,
+    agent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    mediaCache,
+    log,
+  });
+  const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
+  return {
+    loader,
+    fileFactory,
+    business,
+    continuar,
+    preloadFirstCovers: () => preloadPictures(firstCovers(business.getCanais())),
+  };
+}
+
+export type CreateAreaServices = typeof createAreaServices;

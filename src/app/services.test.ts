@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '@/platform/fake';
+import { DeviceDataStorage } from '@/shell/DataStorageService';
+import { loadProfile } from '@/shell/profile';
+import mondrova from '../../brands/mondrova/profile';
+import { createAreaServices } from './areaServices';
+import { createServices, type ShellUi } from './services';
+
+function build(withArea: boolean) {
+  const platform = createFakePlatform();
+  const profile = loadProfile(mondrova, {}, 'https://app.test', '1.0.0');
+  const store = new DeviceDataStorage(platform.device, platform.files, platform.log);
+  return createServices(
+    { platform, profile, store, loadState: { machineId: 'm', usuario: null } },
+    {} as ShellUi,
+    'pt',
+    undefined,
+    withArea ? createAreaServices : undefined,
+  );
+}
+
+describe("the signed-in area's services", () => {
+  it('are built with the others when the start has them at hand', async () => {
+    const services = build(true);
+    expect(services.business).toBeDefined();
+    const area = await services.area();
+    expect(area.business).toBe(services.business);
+  });
+
+  it('join the others once fetched, one instance for every ask', async () => {
+    const services = build(false);
+    expect(services.business).toBeUndefined();
+    const [first, second] = await Promise.all([services.area(), services.area()]);
+    expect(first).toBe(second);
+    expect(services.business).toBe(first.business);
+    expect(services.continuar).toBe(first.continuar);
+    expect(services.loader).toBe(first.loader);
+    expect(services.fileFactory).toBe(first.fileFactory);
+    expect(await services.area()).toBe(first);
+  });
+});
