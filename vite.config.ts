@@ -217,6 +217,8 @@ export default defineConfig(async () => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
+      // Every browser the client runs in knows `modulepreload`; elsewhere it only fetches later.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules register nothing on import; without this rule every

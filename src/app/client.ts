@@ -7,7 +7,6 @@ import { createLxRouter } from './router';
 import { createServices, openEventSocket, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
 import { loadTable, startLanguage } from '@/shell/texts';
-import { lxImagePlugin } from '@/offline/lxImage';
 import { releaseUiKitIdle } from '@/shell/firstScreen';
 import type { TextKey } from '@/assets/texts/pt';
 
@@ -113,9 +112,7 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   nav.attachRouter(router);
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true })
-    .use(router)
-    // Pictures that fail to load show their kind's default picture.
-    .use(lxImagePlugin, services);
+    .use(router);
   app.provide(SERVICES, services);
   // Navigation starts at the default route, whatever address the client was opened at.
   await router.replace(inputs.profile.ROTA_DEFAULT);

@@ -1,79 +1,17 @@
 import { reactive } from 'vue';
-import type { AccountLookups } from '@/accounts/AccountLookups';
 import { CommandError } from '@/messaging/MessageBus';
-import type { KeyboardPort, Unsubscribe } from '@/platform/types';
-import type { Navigator } from '@/shell/Navigator';
 import { useRemoteValidator, type RemoteValidator } from '@/ui/useRemoteValidator';
-import { STORE_FAILED, type AuthService } from '../AuthService';
-import type { FBLoginService } from '../FBLoginService';
+import { STORE_FAILED } from '../AuthService';
 import type { Usuario } from '../Usuario';
+import { SignInScreen, type SignInDeps } from './signInScreen';
 
 /** A well-formed e-mail address, as an e-mail field of a browser accepts it. */
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 export const isEmail = (value: string): boolean => EMAIL.test(value);
 
-export interface SignInDeps {
-  auth: AuthService;
-  fbLogin: FBLoginService;
-  lookups: AccountLookups;
-  nav: Navigator;
-  keyboard: KeyboardPort;
-  /** the address of the brand's password-change page */
-  passwordPage: string;
-}
-
-/** Common part of the sign-in screens: the Facebook control, and the keyboard flag of the screens that follow it. */
-abstract class SignInScreen {
-  readonly ui = reactive({ keyboardVisible: false, facebookRunning: false });
-  private readonly unsubscribe: Unsubscribe[] = [];
-
-  constructor(
-    protected readonly deps: SignInDeps,
-    followKeyboard: boolean,
-  ) {
-    if (followKeyboard) {
-      this.unsubscribe.push(
-        deps.keyboard.onShow(() => (this.ui.keyboardVisible = true)),
-        deps.keyboard.onHide(() => (this.ui.keyboardVisible = false)),
-      );
-    }
-  }
-
-  /** Facebook sign-in or sign-up: on success to start; a failure leaves the screen as it was. */
-  async facebook(): Promise<void> {
-    if (this.ui.facebookRunning) return;
-    this.ui.facebookRunning = true;
-    try {
-      await this.deps.fbLogin.loginOrRegister();
-      await this.deps.nav.go('start');
-    } catch {
-      // nothing: the screen stays as it was
-    } finally {
-      this.ui.facebookRunning = false;
-    }
-  }
-
-  back(): void {
-    void this.deps.nav.go('start');
-  }
-
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-}
-
-export class FirstPageController extends SignInScreen {
-  constructor(deps: SignInDeps) {
-    super(deps, false);
-  }
-  login(): void {
-    void this.deps.nav.go('login-page');
-  }
-  createAccount(): void {
-    void this.deps.nav.go('enter-email');
-  }
-}
+// The first screen's controller comes with that screen, without the others.
+export { FirstPageController, type SignInDeps } from './signInScreen';
 
 export class EnterEmailController extends SignInScreen {
   /** `left`: the field was left (blurred) since it last changed */

@@ -1,5 +1,5 @@
 import type { Services } from '@/shell/serviceKey';
-import type { SignInDeps } from './controllers';
+import type { SignInDeps } from './signInScreen';
 
 export function signInDeps(s: Services): SignInDeps {
   return {
