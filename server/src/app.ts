@@ -144,6 +144,9 @@ export async function createReferenceServer(
         // Built chunks carry their content hash in the name; everything else may change.
         const hashed = path.startsWith(join(config.clientDir, 'assets'));
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A hashed file never changes under its name and is never asked for again: no validators,
+        // whose bytes a phone's link would carry with each of the first load's files.
+        if (hashed) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
         reply.header('X-Content-Type-Options', 'nosniff');
         if (path.endsWith('.html')) pageHeaders(reply);
       },

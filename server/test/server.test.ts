@@ -145,6 +145,9 @@ describe('client host', () => {
         expect(chunk.headers['content-encoding'], encoding).toBe(expected);
         expect(chunk.headers['cache-control'], encoding).toBe('public, max-age=31536000, immutable');
         expect(chunk.headers['vary'], encoding).toMatch(/accept-encoding/i);
+        // Never asked for again under its name: no validators to carry.
+        for (const name of ['etag', 'last-modified', 'accept-ranges'])
+          expect(chunk.headers[name], name).toBeUndefined();
         const body =
           expected === 'br'
             ? brotliDecompressSync(chunk.body)
@@ -160,6 +163,8 @@ describe('client host', () => {
         expect(page.status, path).toBe(200);
         expect(page.headers['cache-control'], path).toBe('no-cache');
         expect(page.headers['content-encoding'], path).toBe('br');
+        // Asked for again at each start: answered "not modified" when it is not.
+        expect(page.headers['etag'], path).toBeTruthy();
       }
     } finally {
       await running.stop();
