@@ -18,6 +18,11 @@ export class FBLoginService {
     private readonly lookups: AccountLookups,
   ) {}
 
+  /** Fetches ahead what the sign-in dialog needs: a screen with the Facebook button is on view. */
+  prepare(): void {
+    this.facebook.prepare?.();
+  }
+
   /** The Facebook profile of the user; fails with a reason text. */
   async login(): Promise<FacebookUser> {
     const answer = await this.facebook.login(['email']);

@@ -11,7 +11,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { NativeMediaSessionPlugin } from './nativeMediaSession';
 import { io } from 'socket.io-client';
-import { createDeviceFacebook, createWebFacebook } from './facebook';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
   FileError,
@@ -26,7 +25,7 @@ import {
 import { uuidV4 } from './uuid';
 import { fileErrorCode } from './fileErrors';
 import { hasOpfs } from './opfsSupport';
-import { lateAppStore, lateMediaFiles, lateMediaSession } from './latePorts';
+import { lateAppStore, lateFacebook, lateMediaFiles, lateMediaSession } from './latePorts';
 
 export { fileErrorCode };
 
@@ -211,17 +210,21 @@ export function createCapacitorPlatform(): Platform {
             () => typeof navigator !== 'undefined' && Boolean(navigator.mediaSession),
             async () => (await import('./mediaSession')).createWebMediaSession(),
           ),
+    // Its code comes once the first screen that shows its button is on view.
     prepareFacebook: (settings) =>
-      native
-        ? createDeviceFacebook(settings, {
-            openBrowser: (url) => Browser.open({ url }),
-            closeBrowser: () => tryPlugin(() => Browser.close()),
-            onAppUrlOpen: (handler) =>
-              pluginListener(() => App.addListener('appUrlOpen', (event) => handler(event.url))),
-            onBrowserFinished: (handler) => pluginListener(() => Browser.addListener('browserFinished', handler)),
-            appScheme: settings.appScheme ?? '',
-          })
-        : createWebFacebook(settings),
+      lateFacebook(async () => {
+        const { createDeviceFacebook, createWebFacebook } = await import('./facebook');
+        return native
+          ? createDeviceFacebook(settings, {
+              openBrowser: (url) => Browser.open({ url }),
+              closeBrowser: () => tryPlugin(() => Browser.close()),
+              onAppUrlOpen: (handler) =>
+                pluginListener(() => App.addListener('appUrlOpen', (event) => handler(event.url))),
+              onBrowserFinished: (handler) => pluginListener(() => Browser.addListener('browserFinished', handler)),
+              appScheme: settings.appScheme ?? '',
+            })
+          : createWebFacebook(settings);
+      }),
     appStore: ({ standIn, sessaoId }) =>
       lateAppStore(async () => {
         const { createNativeStore, createStandInStore } = await import('./appStore');

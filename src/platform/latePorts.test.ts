@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lateAppStore, lateMediaFiles, lateMediaSession } from './latePorts';
+import { lateAppStore, lateFacebook, lateMediaFiles, lateMediaSession } from './latePorts';
 import { FakeMediaFiles } from './fake';
-import type { AppStorePort, MediaNotification, MediaSessionPort } from './types';
+import type { AppStorePort, FacebookPort, MediaNotification, MediaSessionPort } from './types';
 
 describe('ports loaded at their first use', () => {
   it('loads the file store once, at the first operation, and answers as it does', async () => {
@@ -48,5 +48,27 @@ describe('ports loaded at their first use', () => {
     await session.create(content);
     expect(load).toHaveBeenCalledTimes(1);
     expect(real.create).toHaveBeenCalledWith(content);
+  });
+
+  it("opens Facebook's dialog in the press's own turn once fetched ahead; a press before waits for it", async () => {
+    const real: FacebookPort = {
+      login: vi.fn(async () => ({ status: 'connected' as const, accessToken: 'tok' })),
+      me: vi.fn(async () => ({ id: '1', name: 'Ana', email: 'ana@x.com' })),
+    };
+    const load = vi.fn(async () => real);
+    const early = lateFacebook(load);
+    const answer = early.login(['email']);
+    expect(real.login).not.toHaveBeenCalled();
+    expect(await answer).toEqual({ status: 'connected', accessToken: 'tok' });
+
+    const ahead = lateFacebook(load);
+    ahead.prepare!();
+    expect(load).toHaveBeenCalledTimes(2);
+    // The fetch ahead has arrived.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void ahead.login(['email']);
+    // No turn in between: a browser still lets the dialog's window open.
+    expect(real.login).toHaveBeenCalledTimes(2);
+    expect(await ahead.me('tok')).toEqual({ id: '1', name: 'Ana', email: 'ana@x.com' });
   });
 });

@@ -1,4 +1,4 @@
-import type { AppStorePort, MediaFilesPort, MediaSessionPort } from './types';
+import type { AppStorePort, FacebookPort, MediaFilesPort, MediaSessionPort } from './types';
 
 /**
  * Loads an implementation once, on first use; a failed load (its file could not be fetched) is
@@ -49,5 +49,21 @@ export function lateMediaSession(available: () => boolean, load: () => Promise<M
   return {
     available,
     create: async (content) => (await session()).create(content),
+  };
+}
+
+/**
+ * Facebook's sign-in, whose implementation comes in a file of its own: fetched ahead (`prepare`)
+ * once the screen with its button is shown, so that a press finds it at hand and opens the dialog
+ * in the press's own turn, where a browser lets a window open; a press before that waits for it.
+ */
+export function lateFacebook(load: () => Promise<FacebookPort>): FacebookPort {
+  const port = once(load);
+  let ready: FacebookPort | null = null;
+  const loaded = () => port().then((facebook) => (ready = facebook));
+  return {
+    login: (scope) => (ready ? ready.login(scope) : loaded().then((facebook) => facebook.login(scope))),
+    me: async (accessToken) => (await loaded()).me(accessToken),
+    prepare: () => void loaded().catch(() => {}),
   };
 }

@@ -191,6 +191,8 @@ export interface FacebookPort {
   login(scope: string[]): Promise<FacebookAnswer>;
   /** reads the signed-in Facebook user's profile (`/me`) */
   me(accessToken: string): Promise<FacebookProfile>;
+  /** fetches ahead what the dialog needs, where that comes in a file of its own */
+  prepare?(): void;
 }
 
 export interface DialogPort {
