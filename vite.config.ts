@@ -217,7 +217,8 @@ export default defineConfig(async () => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      // Every browser the client runs in knows `modulepreload`; elsewhere it only fetches later.
+      // Without the polyfill, a browser that does not know `modulepreload` (Safari before 17) fetches
+      // a preloaded file when it is imported; the installed app reads its files from the device.
       modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
