@@ -42,8 +42,10 @@ export interface AreaServices {
 }
 
 /**
- * Builds the signed-in area's services. They come in a file of their own: a start with a stored
- * user builds them with the others, a start without one once its first screen is shown.
+ * Builds the signed-in area's services. They come in a file of their own, which a start with a
+ * stored user fetches at once and a start without one once its first screen is shown; the area's
+ * entry waits for them. Built after a session renewal, they find the renewed session: the
+ * catalogue's items take their delivery address from it when the catalogue loads.
  */
 export function createAreaServices(inputs: AreaInputs): AreaServices {
   const { platform, profile, store, appValues, events, bus, auth, lookups, firstScreen } = inputs;

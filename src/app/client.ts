@@ -47,18 +47,7 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   // The event server's handshake runs while the texts load and the screens are built.
   const eventSocket = openEventSocket(inputs);
   const language = startLanguage(await platform.languageTag());
-  // A stored user's start builds the signed-in area's services with the others (the start script
-  // asked for their file beside the main script); a start without one, after its first screen.
-  const [, createArea] = await Promise.all([
-    loadTable(language),
-    inputs.loadState.usuario
-      ? import('./areaServices').then(
-          (area) => area.createAreaServices,
-          // Not at hand: they join at the area's entry.
-          (error: unknown) => void platform.log('the area services could not be loaded', error),
-        )
-      : undefined,
-  ]);
+  await loadTable(language);
   // The popups speak with the texts, which the services make.
   const holder: { t?: (key: TextKey) => string } = {};
   const services = createServices(
@@ -66,15 +55,17 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     shellUi(inputs, (key) => holder.t?.(key) ?? key),
     language,
     eventSocket,
-    createArea,
   );
   holder.t = services.t;
-  if (!createArea) {
+  // The signed-in area's services: a start with a stored user fetches them at once (the start
+  // script asked for their file beside the main script), one without once its first screen is shown.
+  const joinArea = () =>
+    void services.area().catch((error: unknown) => platform.log('the area services could not be loaded', error));
+  if (inputs.loadState.usuario) joinArea();
+  else {
     void services.firstScreen.after().then(() => {
-      const join = () =>
-        void services.area().catch((error: unknown) => platform.log('the area services could not be loaded', error));
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(join, { timeout: 2000 });
-      else setTimeout(join, 0);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(joinArea, { timeout: 2000 });
+      else setTimeout(joinArea, 0);
     });
   }
   // The UI kit's idle set-up waits for the first screen (or its limit).
