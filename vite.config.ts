@@ -167,7 +167,8 @@ export default defineConfig(async () => {
   const { SCREENS } = await readModule<{ SCREENS: readonly Screen[] }>(join(root, 'src', 'shell', 'screens.ts'));
   return {
     plugins: [
-      vue(),
+      // Every component of the client and of the UI kit it uses is written with `setup`.
+      vue({ features: { optionsAPI: false } }),
       brandImages(),
       clientServers(),
       facebookReturnScript(),
@@ -181,6 +182,7 @@ export default defineConfig(async () => {
         userKey: profile.USER_TOKEN_KEY,
         everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
         signedIn: [/\/src\/app\/areaServices\.ts$/, /\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],
+        underWorker: [/\/src\/app\/areaServices\.ts$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
         homeLanguage: 'pt',
         // The logo of the start screen and the sign-in screens; the background of the first sign-in screen.

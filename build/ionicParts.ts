@@ -71,10 +71,28 @@ export const IonIcon = /*@__PURE__*/ defineComponent({
 });
 `;
 
+/**
+ * The page wrapper, written in the package with the options API (its `mounted` hands the outlet
+ * its element); ours does the same from `setup`, so that the build can leave the options API out.
+ */
+const PAGE_PART = `
+import { defineComponent, h, onMounted, ref } from 'vue';
+export const IonPage = /*@__PURE__*/ defineComponent({
+  name: 'IonPage',
+  props: { registerIonPage: { type: Function, default: () => {} } },
+  setup(props, { attrs, slots }) {
+    const ionPage = ref(null);
+    onMounted(() => props.registerIonPage(ionPage.value));
+    return () => h('div', { ...attrs, class: 'ion-page', ref: ionPage }, slots.default && slots.default());
+  },
+});
+`;
+
 export function ionicPartsPlugin(): Plugin {
   const indexFile = createRequire(import.meta.url).resolve(PACKAGE);
   const parts = readParts(indexFile);
   parts.set('IonIcon', { name: 'IonIcon', code: ICON_PART });
+  parts.set('IonPage', { name: 'IonPage', code: PAGE_PART });
   return {
     name: 'ionic-parts',
     enforce: 'post',

@@ -11,6 +11,8 @@ export interface StartPreloadOptions {
   everyStart: RegExp[];
   /** modules a stored user's start fetches once the main script has run, the most urgent first */
   signedIn: RegExp[];
+  /** of those, the modules a stored user's start asks for beside the main script under the service worker too */
+  underWorker: RegExp[];
   /** the text table modules, by language code: `src/assets/texts/<code>.ts` */
   texts: RegExp;
   /** the language of a device whose language has no table */
@@ -51,15 +53,14 @@ export function startScript(
   userKey: string,
   signedIn: string[],
   pictures: StartPreloadOptions['pictures'] = { everyStart: [], signedOut: [] },
+  underWorker: string[] = [],
 ) {
   return `(function () {
-  // A page run by the client's service worker has every file at hand already.
-  if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
-  var webp = false;
+  var stored = false;
   try {
-    webp = CSS.supports('background-image', "image-set(url('a.webp') type('image/webp'))");
+    var user = localStorage.getItem(${JSON.stringify(userKey)});
+    stored = !!user && user !== 'null';
   } catch (e) {}
-  var pictures = ${JSON.stringify(pictures.everyStart)};
   var link = function (rel, href, as) {
     var element = document.createElement('link');
     element.rel = rel;
@@ -68,14 +69,25 @@ export function startScript(
     element.href = '/' + href;
     document.head.appendChild(element);
   };
+  // A page run by the client's service worker has every file at hand already; a stored user's
+  // start still has the first of them read and compiled while the main script runs.
+  if (navigator.serviceWorker && navigator.serviceWorker.controller) {
+    if (stored)
+      ${JSON.stringify(underWorker)}.forEach(function (file) {
+        link('modulepreload', file);
+      });
+    return;
+  }
+  var webp = false;
+  try {
+    webp = CSS.supports('background-image', "image-set(url('a.webp') type('image/webp'))");
+  } catch (e) {}
+  var pictures = ${JSON.stringify(pictures.everyStart)};
   var tables = ${JSON.stringify(tables)};
   var tag = (navigator.language || '').split('-')[0].toLowerCase();
   var files = (tables[tag] || tables[${JSON.stringify(homeLanguage)}] || []).concat(${JSON.stringify(everyStart)});
-  try {
-    var user = localStorage.getItem(${JSON.stringify(userKey)});
-    if (user && user !== 'null') files = files.concat(${JSON.stringify(signedIn)});
-    else pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
-  } catch (e) {}
+  if (stored) files = files.concat(${JSON.stringify(signedIn)});
+  else pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
   files.forEach(function (file) {
     link('modulepreload', file);
   });
@@ -119,6 +131,7 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           patterns.flatMap((pattern) => all.filter((chunk) => !chunk.isEntry && ending(chunk, pattern)));
         const everyStart = closure(bundle, matching(options.everyStart), loaded);
         const signedIn = closure(bundle, matching(options.signedIn), new Set([...loaded, ...everyStart]));
+        const underWorker = closure(bundle, matching(options.underWorker), loaded);
         const source = startScript(
           tables,
           options.homeLanguage,
@@ -126,6 +139,7 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           options.userKey,
           signedIn,
           options.pictures,
+          underWorker,
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         const fileName = `assets/start-${hash}.js`;
