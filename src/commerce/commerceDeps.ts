@@ -21,11 +21,14 @@ function restart(s: Services): Promise<unknown> {
   return s.nav.go(inApp ? 'app.home' : 'start');
 }
 
+// The catalogue service comes with the signed-in area's services; the voucher screens, outside
+// the area, may be shown before they have joined.
 export function listaPacotesDeps(s: Services): ListaPacotesDeps {
   return {
-    getPacotesVendaveis: () => s.business.getPacotesVendaveis(),
-    registraCompraAndroid: (pctId, usrId, dados) => s.business.registraCompraAndroid(pctId, usrId, dados),
-    atualizarDadosPeloServidor: () => s.business.atualizarDadosPeloServidor(),
+    getPacotesVendaveis: async () => (await s.area()).business.getPacotesVendaveis(),
+    registraCompraAndroid: async (pctId, usrId, dados) =>
+      (await s.area()).business.registraCompraAndroid(pctId, usrId, dados),
+    atualizarDadosPeloServidor: async () => (await s.area()).business.atualizarDadosPeloServidor(),
     userLogged: () => s.auth.userLogged(),
     uuid: () => s.platform.uuid(),
     go: (name, params) => s.nav.go(name, params),
@@ -72,9 +75,9 @@ async function successToast(header: string, message: string): Promise<void> {
 
 export function voucherDeps(s: Services): VoucherDeps {
   return {
-    validaVoucherKey: (key, userId) => s.business.validaVoucherKey(key, userId),
+    validaVoucherKey: async (key, userId) => (await s.area()).business.validaVoucherKey(key, userId),
     realizaCompra: (payload) => s.bus.send('lx.command.realizaCompra', payload),
-    atualizarDadosPeloServidor: () => s.business.atualizarDadosPeloServidor(),
+    atualizarDadosPeloServidor: async () => (await s.area()).business.atualizarDadosPeloServidor(),
     userLogged: () => s.auth.userLogged(),
     go: (name, params) => s.nav.go(name, params),
     start: () => restart(s),
@@ -90,7 +93,7 @@ export function voucherDeps(s: Services): VoucherDeps {
 export function voucherCadastroDeps(s: Services): VoucherCadastroDeps {
   return {
     ...voucherDeps(s),
-    verifyUniqueEmail: (email) => s.business.verifyUniqueEmail(email),
+    verifyUniqueEmail: async (email) => (await s.area()).business.verifyUniqueEmail(email),
     doLogin: (email, senha, fbAccessToken) => s.auth.doLogin(email, senha, fbAccessToken),
     logoutQuietly: () => s.auth.logout(false, true),
     facebookLogin: () => s.fbLogin.login(),
