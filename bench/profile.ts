@@ -9,7 +9,7 @@
  *
  * `tsx bench/profile.ts [phone]`
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { Browser, Page } from 'playwright-core';
@@ -109,6 +109,11 @@ function analyse(events: TraceEvent[], fromMs: number, toMs: number, title: stri
   const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
   const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from));
   const busy = tasks.reduce((sum, e) => sum + clip(e), 0) / 1000;
+  // The thread's own CPU time in those tasks (what the slowed CPU spent on them, not waits).
+  const cpu =
+    tasks
+      .filter((e) => e.ts >= from && e.ts + e.dur! <= to)
+      .reduce((sum, e) => sum + ((e as TraceEvent & { tdur?: number }).tdur ?? 0), 0) / 1000;
 
   // Time by kind: each microsecond goes to the innermost classified event covering it.
   const classified = main
@@ -281,7 +286,9 @@ function analyse(events: TraceEvent[], fromMs: number, toMs: number, title: stri
   }
   const top = (map: Map<string, number>, count: number) =>
     [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
-  console.log(`\n${title}: ${(toMs - fromMs).toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms`);
+  console.log(
+    `\n${title}: ${(toMs - fromMs).toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms, its CPU time ${cpu.toFixed(0)} ms`,
+  );
   console.log('  by kind (ms):');
   for (const [kind, us] of top(byKind, 10)) console.log(`    ${(us / 1000).toFixed(0).padStart(6)}  ${kind}`);
   if (focus) for (const [where, ms] of top(focusBy, 30)) console.log(`  focus ${ms.toFixed(1).padStart(6)}  ${where}`);
@@ -310,6 +317,7 @@ async function traced(browser: Browser, page: Page, run: () => Promise<void>): P
   await browser.startTracing(page, { categories: CATEGORIES });
   await run();
   const buffer = await browser.stopTracing();
+  if (process.env.LX_PROFILE_SAVE) writeFileSync(process.env.LX_PROFILE_SAVE, buffer);
   return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
