@@ -41,7 +41,11 @@ async function timeRuns(
   await new Promise((done) => setTimeout(done, 0));
   await nextTick();
 }
-const firstFrame = (wrapper: ReturnType<typeof mount>) => timeRuns(wrapper, 0.04);
+/** The player plays: its time is reported, then reported moved on. */
+async function firstFrame(wrapper: ReturnType<typeof mount>): Promise<void> {
+  await timeRuns(wrapper, 0.04);
+  await timeRuns(wrapper, 0.3);
+}
 
 function mountVideo() {
   const canal = canalDeTeste(1, [[{ id: 11 }, { id: 12, offline: true }]]);
@@ -103,7 +107,10 @@ describe('the video form', () => {
     expect(below(playing)).toEqual([false, false]);
     await timeRuns(playing, 12, { seeking: true });
     expect(below(playing)).toEqual([false, false]);
-    await firstFrame(playing);
+    // The first report while playing may come with the first frame still to show.
+    await timeRuns(playing, 12);
+    expect(below(playing)).toEqual([false, false]);
+    await timeRuns(playing, 12.25);
     expect(below(playing)).toEqual([true, true]);
     playing.unmount();
 
