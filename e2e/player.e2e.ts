@@ -115,6 +115,8 @@ describe('the player and the channel screen in English', () => {
     const { context, page } = await open(account, '/canal/1', undefined, 'en-US');
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
     await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    // What lies below the player is drawn once it plays, when the page is idle.
+    await channel(page).locator('[role="tab"]').first().waitFor();
     const tabs = await channel(page).locator('[role="tab"]').allTextContents();
     expect(tabs.map((tab) => tab.trim())).toContain('Pictures');
     expect(tabs.join(' ')).not.toContain('Imagens');

@@ -209,6 +209,7 @@ describe('TextService', () => {
 
   it('lets the caller override a brand placeholder and leaves markup unescaped', () => {
     const service = new TextService('pt', brand);
+    expect(service.t('CONTACT_POMARO')).toBe('Fale com Mondrova');
     expect(service.t('CONTACT_POMARO', { whiteLabel: 'A & B <Música>' })).toBe('Fale com A & B <Música>');
     expect(service.t('CONTACT_POMARO')).toBe('Fale com Mondrova');
   });
@@ -216,6 +217,7 @@ describe('TextService', () => {
   it('switches the table with use()', async () => {
     const service = new TextService('pt', brand);
     expect(service.language).toBe('pt');
+    expect(service.t('CANCEL')).toBe('Cancelar');
     await service.use('en');
     expect(service.language).toBe('en');
     expect(service.t('CANCEL')).toBe('Cancel');

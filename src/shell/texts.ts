@@ -105,9 +105,23 @@ export class TextService {
     return this.active.value;
   }
 
+  /**
+   * Texts without values of their own, by language: they depend on the key alone (a table never
+   * changes once loaded), and the screens ask for them on every render.
+   */
+  private readonly plain: Partial<Record<LanguageCode, Map<string, string>>> = {};
+
   /** The text of `key` in the active language; `values` fill its placeholders before the brand defaults. */
   t(key: TextKey, values?: TextValues): string {
-    return this.i18n.t(key, { ...this.defaults, ...values, lng: this.active.value });
+    const lng = this.active.value;
+    if (values) return this.i18n.t(key, { ...this.defaults, ...values, lng });
+    const known = (this.plain[lng] ??= new Map());
+    let text = known.get(key);
+    if (text === undefined) {
+      text = this.i18n.t(key, { ...this.defaults, lng });
+      known.set(key, text);
+    }
+    return text;
   }
 
   /** Makes the table of `code` the active one; every text on view follows at once. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { SERVICES, type Services } from './serviceKey';
-import { useScreen } from './useScreen';
+import { LEFT_VIEW_TEARDOWN_MS, useScreen } from './useScreen';
 
 type Hook = 'onIonViewWillEnter' | 'onIonViewWillLeave' | 'onIonViewDidLeave';
 
@@ -31,7 +31,9 @@ function page() {
     for (const run of hooks ?? []) run();
   };
   const live = () => made.filter((controller) => !controller.disposed).map((controller) => controller.n);
-  return { tell, live, made, revisits, wrapper };
+  /** the controller the page's view is drawn from */
+  const shown = () => (wrapper.vm as unknown as { controller: { n: number } | null }).controller?.n ?? null;
+  return { tell, live, shown, made, revisits, wrapper };
 }
 
 describe('a screen controller through the page transitions', () => {
@@ -94,5 +96,39 @@ describe('a screen controller through the page transitions', () => {
     await Promise.resolve();
     expect(screen.live()).toEqual([]);
     expect(screen.made).toHaveLength(3);
+  });
+});
+
+describe('the view of a page that has left', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the page is idle', () => vi.runAllTimers()],
+    ['the longest wait has passed', () => vi.advanceTimersByTime(LEFT_VIEW_TEARDOWN_MS)],
+  ])('stops its controller at once, and is taken down when %s', (_, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+    const screen = page();
+    screen.tell('onIonViewWillEnter');
+    screen.tell('onIonViewWillLeave');
+    screen.tell('onIonViewDidLeave');
+    expect(screen.live()).toEqual([]);
+    expect(screen.shown()).toBe(1);
+    wait();
+    expect(screen.shown()).toBeNull();
+    screen.wrapper.unmount();
+  });
+
+  it('is kept when the page comes back before it was taken down', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+    const screen = page();
+    screen.tell('onIonViewWillEnter');
+    screen.tell('onIonViewWillLeave');
+    screen.tell('onIonViewDidLeave');
+    screen.tell('onIonViewWillEnter');
+    vi.runAllTimers();
+    expect(screen.live()).toEqual([2]);
+    expect(screen.shown()).toBe(2);
+    screen.wrapper.unmount();
+    expect(screen.live()).toEqual([]);
   });
 });

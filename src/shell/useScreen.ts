@@ -31,14 +31,18 @@ export function useScreen<C extends Controller>(
   /** how often the UI kit brought the page on view, and the count at which it began to take it off */
   let entries = 0;
   let leaving: number | null = null;
+  /** the controller not yet disposed */
+  let live: C | null = null;
   const leave = () => {
-    controller.value?.dispose();
+    live?.dispose();
+    live = null;
     controller.value = null;
   };
   const enter = () => {
     leave();
     active = true;
-    controller.value = make(services);
+    live = make(services);
+    controller.value = live;
     visit.value++;
   };
   onIonViewWillEnter(() => {
@@ -56,11 +60,25 @@ export function useScreen<C extends Controller>(
     leaving = null;
     if (left !== null && left !== entries) return;
     active = false;
-    leave();
+    // The controller stops at once; the view of the page that has left (out of sight) is taken
+    // down when the page is idle, so that the screen that came in is drawn first.
+    live?.dispose();
+    live = null;
+    whenIdle(() => {
+      if (!active) controller.value = null;
+    });
   });
   onBeforeUnmount(leave);
   watch(services.nav.revisits, () => {
     if (active) enter();
   });
   return { controller, visit, services };
+}
+
+/** A page that has left takes its view down when the page is idle, and within this at the latest. */
+export const LEFT_VIEW_TEARDOWN_MS = 2000;
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: LEFT_VIEW_TEARDOWN_MS });
+  else setTimeout(work, 0);
 }

@@ -23,14 +23,29 @@ const PlayerStub = defineComponent({
   },
 });
 
-/** The player's time runs from `at` seconds (its first frame is on screen from past 0). */
-async function timeRuns(wrapper: ReturnType<typeof mount>, at: number): Promise<void> {
+/**
+ * The player reports its time at `at` seconds: playing (its first frame is on screen from past 0),
+ * or paused or seeking (a move to the start position, before anything plays). What the page does
+ * when idle then runs.
+ */
+async function timeRuns(
+  wrapper: ReturnType<typeof mount>,
+  at: number,
+  element: { paused?: boolean; seeking?: boolean } = {},
+): Promise<void> {
   const player = wrapper.find('[data-testid="player-stub"]').element;
   Object.defineProperty(player, 'currentTime', { value: at, configurable: true });
+  Object.defineProperty(player, 'paused', { value: element.paused ?? false, configurable: true });
+  Object.defineProperty(player, 'seeking', { value: element.seeking ?? false, configurable: true });
   player.dispatchEvent(new Event('timeupdate'));
+  await new Promise((done) => setTimeout(done, 0));
   await nextTick();
 }
-const firstFrame = (wrapper: ReturnType<typeof mount>) => timeRuns(wrapper, 0.04);
+/** The player plays: its time is reported, then reported moved on. */
+async function firstFrame(wrapper: ReturnType<typeof mount>): Promise<void> {
+  await timeRuns(wrapper, 0.04);
+  await timeRuns(wrapper, 0.3);
+}
 
 function mountVideo() {
   const canal = canalDeTeste(1, [[{ id: 11 }, { id: 12, offline: true }]]);
@@ -88,7 +103,14 @@ describe('the video form', () => {
     expect(playing.find('[data-testid="canal-title"]').exists()).toBe(true);
     await timeRuns(playing, 0);
     expect(below(playing)).toEqual([false, false]);
-    await firstFrame(playing);
+    await timeRuns(playing, 12, { paused: true, seeking: true });
+    expect(below(playing)).toEqual([false, false]);
+    await timeRuns(playing, 12, { seeking: true });
+    expect(below(playing)).toEqual([false, false]);
+    // The first report while playing may come with the first frame still to show.
+    await timeRuns(playing, 12);
+    expect(below(playing)).toEqual([false, false]);
+    await timeRuns(playing, 12.25);
     expect(below(playing)).toEqual([true, true]);
     playing.unmount();
 

@@ -1,9 +1,12 @@
+import { loadPageTransition } from '@/ui/pageTransition';
+
 /** Whether this run has asked for the player's code already. */
 let asked = false;
 
 /**
- * Fetches the channel screen and the HLS library in the background, once the page is idle, so that
- * a tap on a cover waits for neither. Asked again, it does nothing.
+ * Fetches the channel screen, the HLS library and the page transition the tap plays in the
+ * background, once the page is idle, so that a tap on a cover waits for none of them. Asked again,
+ * it does nothing.
  */
 export function prefetchPlayback(idle: (work: () => void) => void = whenIdle): void {
   if (asked) return;
@@ -12,6 +15,7 @@ export function prefetchPlayback(idle: (work: () => void) => void = whenIdle): v
     // A failed fetch is tried again by the tap that needs it.
     void import('./CanalPage.vue').catch(() => {});
     void import('hls.js').catch(() => {});
+    void loadPageTransition().catch(() => {});
   });
 }
 

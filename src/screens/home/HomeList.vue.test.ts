@@ -34,7 +34,44 @@ describe('HomeList', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('draws the covers and tiles, sized and shown in a later turn', async () => {
+  it('sizes the grid from the width the browser lays it out at, without measuring it itself', async () => {
+    // A browser reports each observed element once laid out, before painting it.
+    const observed: { element: Element; report: ResizeObserverCallback; stopped: boolean }[] = [];
+    class ReportingObserver {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(element: Element) {
+        observed.push({ element, report: this.report, stopped: false });
+      }
+      disconnect() {
+        for (const entry of observed) if (entry.report === this.report) entry.stopped = true;
+      }
+      unobserve() {}
+    }
+    vi.stubGlobal('ResizeObserver', ReportingObserver);
+    try {
+      const { wrapper } = mountList('android', { itemTemplate: 'template-canal-pomaro-cd', lista: [canal(1)] });
+      const grid = wrapper.find('[data-testid="home-list"]');
+      const width = vi.spyOn(grid.element, 'clientWidth', 'get');
+      vi.runAllTimers();
+      await nextTick();
+      expect(grid.classes()).toContain('lx-home-list--hidden');
+      expect(observed.map((entry) => entry.element)).toEqual([grid.element]);
+      const entry = { contentRect: { width: 300 } } as ResizeObserverEntry;
+      observed[0]!.report([entry], {} as ResizeObserver);
+      await nextTick();
+      expect(grid.classes()).not.toContain('lx-home-list--hidden');
+      const frame = wrapper.find('[data-testid="cover-frame"]').element as HTMLElement;
+      expect(parseFloat(frame.style.height)).toBeCloseTo(100 / (157 / 236), 3);
+      // Measured once: later changes of the width leave the grid as it is.
+      expect(observed[0]!.stopped).toBe(true);
+      expect(width).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('without a layout observer, is sized and shown in a later turn', async () => {
+    vi.stubGlobal('ResizeObserver', undefined);
     const { wrapper } = mountList('android', {
       itemTemplate: 'template-canal-pomaro-dvd',
       lista: [1, 2, 3, 4].map(canal),
@@ -63,6 +100,7 @@ describe('HomeList', () => {
       const element = wrapper.find(frame).element as HTMLElement;
       expect(parseFloat(element.style.height)).toBeCloseTo(blockWidth / (157 / 236), 3);
     }
+    vi.unstubAllGlobals();
   });
 
   it('names each channel under its cover, and the name is the cover button’s label', () => {

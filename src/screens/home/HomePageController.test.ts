@@ -15,7 +15,7 @@ function setup(options: { canais?: Canal[]; online?: boolean; width?: number; ap
     events,
     appValues,
     menu,
-    innerWidth: () => options.width ?? 412,
+    windowAtLeast: (width) => (options.width ?? 412) >= width,
   };
   const controller = new HomePageController(deps);
   return { controller, events, appValues, menu, replace: (next: Canal[]) => (canais = next) };
@@ -126,7 +126,7 @@ describe('HomePageController', () => {
       events: new EventBus(),
       appValues: { isOnline: true, waitForIcons: false },
       menu: { swipeGesture: () => {} },
-      innerWidth: () => 400,
+      windowAtLeast: (width) => 400 >= width,
       backButton: { register: (_, handler) => (handlers.push(handler), unregister) },
       nav: nav as never,
     });

@@ -20,8 +20,8 @@ export interface HomePageDeps {
   events: EventBus;
   appValues: Pick<AppValues, 'isOnline' | 'waitForIcons'>;
   menu: MenuGesturePort;
-  /** the window's inner width in pixels */
-  innerWidth(): number;
+  /** whether the window is at least `width` pixels wide (inner width) */
+  windowAtLeast(width: number): boolean;
   /**
    * whether the pictures are pointed at files on the device after a load (only there does an
    * offline start wait for them; in a browser nothing would end the wait)
@@ -57,7 +57,7 @@ export class HomePageController implements Controller {
 
   constructor(private readonly deps: HomePageDeps) {
     const { appValues, events } = deps;
-    const wide = deps.innerWidth() >= WIDE_WINDOW;
+    const wide = deps.windowAtLeast(WIDE_WINDOW);
     this.state = shallowReactive({
       tp: true,
       canais: [],
