@@ -12,8 +12,8 @@ describe("the UI kit's idle set-up", () => {
   ])('%s of the installed kit fetches its idle parts once the first screen is shown', (name, parts) => {
     const code = readFileSync(kitFile(name), 'utf8');
     const out = holdIdleSetUp(code, kitFile(name), '/app/src/shell/firstScreen.ts')!;
-    expect(out).toMatch(/^import \{ uiKitIdle as __lxKitIdle \} from "\/app\/src\/shell\/firstScreen\.ts";\n/);
-    expect(out.match(/__lxKitIdle\.then\(\(\)=>import\("[^"]+"\)\)/g)).toHaveLength(parts);
+    expect(out).toMatch(/^import \{ loadUiKitPart as __lxKitIdle \} from "\/app\/src\/shell\/firstScreen\.ts";\n/);
+    expect(out.match(/__lxKitIdle\(\(\)=>import\("[^"]+"\)\)/g)).toHaveLength(parts);
     // What the module has at hand anyway (the back button's part) is set up as before.
     const unheld = [...out.matchAll(/(?<!=>)\bimport\(("[^"]+")\)/g)].map((m) => m[1]);
     for (const file of unheld) expect(code).toContain(`from${file}`);

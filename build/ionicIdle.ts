@@ -6,7 +6,7 @@ const WAIT = '__lxKitIdle';
 /**
  * The UI kit's set-up that it leaves for an idle moment, each part a file of its own: the app's
  * (press ripples, status-bar tap, input and keyboard assist, focus ring) and the router outlet's
- * swipe-back gesture. Their fetches now wait for `WAIT`; a part whose file the module imports
+ * swipe-back gesture. Their fetches now go through `WAIT`; a part whose file the module imports
  * statically anyway (the back button's) is set up as before.
  */
 const HELD = [/[\\/]ion-app\.js$/, /[\\/]ion-router-outlet\.js$/];
@@ -22,14 +22,14 @@ export function holdIdleSetUp(code: string, id: string, signal: string): string 
   const out = code.replace(/\bimport\(("[^"]+")\)/g, (call, file: string) => {
     if (loaded.has(file)) return call;
     held++;
-    return `${WAIT}.then(()=>import(${file}))`;
+    return `${WAIT}(()=>import(${file}))`;
   });
   if (!held) throw new Error(`ionic-idle: ${id} fetches no idle set-up any more`);
-  return `import { uiKitIdle as ${WAIT} } from ${JSON.stringify(signal)};\n${out}`;
+  return `import { loadUiKitPart as ${WAIT} } from ${JSON.stringify(signal)};\n${out}`;
 }
 
 export function ionicIdlePlugin(root: string): Plugin {
-  // The module whose `uiKitIdle` completes once the first screen of the run is shown.
+  // The module whose `loadUiKitPart` loads a part once the first screen of the run is shown.
   const signal = join(root, 'src', 'shell', 'firstScreen.ts');
   return {
     name: 'ionic-idle',

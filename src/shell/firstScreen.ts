@@ -33,6 +33,30 @@ let releaseUiKit: () => void = () => {};
  */
 export const uiKitIdle = new Promise<void>((resolve) => (releaseUiKit = resolve));
 
+/** How often a part of the UI kit's idle set-up is asked for, and how long apart. */
+export const UI_KIT_PART_TRIES = 5;
+export const UI_KIT_PART_RETRY_MS = 3000;
+
+/**
+ * Loads a part of the UI kit's idle set-up once `uiKitIdle` completes. The part's file may not
+ * come (the connection drops, the server restarts): it is asked for again a few times, and then
+ * left out (the app works without ripples or keyboard assist) rather than failing the page.
+ */
+export async function loadUiKitPart<T>(load: () => Promise<T>): Promise<T> {
+  await uiKitIdle;
+  for (let tries = 1; ; tries++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (tries >= UI_KIT_PART_TRIES) {
+        console.warn('a part of the UI kit could not be loaded; the app goes on without it', error);
+        return new Promise<T>(() => {});
+      }
+      await new Promise((resolve) => setTimeout(resolve, UI_KIT_PART_RETRY_MS));
+    }
+  }
+}
+
 /** Lets the UI kit run its idle set-up. */
 export function releaseUiKitIdle(): void {
   releaseUiKit();
