@@ -87,3 +87,18 @@ export const FIRST_SCREEN_CLOCK = `
     requestAnimationFrame(look);
   })();
 `;
+
+/** Installed before the client: the tap, the manifest request and the first frame, on the page's clock. */
+export const PLAY_CLOCK = `
+  document.addEventListener('click', (event) => {
+    if (event.target.closest && event.target.closest('[data-testid="cover"]')) window.__lxTap ??= performance.now();
+  }, true);
+  document.addEventListener('playing', (event) => {
+    const video = event.target;
+    const at = video.currentTime;
+    (function check() {
+      if (video.currentTime > at) window.__lxFirstFrame ??= performance.now();
+      else setTimeout(check, 5);
+    })();
+  }, true);
+`;

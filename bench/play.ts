@@ -10,27 +10,12 @@
 import type { Browser } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/browser';
 import { storeSignedIn, type Account } from '../e2e/support';
-import { FIRST_COVER_CLOCK, median, pageValue, slowCpu } from './page';
+import { FIRST_COVER_CLOCK, PLAY_CLOCK, median, pageValue, slowCpu } from './page';
 import { PHONE_NETWORK, startPhoneProxy } from './phoneNetwork';
 import { startServer } from './server';
 import { accountWithEverything } from './startAccount';
 
 const RUNS = 5;
-
-/** Installed before the client: the tap, the manifest request and the first frame, on the page's clock. */
-const PLAY_CLOCK = `
-  document.addEventListener('click', (event) => {
-    if (event.target.closest && event.target.closest('[data-testid="cover"]')) window.__lxTap ??= performance.now();
-  }, true);
-  document.addEventListener('playing', (event) => {
-    const video = event.target;
-    const at = video.currentTime;
-    (function check() {
-      if (video.currentTime > at) window.__lxFirstFrame ??= performance.now();
-      else setTimeout(check, 5);
-    })();
-  }, true);
-`;
 
 async function tapToFrame(browser: Browser, baseURL: string, account: Account) {
   const context = await browser.newContext(PHONE);

@@ -15,24 +15,10 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { Browser, Page } from 'playwright-core';
 import { WEB_APP_PHONE, launchBrowser } from '../e2e/browser';
 import { USER_KEY, serverSession, type Account } from '../e2e/support';
-import { FIRST_COVER_CLOCK, pageValue, serviceWorkerReady, slowCpu } from './page';
+import { FIRST_COVER_CLOCK, PLAY_CLOCK, pageValue, serviceWorkerReady, slowCpu } from './page';
 import { startPhoneProxy } from './phoneNetwork';
 import { root, startServer } from './server';
 import { accountWithEverything } from './startAccount';
-
-const PLAY_CLOCK = `
-  document.addEventListener('click', (event) => {
-    if (event.target.closest && event.target.closest('[data-testid="cover"]')) window.__lxTap ??= performance.now();
-  }, true);
-  document.addEventListener('playing', (event) => {
-    const video = event.target;
-    const at = video.currentTime;
-    (function check() {
-      if (video.currentTime > at) window.__lxFirstFrame ??= performance.now();
-      else setTimeout(check, 5);
-    })();
-  }, true);
-`;
 
 const CATEGORIES = [
   'devtools.timeline',
