@@ -18,7 +18,7 @@ import { USER_KEY, serverSession, type Account } from '../e2e/support';
 import { FIRST_COVER_CLOCK, PLAY_CLOCK, pageValue, serviceWorkerReady, slowCpu } from './page';
 import { startPhoneProxy } from './phoneNetwork';
 import { root, startServer } from './server';
-import { accountWithEverything } from './startAccount';
+import { accountWithEverything, storeSignedInPhone } from './startAccount';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -320,16 +320,7 @@ try {
   await context.addInitScript(FIRST_COVER_CLOCK);
   await context.addInitScript(PLAY_CLOCK);
   if (process.env.LX_PROFILE_MOUNTS) await context.addInitScript('window.__lxMountLog = [];');
-  const setup = await context.newPage();
-  await setup.goto(`${baseURL}/img/logo.png`);
-  await setup.evaluate(
-    ([userKey, user]) => {
-      localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000f1'));
-      localStorage.setItem(userKey, user);
-    },
-    [USER_KEY, JSON.stringify({ ...usuario, sessaoId })] as const,
-  );
-  await setup.close();
+  await storeSignedInPhone(context, baseURL, { sessaoId, usuario }, '00000000-0000-4000-8000-0000000000f1');
   const first = await context.newPage();
   await first.goto(`${baseURL}/start`);
   await pageValue(first, '__lxFirstCover');

@@ -13,7 +13,7 @@ import { USER_KEY, serverSession, type Account } from '../e2e/support';
 import { FIRST_COVER_CLOCK, median, pageValue, serviceWorkerReady, slowCpu } from './page';
 import { PHONE_NETWORK, startPhoneProxy } from './phoneNetwork';
 import { startServer } from './server';
-import { accountWithEverything } from './startAccount';
+import { accountWithEverything, storeSignedInPhone } from './startAccount';
 
 const PAIRS = 5;
 
@@ -22,18 +22,8 @@ async function pair(browser: Browser, serverURL: string, baseURL: string, accoun
   const { sessaoId, usuario } = await serverSession(serverURL, account);
   const context = await browser.newContext(WEB_APP_PHONE);
   await context.addInitScript(FIRST_COVER_CLOCK);
-  // The phone as it is before the first start, stored from a picture of the same origin (not the
-  // client): the same phone every time, its account's main device, signed in.
-  const setup = await context.newPage();
-  await setup.goto(`${baseURL}/img/logo.png`);
-  await setup.evaluate(
-    ([userKey, user]) => {
-      localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000b1'));
-      localStorage.setItem(userKey, user);
-    },
-    [USER_KEY, JSON.stringify({ ...usuario, sessaoId })] as const,
-  );
-  await setup.close();
+  // The same phone every time, its account's main device.
+  await storeSignedInPhone(context, baseURL, { sessaoId, usuario }, '00000000-0000-4000-8000-0000000000b1');
 
   const run = async () => {
     const page = await context.newPage();

@@ -7,11 +7,11 @@
  * It shows where a start spends its time; `npm run bench` prints the figures.
  */
 import { WEB_APP_PHONE, launchBrowser } from '../e2e/browser';
-import { USER_KEY, serverSession } from '../e2e/support';
+import { serverSession } from '../e2e/support';
 import { FIRST_COVER_CLOCK, pageValue, serviceWorkerReady, slowCpu } from './page';
 import { startPhoneProxy } from './phoneNetwork';
 import { startServer } from './server';
-import { accountWithEverything } from './startAccount';
+import { accountWithEverything, storeSignedInPhone } from './startAccount';
 
 /** Records the timeline in `window.__lxTimeline` as [what, start, end] on the page's clock. */
 const TIMELINE = `
@@ -49,16 +49,7 @@ try {
   const context = await browser.newContext(WEB_APP_PHONE);
   await context.addInitScript(FIRST_COVER_CLOCK);
   await context.addInitScript(TIMELINE);
-  const setup = await context.newPage();
-  await setup.goto(`${baseURL}/img/logo.png`);
-  await setup.evaluate(
-    ([userKey, user]) => {
-      localStorage.setItem('DAIPMV', JSON.stringify('00000000-0000-4000-8000-0000000000e1'));
-      localStorage.setItem(userKey, user);
-    },
-    [USER_KEY, JSON.stringify({ ...usuario, sessaoId })] as const,
-  );
-  await setup.close();
+  await storeSignedInPhone(context, baseURL, { sessaoId, usuario }, '00000000-0000-4000-8000-0000000000e1');
   const cold = process.argv.includes('cold');
   if (!cold) {
     const first = await context.newPage();
