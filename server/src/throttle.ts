@@ -53,12 +53,16 @@ export class Throttle {
 
 /** The limits of the account commands; a public server keeps the defaults. */
 export interface AccountLimits {
-  /** sign-in tries of one client address */
+  /** sign-in tries of one client address; voucher checks and redemptions spend from it too */
   signInPerAddress: BucketRule;
+  /** sign-in tries of one connection; voucher checks and redemptions spend from it too */
+  signInPerConnection: BucketRule;
   /** failed sign-ins of one account */
   signInFailuresPerAccount: BucketRule;
-  /** sign-ups of one client address */
+  /** sign-ups of one client address, voucher sign-ups included */
   signUpPerAddress: BucketRule;
+  /** sign-ups of one connection, voucher sign-ups included */
+  signUpPerConnection: BucketRule;
   /** recovery requests of one client address */
   recoveryPerAddress: BucketRule;
   /** recovery requests of one connection */
@@ -74,8 +78,10 @@ const MINUTE = 60 * SECOND;
 
 export const DEFAULT_LIMITS: AccountLimits = {
   signInPerAddress: { burst: 60, refillMs: SECOND },
+  signInPerConnection: { burst: 20, refillMs: 2 * SECOND },
   signInFailuresPerAccount: { burst: 10, refillMs: 30 * SECOND },
   signUpPerAddress: { burst: 20, refillMs: 10 * SECOND },
+  signUpPerConnection: { burst: 5, refillMs: 10 * SECOND },
   recoveryPerAddress: { burst: 10, refillMs: MINUTE },
   recoveryPerConnection: { burst: 3, refillMs: MINUTE },
   recoveryPerAccount: { burst: 3, refillMs: 5 * MINUTE },
@@ -168,6 +174,8 @@ const SHARED_LIMITS = [
  * connection and of anonymous reports, asked for often and of no other process, stay in memory.
  */
 export type AccountThrottles = { [name in (typeof SHARED_LIMITS)[number]]: Limiter } & {
+  signInPerConnection: Throttle;
+  signUpPerConnection: Throttle;
   recoveryPerConnection: Throttle;
   anonymousReports: Throttle;
 };
@@ -182,6 +190,8 @@ export function accountThrottles(
     shared ? new DatabaseLimiter(shared, name, rule, clock) : new MemoryLimiter(new Throttle(rule, clock));
   return {
     ...Object.fromEntries(SHARED_LIMITS.map((name) => [name, limiter(name, all[name])])),
+    signInPerConnection: new Throttle(all.signInPerConnection, clock),
+    signUpPerConnection: new Throttle(all.signUpPerConnection, clock),
     recoveryPerConnection: new Throttle(all.recoveryPerConnection, clock),
     anonymousReports: new Throttle(all.anonymousReports, clock),
   } as AccountThrottles;

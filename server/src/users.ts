@@ -91,6 +91,8 @@ export interface NewUsuario {
   email: string;
   /** the password as typed; only its hash is stored */
   senha: string;
+  /** the stored form of `senha`, when the caller made it already (outside a transaction, say) */
+  senhaHash?: string;
   nome: string;
   fb_id?: string | null;
   data_inclusao?: string;
@@ -114,7 +116,7 @@ export async function createUsuario(db: Kysely<Database>, account: NewUsuario): 
     .values({
       email: normalizeEmail(account.email),
       nome: account.nome,
-      senha_hash: await hashPassword(account.senha),
+      senha_hash: account.senhaHash ?? (await hashPassword(account.senha)),
       fb_id: account.fb_id ?? null,
       bloqueado: account.bloqueado ? 1 : 0,
       data_inclusao: account.data_inclusao ?? now(),

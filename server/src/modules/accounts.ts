@@ -58,7 +58,11 @@ export function registerAccountCommands(router: CommandRouter, { facebook, throt
     }
     // Guessing is slowed per client address and, for failures, per account.
     const account = normalizeEmail(email);
-    if (!(await throttles.signInPerAddress.take(socket.handshake.address))) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (
+      !throttles.signInPerConnection.take(socket.id) ||
+      !(await throttles.signInPerAddress.take(socket.handshake.address))
+    )
+      throw new CommandRefusal(TOO_MANY_TRIES);
     if (!(await throttles.signInFailuresPerAccount.allows(account))) throw new CommandRefusal(TOO_MANY_TRIES);
     const usuario = await findUsuarioByEmail(db, account);
     // A removed account answers as an unknown address, and both take as long as a wrong password.

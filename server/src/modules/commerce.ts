@@ -6,7 +6,9 @@ import { verifyFacebookToken, type FacebookTokens } from '../facebook';
 import { sendMail } from '../mail';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { compraWire, pacoteWire, type CompraWire } from '../purchases';
+import { hashPassword } from '../passwords';
 import { INVALID_SESSION, boundTo, requireBinding } from '../session';
+import { TOO_MANY_TRIES, type AccountThrottles } from '../throttle';
 import { confirmationLinkOf } from '../site';
 import {
   EMAIL,
@@ -147,10 +149,22 @@ interface Buyer {
   novo?: { email: string; nome: string; senha: string; fb_id: string | null; confirmado: boolean };
 }
 
+/**
+ * Spends one try of guessing a voucher key, from the same buckets as sign-in: per connection, then
+ * per client address. Refused before any look-up when none is left.
+ */
+async function spendKeyTry(throttles: AccountThrottles, socket: Socket): Promise<void> {
+  if (
+    !throttles.signInPerConnection.take(socket.id) ||
+    !(await throttles.signInPerAddress.take(socket.handshake.address))
+  )
+    throw new CommandRefusal(TOO_MANY_TRIES);
+}
+
 async function buyerOf(
   socket: Socket,
   db: Kysely<Database>,
-  { facebook, emailConfirmation }: CommerceServices,
+  { facebook, emailConfirmation, throttles }: CommerceServices,
   usuario: Record<string, unknown>,
 ): Promise<Buyer> {
   const binding = boundTo(socket);
@@ -166,6 +180,12 @@ async function buyerOf(
     throw new CommandRefusal(MALFORMED);
   }
   if (confirmaSenha !== undefined && confirmaSenha !== senha) throw new CommandRefusal(MALFORMED);
+  // A sign-up like any other: the same buckets, before anything is looked up.
+  if (
+    !throttles.signUpPerConnection.take(socket.id) ||
+    !(await throttles.signUpPerAddress.take(socket.handshake.address))
+  )
+    throw new CommandRefusal(TOO_MANY_TRIES);
   const address = normalizeEmail(email);
   if (await findUsuarioByEmail(db, address)) throw new CommandRefusal(ACCOUNT_EXISTS);
   if (fbId === undefined || fbId === null || fbId === '') {
@@ -183,6 +203,7 @@ export interface CommerceServices {
   facebook: FacebookTokens;
   /** new addresses must be confirmed by their owner; off: they count as confirmed */
   emailConfirmation: boolean;
+  throttles: AccountThrottles;
 }
 
 export function registerCommerceCommands(router: CommandRouter, services: CommerceServices): void {
@@ -258,6 +279,7 @@ export function registerCommerceCommands(router: CommandRouter, services: Commer
     const { key, userId } = members(message);
     if (!isText(key, MAX_KEY)) throw new CommandRefusal(MALFORMED);
     const usuario = userId === undefined || userId === null ? undefined : requireBinding(socket, userId).usuarioId;
+    await spendKeyTry(services.throttles, socket);
     const { motivo } = await keyState(db, voucherKey(key), usuario);
     return motivo === undefined ? { disponivel: true } : { disponivel: false, message: motivo };
   });
@@ -266,14 +288,21 @@ export function registerCommerceCommands(router: CommandRouter, services: Commer
     const { db, socket } = context;
     const { voucherKey: typed, compraId, usuario } = members(message);
     if (!isText(typed, MAX_KEY) || !isText(compraId, MAX_KEY)) throw new CommandRefusal(MALFORMED);
+    await spendKeyTry(services.throttles, socket);
     const buyer = await buyerOf(socket, db, services, members(usuario));
     const chave = voucherKey(typed);
+    // The key first: a wrong or used one costs no password hash and opens no transaction.
+    const before = await keyState(db, chave, buyer.usuarioId);
+    if (!before.voucher || before.motivo !== undefined) throw new CommandRefusal(before.motivo ?? UNKNOWN_KEY);
+    // Hashed outside the transaction, which holds the database only for its few statements.
+    const senhaHash = buyer.novo ? await hashPassword(buyer.novo.senha) : undefined;
     const redeemed = await db.transaction().execute(async (trx) => {
       let usuarioId = buyer.usuarioId;
       if (buyer.novo) {
         try {
           const created = await createUsuario(trx, {
             ...buyer.novo,
+            senhaHash,
             data_confirmacao: buyer.novo.confirmado ? now() : null,
           });
           usuarioId = created.id;

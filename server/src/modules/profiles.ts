@@ -169,7 +169,11 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     let senha = text(record.senha);
     const nome = text(record.nome).trim();
     const fbId = facebookId(record.fb_id);
-    if (!(await throttles.signUpPerAddress.take(socket.handshake.address))) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (
+      !throttles.signUpPerConnection.take(socket.id) ||
+      !(await throttles.signUpPerAddress.take(socket.handshake.address))
+    )
+      throw new CommandRefusal(TOO_MANY_TRIES);
     if (fbId) {
       // A Facebook account: only with a token of that profile. Its password is the public
       // Facebook id, so it gets a random one instead: Facebook signs it in.
