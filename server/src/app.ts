@@ -1,5 +1,5 @@
 import { registerAppStore } from './appStore';
-import { registerPayment, registerPostalCodes } from './payment';
+import { grantPaidTransactions, registerPayment, registerPostalCodes } from './payment';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -102,6 +102,9 @@ export async function createReferenceServer(
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
   await registerFacebook(app, facebook, clientOrigins);
   await registerAppStore(app, { db });
+  // Payments a stopped server left without their grant are granted before anyone asks for them.
+  const granted = await grantPaidTransactions(db);
+  if (granted > 0) app.log.warn({ granted }, 'granted paid transactions that had no purchase');
   await registerPayment(app, { db, serviceId: config.serviceId, sessionIdleMs, clientOrigins, clock });
   await registerPostalCodes(app);
   if (!existsSync(join(config.contentDir, CATALOGUE_FILE))) {

@@ -1,6 +1,6 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { catalogueTime } from './catalogue';
 import type { Database } from './db/schema';
 import { openSession } from './session';
@@ -38,6 +38,9 @@ export const WRONG_BUYER = 'A compra não é do usuário desta sessão.';
 export const WRONG_PRICE = 'O valor da compra não é o preço da coleção.';
 export const BAD_PURCHASE = 'Dados da compra incompletos.';
 export const BAD_TOKEN = 'Token do cartão inválido, expirado ou já usado.';
+
+/** What is stored of a gateway session id or a card token: its SHA-256, hex. */
+const digest = (secret: string): string => createHash('sha256').update(secret).digest('hex');
 
 /** How long a gateway session and a card token stay usable. */
 const SESSION_MS = 2 * 60 * 60 * 1000;
@@ -84,21 +87,6 @@ export function luhn(digits: string): boolean {
 }
 
 type Outcome = 'aprovado' | 'cancelado' | 'aguardando';
-
-interface GatewaySession {
-  usuarioId: number;
-  at: number;
-}
-
-interface CardToken {
-  sessionId: string;
-  usuarioId: number;
-  brand: string;
-  /** the last four digits: all the stand-in keeps of a card */
-  final: string;
-  outcome: Outcome;
-  at: number;
-}
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const { body } = request;
@@ -201,48 +189,82 @@ export interface PaymentOptions {
   clock?: () => number;
 }
 
-/** Records an approved transaction's purchase; the user's next catalogue load holds its channels. */
-async function grant(db: Kysely<Database>, code: string): Promise<void> {
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Records the purchase of a paid transaction, inside the caller's transaction (the one that
+ * stores the paid state, so that one is never without the other). Once only: the purchase's
+ * receipt is the transaction's code, which the unique receipt index lets exist once, whichever
+ * process grants it and however often.
+ */
+async function grantIn(db: Db, code: string): Promise<void> {
   const transacao = await db.selectFrom('pagamento_transacao').selectAll().where('code', '=', code).executeTakeFirst();
   if (!transacao || transacao.compra_id !== null) return;
+  const recibo = `pagseguro:${code}`;
   const at = catalogueTime(Date.now());
-  await db.transaction().execute(async (trx) => {
-    const compra = await trx
-      .insertInto('compra')
-      .values({
-        usuario_id: transacao.usuario_id,
-        pacote_id: transacao.pacote_id,
-        valor_compra: (cents(transacao.valor) ?? 0) / 100,
-        data_pagto: at,
-        data_compra: at,
-        recibo: `pagseguro:${code}`,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('pagamento_transacao').set({ compra_id: compra.id }).where('code', '=', code).execute();
-  });
+  const inserted = await db
+    .insertInto('compra')
+    .values({
+      usuario_id: transacao.usuario_id,
+      pacote_id: transacao.pacote_id,
+      valor_compra: (cents(transacao.valor) ?? 0) / 100,
+      data_pagto: at,
+      data_compra: at,
+      recibo,
+    })
+    .onConflict((conflict) => conflict.column('recibo').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  const compra =
+    inserted ?? (await db.selectFrom('compra').select('id').where('recibo', '=', recibo).executeTakeFirst());
+  if (!compra) return;
+  await db
+    .updateTable('pagamento_transacao')
+    .set({ compra_id: compra.id })
+    .where('code', '=', code)
+    .where('compra_id', 'is', null)
+    .execute();
 }
+
+const isPaid = (status: number): boolean => status === STATUS.PAGA || status === STATUS.DISPONIVEL;
 
 /** Moves a stand-in transaction to a new state (the operator's confirmation); a paid one grants its package. */
 export async function setTransactionStatus(db: Kysely<Database>, code: string, status: number): Promise<boolean> {
-  const updated = await db
-    .updateTable('pagamento_transacao')
-    .set({ status })
-    .where('code', '=', code)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) return false;
-  if (status === STATUS.PAGA || status === STATUS.DISPONIVEL) await grant(db, code);
-  return true;
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('pagamento_transacao')
+      .set({ status })
+      .where('code', '=', code)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
+    if (isPaid(status)) await grantIn(trx, code);
+    return true;
+  });
+}
+
+/**
+ * Grants every paid transaction that has no purchase yet: what a server stopped between the two
+ * left behind before they were written together. Run on every server process's start; any number
+ * of processes may run it at once, and each transaction is granted once.
+ */
+export async function grantPaidTransactions(db: Kysely<Database>): Promise<number> {
+  const ungranted = await db
+    .selectFrom('pagamento_transacao')
+    .select('code')
+    .where('status', 'in', [STATUS.PAGA, STATUS.DISPONIVEL])
+    .where('compra_id', 'is', null)
+    .execute();
+  for (const { code } of ungranted) await db.transaction().execute((trx) => grantIn(trx, code));
+  return ungranted.length;
 }
 
 export async function registerPayment(app: FastifyInstance, options: PaymentOptions): Promise<void> {
   const { db, serviceId, sessionIdleMs, clientOrigins, clock = Date.now } = options;
-  const sessions = new Map<string, GatewaySession>();
-  const tokens = new Map<string, CardToken>();
-  const sweep = () => {
-    const at = clock();
-    for (const [id, session] of sessions) if (at - session.at > SESSION_MS) sessions.delete(id);
-    for (const [id, token] of tokens) if (at - token.at > TOKEN_MS) tokens.delete(id);
+  const at = (ms = 0) => new Date(clock() + ms).toISOString();
+  /** Forgets the sessions and tokens that expired. */
+  const sweep = async () => {
+    await db.deleteFrom('pagamento_sessao').where('expira_em', '<=', at()).execute();
+    await db.deleteFrom('pagamento_token').where('expira_em', '<=', at()).execute();
   };
 
   const refuse = (reply: FastifyReply, status: number, error: string) =>
@@ -268,17 +290,19 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
       payment.options('/*', async (_request, reply) => reply.code(204).send());
 
       payment.post('/sessao', { bodyLimit: 4096 }, async (request, reply) => {
-        sweep();
         if (bodyOf(request).servico !== serviceId) return refuse(reply, 400, BAD_PURCHASE);
         const usuario = await buyer(request);
         if (!usuario) return refuse(reply, 401, SESSION_INVALID);
+        await sweep();
         const id = randomBytes(16).toString('hex');
-        sessions.set(id, { usuarioId: usuario.id, at: clock() });
+        await db
+          .insertInto('pagamento_sessao')
+          .values({ hash: digest(id), usuario_id: usuario.id, expira_em: at(SESSION_MS) })
+          .execute();
         return reply.header('Cache-Control', 'no-store').send({ id: [id] });
       });
 
       payment.post('/compraTransparente', { bodyLimit: 16384 }, async (request, reply) => {
-        sweep();
         const body = bodyOf(request);
         const usuario = await buyer(request);
         if (!usuario) return refuse(reply, 401, SESSION_INVALID);
@@ -301,32 +325,43 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
           return refuse(reply, 400, BAD_PURCHASE);
         }
         const tokenId = text(member(cartao, 'token'), 100);
-        const token = tokenId === undefined ? undefined : tokens.get(tokenId);
-        if (!tokenId || !token || token.usuarioId !== usuario.id) return refuse(reply, 400, BAD_TOKEN);
-        // One purchase per token.
-        tokens.delete(tokenId);
+        // One purchase per token: taking it is one statement, whichever process gets the request.
+        const token =
+          tokenId === undefined
+            ? undefined
+            : await db
+                .deleteFrom('pagamento_token')
+                .where('hash', '=', digest(tokenId))
+                .where('usuario_id', '=', usuario.id)
+                .where('expira_em', '>', at())
+                .returningAll()
+                .executeTakeFirst();
+        if (!token) return refuse(reply, 400, BAD_TOKEN);
         const code = randomUUID().toUpperCase();
         const status =
-          token.outcome === 'cancelado'
+          token.resultado === 'cancelado'
             ? STATUS.CANCELADA
-            : token.outcome === 'aguardando'
+            : token.resultado === 'aguardando'
               ? STATUS.AGUARDANDO
               : STATUS.PAGA;
-        await db
-          .insertInto('pagamento_transacao')
-          .values({
-            code,
-            usuario_id: usuario.id,
-            pacote_id: pacote.id,
-            valor: (price / 100).toFixed(2),
-            status,
-            bandeira: token.brand,
-            cartao_final: token.final,
-            criada_em: now(),
-            compra_id: null,
-          })
-          .execute();
-        if (status === STATUS.PAGA) await grant(db, code);
+        // The payment and its grant are stored together: a stop between them leaves neither.
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('pagamento_transacao')
+            .values({
+              code,
+              usuario_id: usuario.id,
+              pacote_id: pacote.id,
+              valor: (price / 100).toFixed(2),
+              status,
+              bandeira: token.bandeira,
+              cartao_final: token.cartao_final,
+              criada_em: now(),
+              compra_id: null,
+            })
+            .execute();
+          if (isPaid(status)) await grantIn(trx, code);
+        });
         return reply.header('Cache-Control', 'no-store').send({ code: [code] });
       });
 
@@ -369,7 +404,6 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
       );
 
       payment.post('/stc/v2/cards', { bodyLimit: 4096 }, async (request, reply) => {
-        sweep();
         const body = bodyOf(request);
         const fail = (code: string, message: string) =>
           reply
@@ -377,7 +411,15 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
             .header('Cache-Control', 'no-store')
             .send({ error: true, errors: { [code]: message } });
         const sessionId = typeof body.sessionId === 'string' ? body.sessionId : '';
-        const session = sessions.get(sessionId);
+        const session =
+          sessionId === '' || sessionId.length > 100
+            ? undefined
+            : await db
+                .selectFrom('pagamento_sessao')
+                .select('usuario_id')
+                .where('hash', '=', digest(sessionId))
+                .where('expira_em', '>', at())
+                .executeTakeFirst();
         if (!session) return fail('10001', SESSION_INVALID);
         const number = typeof body.cardNumber === 'string' ? body.cardNumber.replace(/\D/g, '') : '';
         const brand = brandOf(number);
@@ -400,14 +442,17 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
         const outcome: Outcome =
           number === TEST_CARDS.cancelado ? 'cancelado' : number === TEST_CARDS.aguardando ? 'aguardando' : 'aprovado';
         const token = randomBytes(16).toString('hex');
-        tokens.set(token, {
-          sessionId,
-          usuarioId: session.usuarioId,
-          brand: brand.name,
-          final: number.slice(-4),
-          outcome,
-          at: clock(),
-        });
+        await db
+          .insertInto('pagamento_token')
+          .values({
+            hash: digest(token),
+            usuario_id: session.usuario_id,
+            bandeira: brand.name,
+            cartao_final: number.slice(-4),
+            resultado: outcome,
+            expira_em: at(TOKEN_MS),
+          })
+          .execute();
         return reply.header('Cache-Control', 'no-store').send({ token });
       });
     },

@@ -1,9 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UNKNOWN_KEY } from '../src/modules/commerce';
+import { BAD_TOKEN, STATUS, TEST_CARDS } from '../src/payment';
 import { TOO_MANY_TRIES } from '../src/throttle';
-import { newAccount, signIn, startServer, type Running } from './helpers';
+import { AUDIO_PACKAGE } from './fixture';
+import { dropDatabaseOf, newAccount, onPostgres, signIn, startServer, type Running } from './helpers';
 
 type Reply = { erro: boolean; data?: any; msg?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any -- JSON read by the tests
 
@@ -92,5 +97,62 @@ describe('guessing voucher keys', () => {
     for (let at = 0; at < 6; at++) more.push(refusal(await ask(running, second, ...payload(10 + at))));
     expect(more).toContain(TOO_MANY_TRIES);
     expect(more.filter((msg) => msg === UNKNOWN_KEY).length).toBeLessThanOrEqual(5 - perConnection);
+  });
+});
+
+// Three server processes on one database, as behind one address: each request of a card purchase
+// may reach another of them.
+describe.runIf(onPostgres)('a card purchase across server processes', () => {
+  let dataDir: string;
+  let servers: Running[];
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lx-payment-processes-'));
+    servers = [];
+    // The first migrates and seeds; the others find the database ready.
+    for (let at = 0; at < 3; at++) servers.push(await startServer({ dataDir }));
+  }, 30_000);
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+    await dropDatabaseOf(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('goes through when its session, card token and purchase go to three processes', async () => {
+    const [a, b, c] = servers as [Running, Running, Running];
+    const account = await newAccount(a);
+    const sessaoId = await signIn(a, await a.client(), account);
+    const post = async (running: Running, path: string, body: unknown) => {
+      const response = await fetch(`${running.address}/pagamento${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${sessaoId}` },
+        body: JSON.stringify(body),
+      });
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON read by the test
+      return { status: response.status, body: (await response.json()) as any };
+    };
+    const session = await post(a, '/sessao', { servico: 'MONDROVA' });
+    const card = await post(b, '/stc/v2/cards', {
+      sessionId: session.body.id[0],
+      cardNumber: TEST_CARDS.aprovado,
+      brand: 'visa',
+      cvv: '123',
+      expirationMonth: '08',
+      expirationYear: '2099',
+    });
+    expect(card.status).toBe(200);
+    const order = {
+      produto: { id: AUDIO_PACKAGE.id, quantidade: 1, valorView: '9.90', valor: '9.90' },
+      usuario: { id: account.id, nome: 'Ana Souza', cpf: '12345678909' },
+      endereco: { cep: '01001000' },
+      cartao: { token: card.body.token, parcelas: 1, valorParcelas: '9.90', creditCardBrand: 'visa' },
+      senderHash: 'abc',
+      servico: 'MONDROVA',
+    };
+    const bought = await post(c, '/compraTransparente', order);
+    expect(bought.status).toBe(200);
+    const status = await post(a, '/status', { code: bought.body.code[0], servico: 'MONDROVA' });
+    expect(status.body).toEqual({ status: [STATUS.PAGA] });
+    // The token is spent on every process.
+    expect((await post(a, '/compraTransparente', order)).body).toEqual({ error: BAD_TOKEN });
   });
 });

@@ -396,4 +396,27 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_shared_gateway_sessions': {
+    async up(db: Kysely<unknown>) {
+      // The payment stand-in's sessions and card tokens, which every server process on the
+      // database accepts: digests only, each with its expiry.
+      await db.schema
+        .createTable('pagamento_sessao')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('expira_em', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('pagamento_sessao_expira_em').on('pagamento_sessao').column('expira_em').execute();
+      await db.schema
+        .createTable('pagamento_token')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('usuario_id', 'integer', (col) => col.notNull().references('usuario.id').onDelete('cascade'))
+        .addColumn('bandeira', 'text', (col) => col.notNull())
+        .addColumn('cartao_final', 'text', (col) => col.notNull())
+        .addColumn('resultado', 'text', (col) => col.notNull())
+        .addColumn('expira_em', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('pagamento_token_expira_em').on('pagamento_token').column('expira_em').execute();
+    },
+  },
 };

@@ -332,6 +332,29 @@ export interface FacebookTokenTable {
 }
 
 /** A bucket of tries of one limit and key, which every server process on the database spends from. */
+/** A gateway session of the payment stand-in. */
+export interface PagamentoSessaoTable {
+  /** SHA-256 of the session id, hex */
+  hash: string;
+  usuario_id: number;
+  /** ISO 8601 UTC */
+  expira_em: string;
+}
+
+/** A card token of the payment stand-in: all it keeps of a card. */
+export interface PagamentoTokenTable {
+  /** SHA-256 of the token, hex */
+  hash: string;
+  usuario_id: number;
+  bandeira: string;
+  /** the card's last four digits */
+  cartao_final: string;
+  /** what the test card asks the gateway to do: aprovado, cancelado or aguardando */
+  resultado: string;
+  /** ISO 8601 UTC */
+  expira_em: string;
+}
+
 export interface ThrottleBucketTable {
   /** the limit, by name */
   rule: string;
@@ -382,5 +405,7 @@ export interface Database {
   banner_evento: BannerEventoTable;
   facebook_token: FacebookTokenTable;
   throttle_bucket: ThrottleBucketTable;
+  pagamento_sessao: PagamentoSessaoTable;
+  pagamento_token: PagamentoTokenTable;
   corte_download: CorteDownloadTable;
 }
