@@ -18,7 +18,8 @@ import { clientPolicy } from './clientPolicy';
 import { CommandRouter } from './messaging';
 import { registerModules } from './modules';
 import { acceptSessionHandshakes } from './session';
-import { passwordPageOf, registerSite } from './site';
+import { registerSite } from './site';
+import { MailedLinks } from './links';
 import { sharePushes } from './pushes';
 import { accountThrottles, type AccountLimits } from './throttle';
 
@@ -78,10 +79,9 @@ export async function createReferenceServer(
   const sessionIdleMs = config.sessionIdleHours * 60 * 60 * 1000;
   /** The address clients reach this server at: configured, or known once it listens. */
   let publicAddress = config.publicAddress;
-  // Recovery links go only to configured pages, by default this server's own, never to a page a
+  // Mailed links go only to configured pages, by default this server's own, never to a page a
   // request names by its Host header.
-  const passwordPages = () =>
-    config.passwordPages.length > 0 ? config.passwordPages : publicAddress ? [passwordPageOf(publicAddress)] : [];
+  const links = new MailedLinks(() => publicAddress, config.passwordPages);
   const clientOrigins = () => (publicAddress ? [publicAddress, ...config.clientOrigins] : config.clientOrigins);
 
   acceptSessionHandshakes(io, db, app.log, sessionIdleMs);
@@ -89,11 +89,10 @@ export async function createReferenceServer(
   const router = new CommandRouter();
   registerModules(router, {
     facebook,
-    passwordPages,
+    links,
     emailConfirmation: config.emailConfirmation,
     // On PostgreSQL every server process on the database counts the same tries.
     throttles: accountThrottles(limits, clock, config.databaseUrl !== undefined ? db : undefined),
-    publicAddress: () => publicAddress,
   });
   router.attach(io, { db, log: app.log, sessionIdleMs });
   const cuts = new DownloadCuts(db);

@@ -8,7 +8,7 @@ import { UNKNOWN_KEY } from '../src/modules/commerce';
 import { BAD_TOKEN, STATUS, TEST_CARDS } from '../src/payment';
 import { TOO_MANY_TRIES } from '../src/throttle';
 import { AUDIO_PACKAGE } from './fixture';
-import { dropDatabaseOf, newAccount, onPostgres, signIn, startServer, type Running } from './helpers';
+import { dropDatabaseOf, newAccount, onPostgres, outboxOf, signIn, startServer, type Running } from './helpers';
 
 type Reply = { erro: boolean; data?: any; msg?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any -- JSON read by the tests
 
@@ -61,6 +61,62 @@ describe('voucher sign-ups with wrong keys', () => {
     expect(busy).toBeLessThan(100 + 20 * idle);
     const { body: usuarios } = await running.admin('/usuarios');
     expect((usuarios as { email: string }[]).filter((u) => u.email.startsWith('nova-'))).toEqual([]);
+  });
+});
+
+describe('mailed links asked for under a foreign Host', () => {
+  let running: Running;
+  beforeAll(async () => {
+    running = await startServer();
+  });
+  afterAll(() => running.stop());
+
+  const fresh = () => `link-${randomUUID().slice(0, 8)}@teste.com.br`;
+  it.each<[string, (socket: Socket) => Promise<string>]>([
+    [
+      'a voucher sign-up',
+      async (socket) => {
+        const { chave } = (await running.admin('/vouchers', { pacoteId: AUDIO_PACKAGE.id })).body as { chave: string };
+        const email = fresh();
+        const form = { email, nome: 'Vera Voucher', senha: 'segredo1' };
+        expect(
+          (await ask(running, socket, 'realizaCompra', { voucherKey: chave, compraId: 'h', usuario: form })).erro,
+        ).toBe(false);
+        return email;
+      },
+    ],
+    [
+      'a sign-up',
+      async (socket) => {
+        const email = fresh();
+        const form = { email, nome: 'Nova Pessoa', senha: 'segredo1' };
+        expect((await ask(running, socket, 'criarNovoPerfil', form)).erro).toBe(false);
+        return email;
+      },
+    ],
+    [
+      'a new confirmation mail',
+      async (socket) => {
+        const account = await newAccount(running);
+        await signIn(running, socket, account);
+        expect((await ask(running, socket, 'emailConfirmacao', { id: account.id })).erro).toBe(false);
+        return account.email;
+      },
+    ],
+    [
+      'a password recovery',
+      async (socket) => {
+        const account = await newAccount(running);
+        const recovery = { email: account.email, titulo: '', urlRetorno: 'http://evil.example/site/#!/trocar-senha/' };
+        expect((await ask(running, socket, 'sendMessagePasswordRecover', recovery)).erro).toBe(false);
+        return account.email;
+      },
+    ],
+  ])('%s links to this server', async (_case, mail) => {
+    const socket = await running.client(undefined, { host: 'evil.example' });
+    const [sent] = await outboxOf(running, await mail(socket));
+    expect(sent?.link?.startsWith(`${running.address}/site/#!/`)).toBe(true);
+    expect(sent?.texto).not.toContain('evil.example');
   });
 });
 

@@ -1,15 +1,14 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Socket } from 'socket.io';
-import { issueToken } from '../accountTokens';
 import type { Database } from '../db/schema';
 import { verifyFacebookToken, type FacebookTokens } from '../facebook';
-import { sendMail } from '../mail';
+import { mailConfirmation } from '../confirmation';
+import type { MailedLinks } from '../links';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { compraWire, pacoteWire, type CompraWire } from '../purchases';
 import { hashPassword } from '../passwords';
 import { INVALID_SESSION, boundTo, requireBinding } from '../session';
 import { TOO_MANY_TRIES, type AccountThrottles } from '../throttle';
-import { confirmationLinkOf } from '../site';
 import {
   EMAIL,
   createUsuario,
@@ -21,7 +20,6 @@ import {
 } from '../users';
 import { catalogueTime } from '../catalogue';
 import { members } from './payload';
-import { HOST } from './profiles';
 
 export const UNKNOWN_PACKAGE = 'Coleção não encontrada.';
 export const PAID_PACKAGE = 'Esta coleção não é gratuita: compre-a com cartão.';
@@ -121,26 +119,13 @@ async function keyState(
 }
 
 /** Sends a new account the link that confirms its address; a failure only goes to the log. */
-async function sendConfirmation(context: CommandContext, usuarioId: number): Promise<void> {
-  const { db, socket, log } = context;
+async function sendConfirmation({ db, log }: CommandContext, links: MailedLinks, usuarioId: number): Promise<void> {
   const usuario = await findUsuario(db, usuarioId);
-  const host = socket.handshake.headers.host;
-  if (!usuario || typeof host !== 'string' || !HOST.test(host)) return;
-  const origin = `${socket.handshake.secure ? 'https' : 'http'}://${host.toLowerCase()}`;
-  const link = confirmationLinkOf(origin, await issueToken(db, usuario, 'confirmar'));
-  await sendMail(db, log, {
-    para: usuario.email,
-    assunto: 'Confirme seu e-mail',
-    texto: [
-      `Olá, ${usuario.nome}.`,
-      '',
-      'Sua conta foi criada com um código de acesso. Para confirmar o seu e-mail, abra o link abaixo em até 24 horas:',
-      link,
-      '',
-      'Se você não criou uma conta, ignore esta mensagem.',
-    ].join('\n'),
-    link,
-  });
+  if (!usuario) return;
+  const lead =
+    'Sua conta foi criada com um código de acesso. Para confirmar o seu e-mail, abra o link abaixo em até 24 horas:';
+  if (!(await mailConfirmation(db, log, links, usuario, lead)))
+    log.warn('no public address yet for a confirmation link');
 }
 
 /** The account a redemption is for: the connection's user, or a new one made from the form. */
@@ -204,6 +189,8 @@ export interface CommerceServices {
   /** new addresses must be confirmed by their owner; off: they count as confirmed */
   emailConfirmation: boolean;
   throttles: AccountThrottles;
+  /** every link this server mails */
+  links: MailedLinks;
 }
 
 export function registerCommerceCommands(router: CommandRouter, services: CommerceServices): void {
@@ -335,7 +322,7 @@ export function registerCommerceCommands(router: CommandRouter, services: Commer
       return { compra, novo: buyer.novo !== undefined && !buyer.novo.confirmado ? usuarioId : undefined };
     });
     if (redeemed.novo !== undefined) {
-      await sendConfirmation(context, redeemed.novo).catch((error: unknown) =>
+      await sendConfirmation(context, services.links, redeemed.novo).catch((error: unknown) =>
         context.log.warn({ err: error }, 'the confirmation mail of a voucher account was not sent'),
       );
     }

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Updateable } from 'kysely';
 import { issueToken } from '../accountTokens';
+import { mailConfirmation as mailConfirmationOf } from '../confirmation';
+import type { MailedLinks } from '../links';
 import type { UsuarioTable } from '../db/schema';
 import { verifyFacebookToken, type FacebookTokens } from '../facebook';
 import { sendMail } from '../mail';
@@ -9,7 +11,6 @@ import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } fr
 import { hashPassword } from '../passwords';
 import { INVALID_SESSION, boundTo, endSessions, requireBinding } from '../session';
 import { TOO_MANY_TRIES, type AccountThrottles } from '../throttle';
-import { confirmationLinkOf } from '../site';
 import {
   EMAIL,
   createUsuario,
@@ -28,13 +29,11 @@ export const NO_MAIL_ADDRESS = 'Não foi possível enviar o e-mail. Tente novame
 
 export interface ProfileServices {
   facebook: FacebookTokens;
-  /** prefixes of the password-change pages recovery mails may link to, the default first */
-  passwordPages: () => readonly string[];
+  /** every link this server mails */
+  links: MailedLinks;
   /** new and changed addresses must be confirmed by their owner; off: they count as confirmed */
   emailConfirmation: boolean;
   throttles: AccountThrottles;
-  /** the origin clients reach this server at, which mailed links point to */
-  publicAddress: () => string | undefined;
 }
 
 /** Refusal of a Facebook id without a valid token of that Facebook profile. */
@@ -76,17 +75,6 @@ export const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /**
- * The start of a recovery link: the client's page when it is an allowed one, else the default
- * page. The allowed pages come from this server's settings alone, never from a request, since the
- * link carries a live token.
- */
-function passwordPage(pages: readonly string[], requested: string, log: FastifyBaseLogger): string | undefined {
-  if (pages.some((page) => requested.startsWith(page))) return requested;
-  log.warn('password recovery asked for a page that is not allowed; the default page is used');
-  return pages[0];
-}
-
-/**
  * The account a profile record may change: the one this connection is signed in to, or, for the
  * Facebook sign-in of a connection that is not, the account of the e-mail of the profile whose
  * access token the record carries (`fbAccessToken`), which is then linked to that profile.
@@ -116,31 +104,16 @@ async function profileToChange(
 }
 
 /**
- * Puts a confirmation mail for the account's current address into the outbox: a single-use link
- * that confirms the account, at this server's public address. Fails before the address is known.
+ * Mails the account's current address its confirmation link; refused before this server's public
+ * address is known.
  */
 async function mailConfirmation(
   { db, log }: CommandContext,
   services: ProfileServices,
   usuario: UsuarioRow,
 ): Promise<void> {
-  // This server's public address, never a host the request names: the link carries a live token.
-  const origin = services.publicAddress();
-  if (!origin) throw new CommandRefusal(NO_MAIL_ADDRESS);
-  const link = confirmationLinkOf(origin, await issueToken(db, usuario, 'confirmar'));
-  await sendMail(db, log, {
-    para: usuario.email,
-    assunto: 'Confirme seu e-mail',
-    texto: [
-      `Olá, ${usuario.nome}.`,
-      '',
-      'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:',
-      link,
-      '',
-      'Se você não criou uma conta, ignore esta mensagem.',
-    ].join('\n'),
-    link,
-  });
+  const lead = 'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:';
+  if (!(await mailConfirmationOf(db, log, services.links, usuario, lead))) throw new CommandRefusal(NO_MAIL_ADDRESS);
 }
 
 /**
@@ -161,7 +134,7 @@ async function confirmedAtSignUp(
 
 /** Accounts: sign-up, profile changes, look-up by address, password recovery and address confirmation. */
 export function registerProfileCommands(router: CommandRouter, services: ProfileServices): void {
-  const { facebook, passwordPages, emailConfirmation, throttles } = services;
+  const { facebook, links, emailConfirmation, throttles } = services;
   router.command('lx.command.criarNovoPerfil', async (message, context) => {
     const { db, log, socket } = context;
     const record = members(message);
@@ -296,9 +269,11 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     const usuario = address.trim() === '' ? undefined : await findUsuarioByEmail(db, address);
     if (!usuario || usuario.removido === 1) throw new CommandRefusal(EMAIL_UNKNOWN);
     if (!(await throttles.recoveryPerAccount.take(String(usuario.id)))) throw new CommandRefusal(TOO_MANY_TRIES);
-    const page = passwordPage(passwordPages(), urlRetorno, log);
-    if (!page) throw new CommandRefusal(NO_MAIL_ADDRESS);
-    const link = page + (await issueToken(db, usuario, 'trocar-senha'));
+    // The allowed pages come from this server's settings alone, never from a request.
+    if (links.passwordPages().length === 0) throw new CommandRefusal(NO_MAIL_ADDRESS);
+    if (!links.allowsPasswordPage(urlRetorno))
+      log.warn('password recovery asked for a page that is not allowed; the default page is used');
+    const link = links.passwordChange(urlRetorno, await issueToken(db, usuario, 'trocar-senha'))!;
     const title = typeof titulo === 'string' ? titulo.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT) : '';
     await sendMail(db, log, {
       para: usuario.email,
