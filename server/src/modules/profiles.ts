@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Updateable } from 'kysely';
 import { issueToken } from '../accountTokens';
 import { mailConfirmation as mailConfirmationOf } from '../confirmation';
