@@ -150,7 +150,8 @@ export async function createReferenceServer(
         // whose bytes a phone's link would carry with each of the first load's files.
         if (hashed) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
         reply.header('X-Content-Type-Options', 'nosniff');
-        if (path.endsWith('.html')) pageHeaders(reply);
+        // A page is sent as its brotli or gzip copy to nearly every browser: the same headers.
+        if (/\.html(?:\.br|\.gz)?$/.test(path)) pageHeaders(reply);
       },
     });
     app.setNotFoundHandler(unknownAddress);

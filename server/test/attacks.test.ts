@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
@@ -118,6 +119,44 @@ describe('mailed links asked for under a foreign Host', () => {
     expect(sent?.link?.startsWith(`${running.address}/site/#!/`)).toBe(true);
     expect(sent?.texto).not.toContain('evil.example');
   });
+});
+
+describe('the HTML answers of the server', () => {
+  let running: Running;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'lx-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    // Each page with the brotli and gzip copies the build writes beside it.
+    for (const page of ['index.html', 'oauthcallback.html']) {
+      const text = `<!doctype html><title>${page}</title>`;
+      writeFileSync(join(clientDir, page), text);
+      writeFileSync(join(clientDir, `${page}.br`), brotliCompressSync(text));
+      writeFileSync(join(clientDir, `${page}.gz`), gzipSync(text));
+    }
+    running = await startServer({ clientDir });
+  });
+  afterAll(async () => {
+    await running.stop();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  const paths = ['/', '/index.html', '/oauthcallback.html', '/home', '/site/', '/facebook/dialog/oauth'];
+  const encodings = ['br', 'gzip', 'identity'];
+  it.each(paths.flatMap((path) => encodings.map((encoding) => [path, encoding])))(
+    '%s in %s carries the security headers',
+    async (path, encoding) => {
+      const response = await fetch(`${running.address}${path}?client_id=1&redirect_uri=x`, {
+        headers: { accept: 'text/html', 'accept-encoding': encoding },
+      });
+      await response.arrayBuffer();
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(response.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toMatch(/^(strict-origin-when-cross-origin|no-referrer)$/);
+    },
+  );
 });
 
 describe('guessing voucher keys', () => {
