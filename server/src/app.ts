@@ -17,7 +17,7 @@ import { FacebookTokens, registerFacebook } from './facebook';
 import { clientPolicy } from './clientPolicy';
 import { CommandRouter } from './messaging';
 import { registerModules } from './modules';
-import { acceptSessionHandshakes } from './session';
+import { acceptSessionHandshakes, checkIdleSession } from './session';
 import { registerSite } from './site';
 import { MailedLinks } from './links';
 import { sharePushes } from './pushes';
@@ -86,7 +86,8 @@ export async function createReferenceServer(
 
   acceptSessionHandshakes(io, db, app.log, sessionIdleMs);
   const facebook = new FacebookTokens(Date.now, db);
-  const router = new CommandRouter();
+  // Every command, not only a renewal, finds an idle session ended.
+  const router = new CommandRouter((context) => checkIdleSession(context.socket, db, sessionIdleMs, clock));
   registerModules(router, {
     facebook,
     links,
@@ -100,7 +101,7 @@ export async function createReferenceServer(
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
   await registerFacebook(app, facebook, clientOrigins);
-  await registerAppStore(app, { db });
+  await registerAppStore(app, { db, sessionIdleMs });
   // Payments a stopped server left without their grant are granted before anyone asks for them.
   const granted = await grantPaidTransactions(db);
   if (granted > 0) app.log.warn({ granted }, 'granted paid transactions that had no purchase');

@@ -28,7 +28,10 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
  * purchase, made for the account of an open session, that it may cancel as the buyer asks.
  * The event server later accepts each transaction it issued once, for that account only.
  */
-export async function registerAppStore(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+export async function registerAppStore(
+  app: FastifyInstance,
+  { db, sessionIdleMs }: { db: Kysely<Database>; sessionIdleMs: number },
+): Promise<void> {
   const productsOf = async (identifiers: readonly string[]) => {
     const ids = new Map<number, string[]>();
     for (const identifier of identifiers) {
@@ -80,7 +83,7 @@ export async function registerAppStore(app: FastifyInstance, { db }: { db: Kysel
         if (cancelar === true) return reply.code(409).send({ error: STORE_CANCELLED });
         const [product] = await productsOf([productIdentifier]);
         if (!product) return reply.code(404).send({ error: STORE_UNKNOWN_PRODUCT });
-        const open = await openSession(db, sessaoId);
+        const open = await openSession(db, sessaoId, sessionIdleMs);
         if (!open) return reply.code(401).send({ error: STORE_NO_ACCOUNT });
         const transactionId = `loja-${randomUUID()}`;
         await db

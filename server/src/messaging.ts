@@ -52,6 +52,9 @@ export const MAX_LOGGED_NAME = 80;
 export class CommandRouter {
   private readonly handlers = new Map<string, CommandHandler>();
 
+  /** `guard` runs before every command's handler; what it throws is the command's answer. */
+  constructor(private readonly guard?: (context: CommandContext) => Promise<void>) {}
+
   command(name: string, handler: CommandHandler): void {
     if (this.handlers.has(name)) throw new Error(`${name} is answered twice`);
     this.handlers.set(name, handler);
@@ -96,6 +99,7 @@ export class CommandRouter {
       return;
     }
     try {
+      await this.guard?.(context);
       const data = await handler(envelope.message ?? null, context);
       done({ erro: false, data: data ?? null });
     } catch (error) {

@@ -22,18 +22,59 @@ export function boundTo(socket: Socket): Binding | null {
   return typeof usuarioId === 'number' && typeof sessaoId === 'string' ? { usuarioId, sessaoId } : null;
 }
 
-export function bindConnection(socket: Socket, binding: Binding): void {
+/** When the bound session was last signed in or renewed, as far as this connection knows (ms). */
+interface Renewal {
+  renovadaEm?: number;
+}
+
+/** Binds the connection to a session signed in or renewed at `renewedAt` (milliseconds). */
+export function bindConnection(socket: Socket, binding: Binding, renewedAt: number = Date.now()): void {
   unbindConnection(socket);
-  Object.assign(socket.data as Partial<Binding>, binding);
+  Object.assign(socket.data as Partial<Binding> & Renewal, binding, { renovadaEm: renewedAt });
   void socket.join(userRoom(binding.usuarioId));
 }
 
 export function unbindConnection(socket: Socket): void {
   const binding = boundTo(socket);
   if (binding) void socket.leave(userRoom(binding.usuarioId));
-  const data = socket.data as Partial<Binding>;
+  const data = socket.data as Partial<Binding> & Renewal;
   delete data.usuarioId;
   delete data.sessaoId;
+  delete data.renovadaEm;
+}
+
+/**
+ * Ends the binding of a connection whose session has been idle longer than `idleMs`, before any
+ * of its commands is answered, and tells it as any ended session is told (`lx.event.logout`).
+ * The database is asked only once the time this connection knows of has run out: another
+ * connection of the session may have renewed it since.
+ */
+export async function checkIdleSession(
+  socket: Socket,
+  db: Kysely<Database>,
+  idleMs: number,
+  clock: () => number = Date.now,
+): Promise<void> {
+  const binding = boundTo(socket);
+  if (!binding) return;
+  const known = (socket.data as Renewal).renovadaEm;
+  if (typeof known === 'number' && clock() - known < idleMs) return;
+  const sessao = await db
+    .selectFrom('sessao')
+    .select(['renovada_em', 'encerrada_em', 'machine_id', 'origem'])
+    .where('id', '=', binding.sessaoId)
+    .executeTakeFirst();
+  const renewedAt = sessao && sessao.encerrada_em === null ? Date.parse(sessao.renovada_em) : NaN;
+  // Bound to another session meanwhile (a new sign-in): that one is not this check's.
+  if (boundTo(socket)?.sessaoId !== binding.sessaoId) return;
+  if (clock() - renewedAt < idleMs) {
+    (socket.data as Renewal).renovadaEm = renewedAt;
+    return;
+  }
+  unbindConnection(socket);
+  socket.emit('lx.event.logout', {
+    message: { usuarioId: binding.usuarioId, machineId: sessao?.machine_id, origem: sessao?.origem },
+  });
 }
 
 /** The binding of a connection signed in as `usuarioId`; refuses anything else. */
@@ -165,7 +206,10 @@ export function acceptSessionHandshakes(
     if (sessaoId === undefined) return next();
     openSession(db, sessaoId, idleMs).then(
       (open) => {
-        if (open) bindConnection(socket, { usuarioId: open.usuario.id, sessaoId: open.sessao.id });
+        if (open) {
+          const binding = { usuarioId: open.usuario.id, sessaoId: open.sessao.id };
+          bindConnection(socket, binding, Date.parse(open.sessao.renovada_em));
+        }
         next();
       },
       (error: unknown) => {

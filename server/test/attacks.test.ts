@@ -7,9 +7,19 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UNKNOWN_KEY } from '../src/modules/commerce';
 import { BAD_TOKEN, STATUS, TEST_CARDS } from '../src/payment';
+import { INVALID_SESSION } from '../src/session';
 import { TOO_MANY_TRIES } from '../src/throttle';
 import { AUDIO_PACKAGE } from './fixture';
-import { dropDatabaseOf, newAccount, onPostgres, outboxOf, signIn, startServer, type Running } from './helpers';
+import {
+  dropDatabaseOf,
+  newAccount,
+  nextPush,
+  onPostgres,
+  outboxOf,
+  signIn,
+  startServer,
+  type Running,
+} from './helpers';
 
 type Reply = { erro: boolean; data?: any; msg?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any -- JSON read by the tests
 
@@ -157,6 +167,62 @@ describe('the HTML answers of the server', () => {
       expect(response.headers.get('referrer-policy')).toMatch(/^(strict-origin-when-cross-origin|no-referrer)$/);
     },
   );
+});
+
+describe('a session idle longer than the setting', () => {
+  let running: Running;
+  let now = Date.now();
+  beforeAll(async () => {
+    running = await startServer({ argv: ['--session-idle-hours', '1'], clock: () => now });
+  });
+  afterAll(() => running.stop());
+
+  const HOUR = 60 * 60_000;
+  const renewedAt = (sessaoId: string, at: number) =>
+    running.server.db
+      .updateTable('sessao')
+      .set({ renovada_em: new Date(at).toISOString() })
+      .where('id', '=', sessaoId)
+      .execute();
+
+  it('is ended on the connection that signed in, which is told', async () => {
+    const account = await newAccount(running);
+    const socket = await running.client();
+    await signIn(running, socket, account);
+    const position = { usuarioId: account.id, videoId: 101 };
+    const playlist = { nome: 'Sonda', usuario_id: account.id };
+    expect((await ask(running, socket, 'getLastViewedPosition', position)).erro).toBe(false);
+    const logout = nextPush(socket, 'lx.event.logout');
+    now += 2 * HOUR;
+    expect(await ask(running, socket, 'getLastViewedPosition', position)).toEqual({ erro: true, msg: INVALID_SESSION });
+    expect(await logout).toEqual({ message: { usuarioId: account.id, machineId: 'maquina-teste', origem: 1 } });
+    expect(await ask(running, socket, 'novaPlaylist', playlist)).toEqual({ erro: true, msg: INVALID_SESSION });
+  });
+
+  it('goes on while another connection of the session renews it', async () => {
+    const account = await newAccount(running);
+    const socket = await running.client();
+    const sessaoId = await signIn(running, socket, account);
+    now += 50 * 60_000;
+    await renewedAt(sessaoId, now);
+    now += 50 * 60_000;
+    const position = { usuarioId: account.id, videoId: 101 };
+    expect((await ask(running, socket, 'getLastViewedPosition', position)).erro).toBe(false);
+  });
+
+  it('buys nothing at the store stand-in', async () => {
+    const account = await newAccount(running);
+    const sessaoId = await signIn(running, await running.client(), account);
+    const buy = () =>
+      fetch(`${running.address}/loja/comprar`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ productIdentifier: `br.com.teste.app.i${AUDIO_PACKAGE.id}`, sessaoId }),
+      }).then((response) => response.status);
+    expect(await buy()).toBe(200);
+    await renewedAt(sessaoId, Date.now() - 2 * HOUR);
+    expect(await buy()).toBe(401);
+  });
 });
 
 describe('guessing voucher keys', () => {
