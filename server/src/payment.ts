@@ -38,6 +38,7 @@ export const WRONG_BUYER = 'A compra não é do usuário desta sessão.';
 export const WRONG_PRICE = 'O valor da compra não é o preço da coleção.';
 export const BAD_PURCHASE = 'Dados da compra incompletos.';
 export const BAD_TOKEN = 'Token do cartão inválido, expirado ou já usado.';
+export const HELD_PACKAGE = 'Você já possui esta coleção: ela não foi cobrada de novo.';
 
 /** What is stored of a gateway session id or a card token: its SHA-256, hex. */
 const digest = (secret: string): string => createHash('sha256').update(secret).digest('hex');
@@ -324,6 +325,15 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
         if (!text(body.senderHash, 200) || !text(member(comprador, 'nome')) || !text(member(comprador, 'cpf'), 20)) {
           return refuse(reply, 400, BAD_PURCHASE);
         }
+        // A package the buyer holds is not charged again.
+        const held = await db
+          .selectFrom('compra')
+          .select('id')
+          .where('usuario_id', '=', usuario.id)
+          .where('pacote_id', '=', pacote.id)
+          .where('data_pagto', 'is not', null)
+          .executeTakeFirst();
+        if (held) return refuse(reply, 409, HELD_PACKAGE);
         const tokenId = text(member(cartao, 'token'), 100);
         // One purchase per token: taking it is one statement, whichever process gets the request.
         const token =

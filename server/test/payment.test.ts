@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BAD_TOKEN,
   CARD_REFUSED,
+  HELD_PACKAGE,
   LIBRARY_PATH,
   SESSION_INVALID,
   STATUS,
@@ -106,10 +107,10 @@ describe('payment stand-in', () => {
   });
 
   it.each([
-    ['approved', TEST_CARDS.aprovado, STATUS.PAGA, [AUDIO_PACKAGE.id]],
-    ['cancelled', TEST_CARDS.cancelado, STATUS.CANCELADA, []],
-    ['awaiting the operator', TEST_CARDS.aguardando, STATUS.AGUARDANDO, []],
-  ])('an %s card: its status, and what it grants', async (_name, card, status, granted) => {
+    ['approved', TEST_CARDS.aprovado, STATUS.PAGA, [AUDIO_PACKAGE.id], HELD_PACKAGE],
+    ['cancelled', TEST_CARDS.cancelado, STATUS.CANCELADA, [], BAD_TOKEN],
+    ['awaiting the operator', TEST_CARDS.aguardando, STATUS.AGUARDANDO, [], BAD_TOKEN],
+  ])('an %s card: its status, and what it grants', async (_name, card, status, granted, reused) => {
     const user = await buyer();
     const token = await tokenFor(user, card);
     const compra = await post('/compraTransparente', purchase(user, token.body.token), user.sessaoId);
@@ -117,13 +118,40 @@ describe('payment stand-in', () => {
     const [code] = compra.body.code as [string];
     expect((await post('/status', { code, servico: 'MONDROVA' }, user.sessaoId)).body).toEqual({ status: [status] });
     expect(await purchasesOf(user)).toEqual(granted);
-    // A token buys once.
+    // A token buys once (and a package held is not bought again).
     expect((await post('/compraTransparente', purchase(user, token.body.token), user.sessaoId)).body).toEqual({
-      error: BAD_TOKEN,
+      error: reused,
     });
     // Another buyer does not learn the state.
     const other = await buyer();
     expect((await post('/status', { code, servico: 'MONDROVA' }, other.sessaoId)).status).toBe(404);
+  });
+
+  it.each([
+    [
+      'bought by card',
+      async (user: Buyer) =>
+        post(
+          '/compraTransparente',
+          purchase(user, (await tokenFor(user, TEST_CARDS.aprovado)).body.token),
+          user.sessaoId,
+        ),
+    ],
+    [
+      'granted by the operator',
+      (user: Buyer) => running.admin('/compras', { usuarioId: user.usuarioId, pacoteId: AUDIO_PACKAGE.id }),
+    ],
+  ])('charges no package the buyer holds, %s', async (_case, obtain) => {
+    const user = await buyer();
+    await obtain(user);
+    const token = await tokenFor(user, TEST_CARDS.aprovado);
+    const again = await post('/compraTransparente', purchase(user, token.body.token), user.sessaoId);
+    expect(again).toEqual({ status: 409, body: { error: HELD_PACKAGE } });
+    expect(await purchasesOf(user)).toEqual([AUDIO_PACKAGE.id]);
+    // No second transaction: nothing was charged.
+    const { body: transactions } = await running.admin('/pagamentos');
+    const own = (transactions as { usuario_id: number }[]).filter((row) => row.usuario_id === user.usuarioId);
+    expect(own.length).toBeLessThanOrEqual(1);
   });
 
   it('grants a payment awaiting the operator once the operator confirms it', async () => {
