@@ -19,11 +19,14 @@ export class Throttle {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Spends one try of `key`; false when none is left. */
-  take(key: string): boolean {
+  /**
+   * Spends one try of `key`; false when none is left. With a `floor` below 0 the bucket may go
+   * that far into debt, which then takes as long to pay back.
+   */
+  take(key: string, floor = 0): boolean {
     const at = this.clock();
     const bucket = this.level(key, at);
-    if (bucket.tokens < 1) return false;
+    if (bucket.tokens - 1 < floor) return false;
     bucket.tokens -= 1;
     this.buckets.set(key, bucket);
     if (this.buckets.size > 10000) this.sweep(at);
@@ -32,7 +35,12 @@ export class Throttle {
 
   /** Whether `key` has a try left, without spending it. */
   allows(key: string): boolean {
-    return this.level(key, this.clock()).tokens >= 1;
+    return this.tokens(key) >= 1;
+  }
+
+  /** The tries `key` has left now: below 1 when spent, below 0 when in debt. */
+  tokens(key: string): number {
+    return this.level(key, this.clock()).tokens;
   }
 
   private level(key: string, at: number): { tokens: number; at: number } {
@@ -57,8 +65,13 @@ export interface AccountLimits {
   signInPerAddress: BucketRule;
   /** sign-in tries of one connection; voucher checks and redemptions spend from it too */
   signInPerConnection: BucketRule;
-  /** failed sign-ins of one account */
+  /**
+   * failed sign-ins of one account from anywhere: once spent, every sign-in of the account waits a
+   * little, longer with every further failure, but none is refused for it
+   */
   signInFailuresPerAccount: BucketRule;
+  /** failed sign-ins of one account from one client address: once spent, that address is refused */
+  signInFailuresPerAccountAddress: BucketRule;
   /** sign-ups of one client address, voucher sign-ups included */
   signUpPerAddress: BucketRule;
   /** sign-ups of one connection, voucher sign-ups included */
@@ -80,6 +93,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   signInPerAddress: { burst: 60, refillMs: SECOND },
   signInPerConnection: { burst: 20, refillMs: 2 * SECOND },
   signInFailuresPerAccount: { burst: 10, refillMs: 30 * SECOND },
+  signInFailuresPerAccountAddress: { burst: 10, refillMs: 30 * SECOND },
   signUpPerAddress: { burst: 20, refillMs: 10 * SECOND },
   signUpPerConnection: { burst: 5, refillMs: 10 * SECOND },
   recoveryPerAddress: { burst: 10, refillMs: MINUTE },
@@ -90,20 +104,25 @@ export const DEFAULT_LIMITS: AccountLimits = {
 
 /** A limit of tries by key, counted by this process or by every server process on the database. */
 export interface Limiter {
-  /** Spends one try of `key`; false when none is left. */
-  take(key: string): Promise<boolean>;
+  /** Spends one try of `key`; false when none is left (going no further into debt than `floor`). */
+  take(key: string, floor?: number): Promise<boolean>;
   /** Whether `key` has a try left, without spending it. */
   allows(key: string): Promise<boolean>;
+  /** The tries `key` has left now: below 1 when spent, below 0 when in debt. */
+  tokens(key: string): Promise<number>;
 }
 
 /** A limit counted in this process's memory. */
 class MemoryLimiter implements Limiter {
   constructor(private readonly throttle: Throttle) {}
-  take(key: string): Promise<boolean> {
-    return Promise.resolve(this.throttle.take(key));
+  take(key: string, floor = 0): Promise<boolean> {
+    return Promise.resolve(this.throttle.take(key, floor));
   }
   allows(key: string): Promise<boolean> {
     return Promise.resolve(this.throttle.allows(key));
+  }
+  tokens(key: string): Promise<number> {
+    return Promise.resolve(this.throttle.tokens(key));
   }
 }
 
@@ -125,7 +144,7 @@ export class DatabaseLimiter implements Limiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async take(key: string): Promise<boolean> {
+  async take(key: string, floor = 0): Promise<boolean> {
     const at = this.clock();
     const { burst, refillMs } = this.rule;
     if (++this.takes % SWEEP_EVERY === 0) {
@@ -145,17 +164,21 @@ export class DatabaseLimiter implements Limiter {
         tokens = ${tokens} - 1,
         at = b.at + ${refilled} * ${refillMs}::bigint,
         full_at = b.at + ${refilled} * ${refillMs}::bigint + (${burst}::bigint - ${tokens} + 1) * ${refillMs}::bigint
-      where ${tokens} >= 1
+      where ${tokens} - 1 >= ${floor}::bigint
       returning tokens`.execute(this.db);
     return rows.length > 0;
   }
 
   async allows(key: string): Promise<boolean> {
+    return (await this.tokens(key)) >= 1;
+  }
+
+  async tokens(key: string): Promise<number> {
     const { burst, refillMs } = this.rule;
     const { rows } = await sql<{ tokens: number }>`
       select least(${burst}::bigint, b.tokens + greatest(0, (${this.clock()}::bigint - b.at) / ${refillMs}::bigint)) as tokens
       from throttle_bucket as b where b.rule = ${this.name} and b.key = ${key}`.execute(this.db);
-    return rows.length === 0 || Number(rows[0]!.tokens) >= 1;
+    return rows.length === 0 ? burst : Number(rows[0]!.tokens);
   }
 }
 
@@ -163,6 +186,7 @@ export class DatabaseLimiter implements Limiter {
 const SHARED_LIMITS = [
   'signInPerAddress',
   'signInFailuresPerAccount',
+  'signInFailuresPerAccountAddress',
   'signUpPerAddress',
   'recoveryPerAddress',
   'recoveryPerAccount',

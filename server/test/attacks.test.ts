@@ -3,10 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Socket } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WRONG_CREDENTIALS } from '../src/modules/accounts';
 import { UNKNOWN_KEY } from '../src/modules/commerce';
-import { BAD_TOKEN, STATUS, TEST_CARDS } from '../src/payment';
+import { HELD_PACKAGE, STATUS, TEST_CARDS } from '../src/payment';
 import { INVALID_SESSION } from '../src/session';
 import { TOO_MANY_TRIES } from '../src/throttle';
 import { AUDIO_PACKAGE } from './fixture';
@@ -19,6 +20,7 @@ import {
   signIn,
   startServer,
   type Running,
+  type TestAccount,
 } from './helpers';
 
 type Reply = { erro: boolean; data?: any; msg?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any -- JSON read by the tests
@@ -225,6 +227,50 @@ describe('a session idle longer than the setting', () => {
   });
 });
 
+describe('an account under a password attack', () => {
+  let running: Running;
+  beforeAll(async () => {
+    running = await startServer({
+      limits: {
+        signInFailuresPerAccount: { burst: 3, refillMs: 60 * 60_000 },
+        signInFailuresPerAccountAddress: { burst: 3, refillMs: 60 * 60_000 },
+      },
+    });
+  });
+  afterAll(() => running.stop());
+
+  /** A connection from another address of this machine. */
+  const clientFrom = async (localAddress: string) => {
+    // The WebSocket transport passes the address on to its connection in Node.
+    const options = { transports: ['websocket'], forceNew: true, localAddress };
+    const socket = io(running.address.replace('localhost', '127.0.0.1'), options as Parameters<typeof io>[1]);
+    await new Promise<void>((done, fail) => socket.once('connect', done).once('connect_error', fail));
+    return socket;
+  };
+  const login = (account: TestAccount, senha: string) => ({ email: account.email, senha, machineId: 'm', origem: 1 });
+
+  it('signs its owner in from an address that has not failed', async () => {
+    const account = await newAccount(running);
+    const attacker = await clientFrom('127.0.0.3');
+    const owner = await clientFrom('127.0.0.4');
+    try {
+      const answers: (string | undefined)[] = [];
+      for (let guess = 0; guess < 10; guess++)
+        answers.push((await ask(running, attacker, 'requestLogin', login(account, `x${guess}`))).msg);
+      expect(answers).toEqual([
+        ...Array.from({ length: 3 }, () => WRONG_CREDENTIALS),
+        ...Array.from({ length: 7 }, () => TOO_MANY_TRIES),
+      ]);
+      // The address that failed is refused even the right password; the owner's is let in.
+      expect((await ask(running, attacker, 'requestLogin', login(account, account.senha))).msg).toBe(TOO_MANY_TRIES);
+      expect((await ask(running, owner, 'requestLogin', login(account, account.senha))).erro).toBe(false);
+    } finally {
+      attacker.disconnect();
+      owner.disconnect();
+    }
+  });
+});
+
 describe('guessing voucher keys', () => {
   let running: Running;
   let now = Date.now();
@@ -313,7 +359,7 @@ describe.runIf(onPostgres)('a card purchase across server processes', () => {
     expect(bought.status).toBe(200);
     const status = await post(a, '/status', { code: bought.body.code[0], servico: 'MONDROVA' });
     expect(status.body).toEqual({ status: [STATUS.PAGA] });
-    // The token is spent on every process.
-    expect((await post(a, '/compraTransparente', order)).body).toEqual({ error: BAD_TOKEN });
+    // The package is held on every process: not bought again.
+    expect((await post(a, '/compraTransparente', order)).body).toEqual({ error: HELD_PACKAGE });
   });
 });

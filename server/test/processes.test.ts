@@ -193,6 +193,7 @@ describe.runIf(onPostgres)('two servers on one database counting tries', () => {
   const limits = {
     signInPerAddress: { burst: 6, refillMs: 60 * 60 * 1000 },
     signInFailuresPerAccount: { burst: 3, refillMs: 60 * 60 * 1000 },
+    signInFailuresPerAccountAddress: { burst: 3, refillMs: 60 * 60 * 1000 },
   };
 
   beforeAll(async () => {
@@ -230,7 +231,8 @@ describe.runIf(onPostgres)('two servers on one database counting tries', () => {
       await tryOn(a, onA, 'errada-1'),
       await tryOn(b, onB, 'errada-2'),
       await tryOn(a, onA, 'errada-3'),
-      // The account's three failures were spent on two servers: the right password waits too.
+      // The address's three failures on the account were spent on two servers: the right password
+      // from it waits too.
       await tryOn(b, onB, account.senha),
       await tryOn(a, onA, other.senha, other),
       // The address's sixth try, and the seventh, over the limit of both together.
@@ -246,6 +248,52 @@ describe.runIf(onPostgres)('two servers on one database counting tries', () => {
       'ok',
       TOO_MANY_TRIES,
     ]);
+  });
+
+  it('lets a shared bucket go into debt and pay it back as one process lets its own', async () => {
+    let now = 1_000_000;
+    const rule = { burst: 2, refillMs: 1000 };
+    const own = new Throttle(rule, () => now);
+    const shared = new DatabaseLimiter(a.server.db, `debt-${Date.now()}`, rule, () => now);
+    // Steps: spend into a debt of at most 2, read what is left, or let time pass (ms).
+    const steps = [
+      'take',
+      'take',
+      'take',
+      'tokens',
+      'take',
+      'take',
+      'tokens',
+      1000,
+      'tokens',
+      2999,
+      'tokens',
+      1,
+      'tokens',
+    ];
+    const run = async (
+      take: (key: string) => Promise<boolean> | boolean,
+      tokens: (key: string) => Promise<number> | number,
+    ) => {
+      now = 1_000_000;
+      const answers: (boolean | number)[] = [];
+      for (const step of steps) {
+        if (typeof step === 'number') now += step;
+        else answers.push(await (step === 'take' ? take('127.0.0.9') : tokens('127.0.0.9')));
+      }
+      return answers;
+    };
+    const expected = await run(
+      (key) => own.take(key, -2),
+      (key) => own.tokens(key),
+    );
+    expect(expected).toEqual([true, true, true, -1, true, false, -2, -1, 1, 2]);
+    expect(
+      await run(
+        (key) => shared.take(key, -2),
+        (key) => shared.tokens(key),
+      ),
+    ).toEqual(expected);
   });
 
   it('refills a shared bucket as one process refills its own', async () => {

@@ -131,6 +131,7 @@ describe('throttling of the account commands', () => {
       limits: {
         signInPerAddress: { burst: 8, refillMs: 60_000 },
         signInFailuresPerAccount: { burst: 3, refillMs: 60_000 },
+        signInFailuresPerAccountAddress: { burst: 3, refillMs: 60_000 },
         signUpPerAddress: { burst: 2, refillMs: 60_000 },
         recoveryPerAddress: { burst: 4, refillMs: 60_000 },
         recoveryPerConnection: { burst: 2, refillMs: 60_000 },
@@ -149,7 +150,7 @@ describe('throttling of the account commands', () => {
     for (let guess = 0; guess < 4; guess++)
       answers.push((await ask('requestLogin', login(account.email, `x${guess}`))).msg);
     expect(answers).toEqual([WRONG_CREDENTIALS, WRONG_CREDENTIALS, WRONG_CREDENTIALS, TOO_MANY_TRIES]);
-    // The right password too, until the account's tries come back.
+    // The right password too, from this address, until its tries on the account come back.
     expect((await ask('requestLogin', login(account.email, account.senha))).msg).toBe(TOO_MANY_TRIES);
     const other = await newAccount(running);
     const more = [];

@@ -42,6 +42,22 @@ async function acceptsSignIn(
   return matches && usuario.fb_id !== senha;
 }
 
+/** The wait of a sign-in of an account whose failures spent its tries: this long at first... */
+const FIRST_DELAY_MS = 250;
+/** ...twice as long with each further failure, up to this many times (8 s). */
+const MAX_DOUBLINGS = 5;
+
+/**
+ * How long a sign-in of an account waits before its password is checked, by the tries its
+ * failures left it (`tokens`): nothing while it has some, then a delay that doubles with each
+ * failure beyond them. The right password is never refused for the account's failures, which
+ * anyone could make; it is only slowed, as every guess is.
+ */
+export function signInDelayMs(tokens: number): number {
+  if (tokens >= 1) return 0;
+  return FIRST_DELAY_MS * 2 ** Math.min(MAX_DOUBLINGS, Math.max(0, -Math.floor(tokens)));
+}
+
 /** Sign-in, renewal and sign-out of sessions. */
 export function registerAccountCommands(router: CommandRouter, { facebook, throttles }: AccountServices): void {
   router.command('lx.command.requestLogin', async (message, { db, socket }) => {
@@ -56,25 +72,31 @@ export function registerAccountCommands(router: CommandRouter, { facebook, throt
     ) {
       throw new CommandRefusal(MALFORMED);
     }
-    // Guessing is slowed per client address and, for failures, per account.
+    // Guessing is limited per connection and client address; failures are counted per account and
+    // address (which refuses that address) and per account (which slows every sign-in of it).
     const account = normalizeEmail(email);
+    const accountAtAddress = `${account} ${socket.handshake.address}`;
     if (
       !throttles.signInPerConnection.take(socket.id) ||
       !(await throttles.signInPerAddress.take(socket.handshake.address))
     )
       throw new CommandRefusal(TOO_MANY_TRIES);
-    if (!(await throttles.signInFailuresPerAccount.allows(account))) throw new CommandRefusal(TOO_MANY_TRIES);
+    if (!(await throttles.signInFailuresPerAccountAddress.allows(accountAtAddress)))
+      throw new CommandRefusal(TOO_MANY_TRIES);
+    const wait = signInDelayMs(await throttles.signInFailuresPerAccount.tokens(account));
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const failed = async () => {
+      await throttles.signInFailuresPerAccountAddress.take(accountAtAddress);
+      await throttles.signInFailuresPerAccount.take(account, -MAX_DOUBLINGS);
+      return new CommandRefusal(WRONG_CREDENTIALS);
+    };
     const usuario = await findUsuarioByEmail(db, account);
     // A removed account answers as an unknown address, and both take as long as a wrong password.
     if (!usuario || usuario.removido === 1) {
       await verifyNothing(senha);
-      await throttles.signInFailuresPerAccount.take(account);
-      throw new CommandRefusal(WRONG_CREDENTIALS);
+      throw await failed();
     }
-    if (!(await acceptsSignIn(facebook, usuario, senha, fbAccessToken))) {
-      await throttles.signInFailuresPerAccount.take(account);
-      throw new CommandRefusal(WRONG_CREDENTIALS);
-    }
+    if (!(await acceptsSignIn(facebook, usuario, senha, fbAccessToken))) throw await failed();
     if (usuario.bloqueado === 1) throw new CommandRefusal(ACCOUNT_BLOCKED);
 
     const at = now();
