@@ -25,7 +25,31 @@ export interface AdminDeps {
   clock: () => number;
   /** downloads to cut mid-file */
   cuts?: DownloadCuts;
+  /** the names this server goes by (`ownHostNames`); a request under any other Host is refused */
+  ownNames?: () => readonly string[];
 }
+
+/** The name of a Host header, in lower case and without its port (an IPv6 address keeps its brackets). */
+export function hostNameOf(host: unknown): string | undefined {
+  if (typeof host !== 'string' || !HOST.test(host)) return undefined;
+  const lower = host.toLowerCase();
+  return lower.startsWith('[') ? lower.slice(0, lower.indexOf(']') + 1) : lower.replace(/:\d+$/, '');
+}
+
+/**
+ * The names this server goes by: its public address's, the address it listens on (unless that is
+ * every interface), and this machine's own. A page elsewhere whose name was made to point at this
+ * machine still sends its own name, and is refused.
+ */
+export function ownHostNames(publicAddress: string | undefined, listening: string): string[] {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  if (publicAddress !== undefined && URL.canParse(publicAddress)) names.add(new URL(publicAddress).hostname);
+  if (!['0.0.0.0', '::', ''].includes(listening)) names.add(listening.includes(':') ? `[${listening}]` : listening);
+  return [...names].map((name) => name.toLowerCase());
+}
+
+/** The refusal of a request under a Host that is none of this server's names. */
+export const FOREIGN_HOST = "this interface answers only under the server's own names (Host header)";
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -105,7 +129,10 @@ function integer(value: unknown, name: string): number {
  * answers only requests made on this machine with the configured bearer token, whatever interface
  * the server listens on.
  */
-export async function registerAdmin(app: FastifyInstance, { db, io, token, clock, cuts }: AdminDeps): Promise<void> {
+export async function registerAdmin(
+  app: FastifyInstance,
+  { db, io, token, clock, cuts, ownNames = () => ownHostNames(undefined, '127.0.0.1') }: AdminDeps,
+): Promise<void> {
   const loadUser = async (request: FastifyRequest) => {
     const id = integer((request.params as { id?: unknown }).id, 'id');
     const usuario = await findUsuario(db, id);
@@ -150,6 +177,8 @@ export async function registerAdmin(app: FastifyInstance, { db, io, token, clock
     async (admin) => {
       admin.addHook('onRequest', async (request, reply) => {
         if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'forbidden' });
+        const name = hostNameOf(request.headers.host);
+        if (name === undefined || !ownNames().includes(name)) return reply.code(421).send({ error: FOREIGN_HOST });
         if (!carriesToken(request, token)) {
           return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized' });
         }

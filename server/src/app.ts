@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Server } from 'socket.io';
-import { registerAdmin } from './admin';
+import { ownHostNames, registerAdmin } from './admin';
 import type { ServerConfig } from './config';
 import { registerContent } from './content';
 import { DownloadCuts } from './downloads';
@@ -97,7 +97,14 @@ export async function createReferenceServer(
   });
   router.attach(io, { db, log: app.log, sessionIdleMs });
   const cuts = new DownloadCuts(db);
-  await registerAdmin(app, { db, io, token: config.adminToken, clock, cuts });
+  await registerAdmin(app, {
+    db,
+    io,
+    token: config.adminToken,
+    clock,
+    cuts,
+    ownNames: () => ownHostNames(publicAddress, config.host),
+  });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
   await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
   await registerFacebook(app, facebook, clientOrigins);

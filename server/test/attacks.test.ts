@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -268,6 +269,40 @@ describe('an account under a password attack', () => {
       attacker.disconnect();
       owner.disconnect();
     }
+  });
+});
+
+describe('the admin interface under a Host header', () => {
+  let running: Running;
+  beforeAll(async () => {
+    running = await startServer({ argv: ['--public-address', 'https://media.example.com'] });
+  });
+  afterAll(() => running.stop());
+
+  /** The status of a list of the accounts with the right token, under `host`. */
+  const statusUnder = (host: string) =>
+    new Promise<number>((done, fail) => {
+      const port = new URL(running.address).port;
+      const headers = { host, authorization: `Bearer ${running.adminToken}` };
+      request({ host: '127.0.0.1', port, path: '/admin/usuarios', headers }, (reply) => {
+        reply.resume();
+        reply.on('end', () => done(reply.statusCode ?? 0));
+      })
+        .on('error', fail)
+        .end();
+    });
+
+  it.each([
+    ['a name rebound to this machine', 'attacker.example', 421],
+    ['a rebound name with the port', 'attacker.example:8100', 421],
+    ['an address of this machine no name of the server stands for', '127.0.0.2', 421],
+    ['a name that only starts like its own', 'localhost.attacker.example', 421],
+    ['localhost', 'localhost:8100', 200],
+    ['the loopback address', '127.0.0.1', 200],
+    ['the IPv6 loopback address', '[::1]:8100', 200],
+    ['the public address, in other letter case', 'Media.Example.com', 200],
+  ])('%s: %d', async (_case, host, status) => {
+    expect(await statusUnder(host)).toBe(status);
   });
 });
 
