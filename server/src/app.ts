@@ -65,6 +65,8 @@ export async function createReferenceServer(
   const io = new Server(app.server, {
     // Installed apps load the client from their own origin.
     cors: { origin: true },
+    // No connection-state recovery: a connection that comes back restores nothing and is bound
+    // again only by the session check of its handshake.
   });
   // On PostgreSQL, other server processes may share the database: pushes and ended bindings
   // travel between them through it, so that each reaches the account's connections everywhere.

@@ -202,6 +202,37 @@ describe('a session idle longer than the setting', () => {
     expect(await ask(running, socket, 'novaPlaylist', playlist)).toEqual({ erro: true, msg: INVALID_SESSION });
   });
 
+  it('is looked up again when its connection comes back after its transport broke', async () => {
+    const account = await newAccount(running);
+    const sessaoId = await signIn(running, await running.client(), account);
+    const options = { transports: ['websocket'], forceNew: true, reconnection: false, auth: { sessaoId } };
+    const socket = io(running.address, options as Parameters<typeof io>[1]);
+    const connected = () => new Promise<void>((done, fail) => socket.once('connect', done).once('connect_error', fail));
+    try {
+      await connected();
+      const position = { usuarioId: account.id, videoId: 101 };
+      expect((await ask(running, socket, 'getLastViewedPosition', position)).erro).toBe(false);
+      // A push to the account's connections: what a restored connection would go on from.
+      const pushed = nextPush(socket, 'lx.event.loginSucceed');
+      await signIn(running, await running.client(), account, 'maquina-outra');
+      await pushed;
+      const gone = new Promise((done) => socket.once('disconnect', done));
+      socket.io.engine.close();
+      await gone;
+      // Blocked while the connection is away: its state is not restored when it comes back.
+      expect((await running.admin(`/usuarios/${account.id}/bloquear`, {})).status).toBe(200);
+      socket.connect();
+      await connected();
+      expect(socket.recovered).toBeFalsy();
+      expect(await ask(running, socket, 'getLastViewedPosition', position)).toEqual({
+        erro: true,
+        msg: INVALID_SESSION,
+      });
+    } finally {
+      socket.disconnect();
+    }
+  });
+
   it('goes on while another connection of the session renews it', async () => {
     const account = await newAccount(running);
     const socket = await running.client();
