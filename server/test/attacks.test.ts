@@ -179,6 +179,10 @@ describe('a session idle longer than the setting', () => {
     running = await startServer({ argv: ['--session-idle-hours', '1'], clock: () => now });
   });
   afterAll(() => running.stop());
+  // Each case starts at the time of the sessions it signs in.
+  beforeEach(() => {
+    now = Date.now();
+  });
 
   const HOUR = 60 * 60_000;
   const renewedAt = (sessaoId: string, at: number) =>
