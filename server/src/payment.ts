@@ -239,11 +239,16 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
   const { db, serviceId, sessionIdleMs, clientOrigins, clock = Date.now } = options;
   const sessions = new Map<string, GatewaySession>();
   const tokens = new Map<string, CardToken>();
+  // The client's own reference of each purchase, by buyer, so that a buyer whose reply was lost
+  // can still learn the purchase's state.
+  const references = new Map<string, { code: string; at: number }>();
   const sweep = () => {
     const at = clock();
     for (const [id, session] of sessions) if (at - session.at > SESSION_MS) sessions.delete(id);
     for (const [id, token] of tokens) if (at - token.at > TOKEN_MS) tokens.delete(id);
+    for (const [id, reference] of references) if (at - reference.at > SESSION_MS) references.delete(id);
   };
+  const referenceKey = (usuarioId: number, referencia: string) => `${usuarioId}:${referencia}`;
 
   const refuse = (reply: FastifyReply, status: number, error: string) =>
     reply.code(status).header('Cache-Control', 'no-store').send({ error });
@@ -326,6 +331,8 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
             compra_id: null,
           })
           .execute();
+        const referencia = text(body.referencia, 100);
+        if (referencia) references.set(referenceKey(usuario.id, referencia), { code, at: clock() });
         if (status === STATUS.PAGA) await grant(db, code);
         return reply.header('Cache-Control', 'no-store').send({ code: [code] });
       });
@@ -334,8 +341,11 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
         const body = bodyOf(request);
         const usuario = await buyer(request);
         if (!usuario) return refuse(reply, 401, SESSION_INVALID);
-        const code = text(body.code, 100);
-        if (body.servico !== serviceId || !code) return refuse(reply, 400, BAD_PURCHASE);
+        // The transaction's code, or the buyer's own reference of the purchase when its reply was lost.
+        const referencia = text(body.referencia, 100);
+        const code = text(body.code, 100) ?? (referencia && references.get(referenceKey(usuario.id, referencia))?.code);
+        if (body.servico !== serviceId || (!code && !referencia)) return refuse(reply, 400, BAD_PURCHASE);
+        if (!code) return refuse(reply, 404, BAD_TOKEN);
         const transacao = await db
           .selectFrom('pagamento_transacao')
           .select(['status'])

@@ -126,6 +126,20 @@ describe('payment stand-in', () => {
     expect((await post('/status', { code, servico: 'MONDROVA' }, other.sessaoId)).status).toBe(404);
   });
 
+  it("tells a buyer whose reply was lost the purchase's state by the buyer's own reference, and no one else", async () => {
+    const user = await buyer();
+    const token = await tokenFor(user, TEST_CARDS.aprovado);
+    const referencia = 'ref-lost-reply-1';
+    expect((await post('/status', { referencia, servico: 'MONDROVA' }, user.sessaoId)).status).toBe(404);
+    await post('/compraTransparente', { ...purchase(user, token.body.token), referencia }, user.sessaoId);
+    expect((await post('/status', { referencia, servico: 'MONDROVA' }, user.sessaoId)).body).toEqual({
+      status: [STATUS.PAGA],
+    });
+    const other = await buyer();
+    expect((await post('/status', { referencia, servico: 'MONDROVA' }, other.sessaoId)).status).toBe(404);
+    expect((await post('/status', { servico: 'MONDROVA' }, user.sessaoId)).status).toBe(400);
+  });
+
   it('grants a payment awaiting the operator once the operator confirms it', async () => {
     const user = await buyer();
     const token = await tokenFor(user, TEST_CARDS.aguardando);
