@@ -12,6 +12,7 @@ const CARDS = {
   aprovado: '4111111111111111',
   cancelado: '4000000000000002',
   recusado: '4000000000000069',
+  aguardando: '5555555555554444',
 };
 const ENGLISH: BrowserContextOptions = { ...PHONE, locale: 'en-US' };
 
@@ -152,9 +153,75 @@ describe('card purchase', () => {
     expect(stored).not.toContain('0830');
     expect(await purchasesOf(account)).toEqual([SOM.id]);
 
-    await page.goto(`${baseURL}/start`);
+    // The content is ready at once: the catalogue was reloaded before the outcome showed.
+    expect(await visible(page, 'screen-app.compra-ok').innerText()).toContain('Pagamento aprovado');
+    await visible(page, 'ver-conteudo').click();
     await eventually(() => path(page)).toBe('/home');
     await eventually(() => covers(page)).toEqual(SOM.canais);
+    await context.close();
+  });
+
+  it('never tells a purchase whose reply was lost after the payment was taken as "not charged"', async () => {
+    const { account, context, page } = await atPurchase();
+    const paths: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+    });
+    await toStep3(page);
+    await step3(page, CARDS.aprovado);
+    // The server takes the purchase; its answer never reaches the phone.
+    await page.route('**/pagamento/compraTransparente', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    // Nor, at first, does the answer to the status.
+    let statusAnswers = false;
+    await page.route('**/pagamento/status', (route) =>
+      statusAnswers ? route.continue() : route.fulfill({ status: 503, body: '{}' }),
+    );
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'estado-desconhecido').waitFor({ timeout: 30_000 });
+    expect(await visible(page, 'estado-desconhecido').innerText()).toContain(
+      'Ainda não sabemos a situação da sua compra',
+    );
+    expect(await purchasesOf(account)).toEqual([SOM.id]);
+    await screenshot(page, 'card-purchase-pt-unknown');
+    statusAnswers = true;
+    await visible(page, 'verificar-novamente').click();
+    await eventually(() => path(page)).toBe('/compra-ok');
+    expect(await visible(page, 'screen-app.compra-ok').innerText()).toContain('Pagamento aprovado');
+    expect(paths).not.toContain('/compra-nok');
+    await visible(page, 'ver-conteudo').click();
+    await eventually(() => covers(page)).toEqual(SOM.canais);
+    await context.close();
+  }, 60_000);
+
+  it('brings the channels in with a notice once the operator confirms a payment that awaited it', async () => {
+    const { account, context, page } = await atPurchase();
+    await toStep3(page);
+    await step3(page, CARDS.aguardando);
+    await visible(page, 'prosseguir').click();
+    await eventually(() => path(page)).toBe('/compra-ok');
+    expect(await visible(page, 'screen-app.compra-ok').innerText()).toContain('Compra solicitada com sucesso');
+    await screenshot(page, 'card-purchase-pt-ok-awaiting');
+    await visible(page, 'voltar-inicio').click();
+    await eventually(() => path(page)).toBe('/home');
+    expect(await covers(page)).toEqual([]);
+
+    const payments = (await admin(baseURL, '/pagamentos')) as { code: string; usuario_id: number }[];
+    const { code } = payments.find((payment) => payment.usuario_id === account.id)!;
+    await admin(baseURL, `/pagamentos/${code}/status`, { status: 3 });
+    // The app comes back to the foreground.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const toast = page.locator('[data-testid="toast-pagamento"]');
+    await toast.waitFor();
+    expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(
+      'Mondrova Som já está disponível na sua coleção.',
+    );
+    // The bought channels are audio channels: on the Audio tab, without a reload.
+    await visible(page, 'tab-audio').click();
+    await eventually(() => covers(page)).toEqual(SOM.canais);
+    await screenshot(page, 'card-purchase-pt-granted-later');
     await context.close();
   });
 
@@ -168,6 +235,34 @@ describe('card purchase', () => {
     expect(await visible(page, 'screen-app.compra-nok').innerText()).toContain('Erro na solicitação da compra');
     await screenshot(page, 'card-purchase-pt-nok');
     expect(await purchasesOf(account)).toEqual([]);
+
+    // Another try finds the buyer's data as typed, and the card's own data gone.
+    await visible(page, 'tentar-novamente').click();
+    await eventually(() => path(page)).toBe('/compra-unica');
+    await visible(page, 'passo-1').waitFor();
+    expect([await field(page, 'nome').inputValue(), await field(page, 'dataNascimento').inputValue()]).toEqual([
+      'Maria Silva',
+      '15/05/1990',
+    ]);
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-2').waitFor();
+    expect([await field(page, 'cpf').inputValue(), await field(page, 'rua').inputValue()]).toEqual([
+      '123.456.789-09',
+      'Praça da Sé',
+    ]);
+    // Back between steps keeps what was typed too.
+    await visible(page, 'voltar-passo').click();
+    await visible(page, 'passo-1').waitFor();
+    expect(await field(page, 'nome').inputValue()).toBe('Maria Silva');
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-2').waitFor();
+    expect(await field(page, 'numero').inputValue()).toBe('100');
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-3').waitFor();
+    expect([await field(page, 'cardNumber').inputValue(), await field(page, 'holderName').inputValue()]).toEqual([
+      '',
+      'MARIA SILVA',
+    ]);
     await context.close();
   });
 
@@ -269,6 +364,8 @@ describe('card purchase', () => {
     await eventually(() => path(page)).toBe('/compra-nok');
     expect(await visible(page, 'screen-app.compra-nok').innerText()).toContain('The purchase request failed');
     await screenshot(page, 'card-purchase-en-nok');
+    await visible(page, 'voltar-inicio').click();
+    await eventually(() => path(page)).toBe('/home');
     await context.close();
   });
 });

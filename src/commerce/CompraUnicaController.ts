@@ -1,9 +1,19 @@
 import { reactive } from 'vue';
 import type { Pacote } from '@/catalogue/records';
-import { CardTokenError, HttpError, type HttpPort, type PaymentLibraryPort } from '@/platform/payment';
+import { CardTokenError, type HttpPort, type PaymentLibraryPort } from '@/platform/payment';
 import { dateService } from '@/ui/DateService';
 import { validaData } from '@/ui/validaData';
+import {
+  consultaStatus,
+  postaCompra,
+  situacaoDe,
+  type ConsultaStatus,
+  type PaymentEndpoints,
+  type Situacao,
+} from './compraPagamento';
 import type { CompraTextKey } from './compraTexts';
+import type { CompraRascunho, DadosComprador } from './CompraRascunho';
+import type { PagamentosPendentes } from './PagamentosPendentes';
 
 /** The Brazilian area codes a phone number may begin with. */
 export const AREA_CODES: ReadonlySet<string> = new Set(
@@ -14,13 +24,15 @@ export const AREA_CODES: ReadonlySet<string> = new Set(
   ].map(String),
 );
 
-/** The gateway's cancelled state. */
-export const STATUS_CANCELADA = 7;
-/** A status request that failed is asked again after this long, this many times in all. */
+/** Under the wait notice, a status request that told nothing is asked again after this long, this many times in all. */
 export const STATUS_RETRY_MS = 5000;
 export const STATUS_ATTEMPTS = 3;
+/** Under the notice that the state is not known yet, the status is asked again this often. */
+export const DESCONHECIDO_RETRY_MS = 15_000;
 /** The longest the wait notice stays up before the screen says that the purchase's state is not known yet. */
 export const PROCESSING_LIMIT_MS = 120_000;
+/** Above ordinary back navigation, below the side menu and overlays. */
+export const STEP_BACK_PRIORITY = 10;
 /** Birth dates: from 100 years before the current year to 15 years before it. */
 export const BIRTH_YEARS = '100,-15';
 
@@ -122,6 +134,8 @@ export interface CompraRegister {
   };
   senderHash?: string;
   servico?: string;
+  /** this device's own reference of the purchase, by which its state can be asked when its reply was lost */
+  referencia?: string;
 }
 
 /** The user record's members the purchase starts from. */
@@ -210,6 +224,16 @@ export interface CompraUnicaDeps {
   /** what the payment endpoints are told of the signed-in session */
   sessionHeaders(): Record<string, string>;
   onUserLogin(handler: () => void): () => void;
+  /** a version 4 UUID */
+  uuid(): string;
+  /** the catalogue reload from the server */
+  atualizarCatalogo(): Promise<unknown>;
+  /** follows a payment still undecided after the screen is gone */
+  pendentes: Pick<PagamentosPendentes, 'acompanhar'>;
+  /** what the buyer typed before in this run */
+  rascunho: Pick<CompraRascunho, 'guardar' | 'ler'>;
+  /** the device back button; a step after the first goes back to the one before */
+  backButton: { register(priority: number, handler: () => void): () => void };
   go(name: string, params?: Record<string, unknown>): Promise<unknown>;
   focus(id: string): void;
   scrollToTop(): void;
@@ -252,11 +276,18 @@ export class CompraUnicaController {
     pagamentoIndisponivel: false,
     /** the purchase was sent but its state could not be learnt */
     estadoDesconhecido: false,
+    /** a "check again" is out */
+    verificando: false,
     register: null as unknown as CompraRegister,
   });
   private readonly off: () => void;
+  private unregisterBack: (() => void) | null = null;
   private disposed = false;
   private decided = false;
+  /** how the purchase's state is asked for, once it was sent */
+  private consulta: ConsultaStatus | null = null;
+  /** handed over to the pending payments */
+  private entregue = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly session: Promise<void>;
 
@@ -333,6 +364,12 @@ export class CompraUnicaController {
         },
       },
     };
+    const antes = usuario ? this.deps.rascunho.ler(usuario.id) : null;
+    if (antes) {
+      Object.assign(this.state.register.usuario, antes.usuario);
+      Object.assign(this.state.register.endereco, antes.endereco);
+      Object.assign(this.state.register.cartao.titular, antes.titular);
+    }
     const s = this.state;
     s.passoAtual = 1;
     s.submetido = { 1: false, 2: false, 3: false };
@@ -340,7 +377,7 @@ export class CompraUnicaController {
     s.flags = { nome: false, telefone: false, celular: false, numero: false, cep: false, titularNome: false };
     s.brandImage = '';
     s.tamanhoCvv = 3;
-    s.titularCartao = 'mesmoTitular';
+    s.titularCartao = antes?.titularCartao ?? 'mesmoTitular';
     s.erroCartao = [];
     s.pagamentoIndisponivel = false;
     const texto = {} as Record<Campo, string>;
@@ -350,6 +387,7 @@ export class CompraUnicaController {
       texto[campo] = mask ? applyMask(value, MASKS[mask.mask]) : value;
     }
     s.texto = texto;
+    this.syncBack();
   }
 
   /** The gateway session: asked for with the screen, handed to the library when both are there. */
@@ -640,6 +678,47 @@ export class CompraUnicaController {
     this.deps.focus('numero');
   }
 
+  /** Back to the step before, everything typed kept. */
+  voltarPasso(): void {
+    if (this.state.processando || this.state.passoAtual === 1) return;
+    this.state.passoAtual = (this.state.passoAtual - 1) as Step;
+    this.syncBack();
+    this.deps.scrollToTop();
+  }
+
+  /** The device back button steps back while a step after the first is shown. */
+  private syncBack(): void {
+    const wanted = this.state.passoAtual > 1 && !this.disposed;
+    if (wanted && !this.unregisterBack) {
+      this.unregisterBack = this.deps.backButton.register(STEP_BACK_PRIORITY, () => this.voltarPasso());
+    } else if (!wanted && this.unregisterBack) {
+      this.unregisterBack();
+      this.unregisterBack = null;
+    }
+  }
+
+  /** What the buyer typed, without the card's own data. */
+  private dadosComprador(): DadosComprador {
+    const { usuario, endereco, cartao } = this.register;
+    return {
+      usuario: {
+        sexo: usuario.sexo,
+        nome: usuario.nome,
+        dataNascimento: usuario.dataNascimento,
+        cpf: usuario.cpf,
+        telefone: usuario.telefone,
+        celular: usuario.celular,
+      },
+      endereco: { ...endereco },
+      titular: {
+        creditCardHolderName: cartao.titular.creditCardHolderName,
+        creditCardHolderBirthDate: cartao.titular.creditCardHolderBirthDate,
+        creditCardHolderCPF: cartao.titular.creditCardHolderCPF,
+      },
+      titularCartao: this.state.titularCartao,
+    };
+  }
+
   /** The button of the step on view. */
   async nextStep(): Promise<void> {
     if (this.state.processando || !this.passoValido(this.state.passoAtual)) {
@@ -659,6 +738,7 @@ export class CompraUnicaController {
     }
     this.state.flags.nome = false;
     this.state.passoAtual = 2;
+    this.syncBack();
   }
 
   private step2(): void {
@@ -687,6 +767,7 @@ export class CompraUnicaController {
     this.state.submetido[2] = true;
     if (flags.cep) return;
     this.state.passoAtual = 3;
+    this.syncBack();
     this.deps.scrollToTop();
   }
 
@@ -707,6 +788,7 @@ export class CompraUnicaController {
       cartao.titular.creditCardHolderCPF = usuario.cpf;
     }
     this.register.servico = this.deps.serviceId;
+    this.register.referencia = this.deps.uuid();
     this.state.processando = true;
     this.state.erroCartao = [];
     this.state.pagamentoIndisponivel = false;
@@ -766,55 +848,116 @@ export class CompraUnicaController {
     });
   }
 
-  private async send(): Promise<void> {
-    const { urls, http, serviceId } = this.deps;
-    void this.later(PROCESSING_LIMIT_MS).then(() => this.unknown());
-    let code: unknown;
-    try {
-      if (!urls.COMPRA) throw new HttpError(0);
-      const reply = await http.postJson(urls.COMPRA, this.corpoCompra(), this.deps.sessionHeaders());
-      code = first(reply, 'code');
-    } catch (error) {
-      this.deps.log('card purchase', error instanceof Error ? error.message : 'failed');
-      await this.outcome('app.compra-nok');
-      return;
-    }
-    if (typeof code !== 'string' && typeof code !== 'number') {
-      this.deps.log('card purchase', 'the reply holds no transaction code');
-      this.unknown();
-      return;
-    }
-    for (let attempt = 1; attempt <= STATUS_ATTEMPTS && !this.decided; attempt++) {
-      try {
-        if (!urls.STATUSCOMPRA) throw new HttpError(0);
-        const reply = await http.postJson(urls.STATUSCOMPRA, { code, servico: serviceId }, this.deps.sessionHeaders());
-        const status = first(reply, 'status');
-        if (status === undefined || status === null || Number.isNaN(Number(status))) {
-          throw new Error('the status reply holds no status');
-        }
-        await this.outcome(Number(status) === STATUS_CANCELADA ? 'app.compra-nok' : 'app.compra-ok');
-        return;
-      } catch (error) {
-        this.deps.log('card purchase status', error instanceof Error ? error.message : 'failed');
-        if (attempt < STATUS_ATTEMPTS) await this.later(STATUS_RETRY_MS);
-      }
-    }
-    this.unknown();
+  private get endpoints(): PaymentEndpoints {
+    const { http, urls, serviceId, sessionHeaders } = this.deps;
+    return { http, urls, serviceId, sessionHeaders };
   }
 
-  private async outcome(name: 'app.compra-ok' | 'app.compra-nok'): Promise<void> {
+  private async send(): Promise<void> {
+    const referencia = this.register.referencia ?? '';
+    // A purchase endpoint that never answers: its state is then asked for by the buyer's reference.
+    void this.later(PROCESSING_LIMIT_MS).then(() => {
+      this.unknown();
+      void this.acompanhar({ referencia });
+    });
+    const resposta = await postaCompra(this.endpoints, this.corpoCompra(), this.deps.log);
+    if (this.decided || this.disposed) return;
+    if (resposta.tipo === 'recusada') {
+      // Only the endpoint's own refusal says that nothing was charged.
+      await this.outcome('app.compra-nok', { motivo: resposta.motivo });
+      return;
+    }
+    if (resposta.tipo === 'incerta') {
+      // The payment may have been taken: the state is asked for, never assumed.
+      this.unknown();
+      await this.acompanhar({ referencia });
+      return;
+    }
+    await this.acompanhar({ code: resposta.code });
+  }
+
+  /**
+   * Asks for the purchase's state until it is known: a few times under the wait notice, then, under
+   * the notice that the state is not known yet, now and then while the screen is shown.
+   */
+  private async acompanhar(consulta: ConsultaStatus): Promise<void> {
+    if (this.consulta !== null || this.decided || this.disposed) return;
+    this.consulta = consulta;
+    for (let attempt = 1; !this.decided && !this.disposed; attempt++) {
+      const situacao = await this.perguntar();
+      if (situacao !== null) {
+        await this.decide(situacao);
+        return;
+      }
+      if (attempt >= STATUS_ATTEMPTS) this.unknown();
+      await this.later(this.state.estadoDesconhecido ? DESCONHECIDO_RETRY_MS : STATUS_RETRY_MS);
+    }
+  }
+
+  /** One status request; `null` when it told nothing. */
+  private async perguntar(): Promise<Situacao | null> {
+    if (this.consulta === null) return null;
+    try {
+      const status = await consultaStatus(this.endpoints, this.consulta);
+      return status === null ? null : situacaoDe(status);
+    } catch (error) {
+      this.deps.log('card purchase status', error instanceof Error ? error.message : 'failed');
+      return null;
+    }
+  }
+
+  /** The buyer's "check again" under the notice that the state is not known yet. */
+  async verificarNovamente(): Promise<void> {
+    if (this.decided || this.state.verificando || this.consulta === null) return;
+    this.state.verificando = true;
+    const situacao = await this.perguntar();
+    this.state.verificando = false;
+    if (situacao !== null) await this.decide(situacao);
+  }
+
+  private async decide(situacao: Situacao): Promise<void> {
+    if (this.decided || this.disposed) return;
+    if (situacao === 'cancelada') {
+      await this.outcome('app.compra-nok', {});
+      return;
+    }
+    if (situacao === 'paga') {
+      // The bought channels are in the catalogue before the screen says they are ready.
+      try {
+        await this.deps.atualizarCatalogo();
+      } catch (error) {
+        this.deps.log('catalogue reload after a payment', error);
+      }
+      await this.outcome('app.compra-ok', { liberada: true });
+      return;
+    }
+    this.entregarAoAcompanhamento();
+    await this.outcome('app.compra-ok', { liberada: false });
+  }
+
+  /** A payment still undecided is followed after the screen is gone. */
+  private entregarAoAcompanhamento(): void {
+    if (this.consulta === null || this.entregue) return;
+    this.entregue = true;
+    void this.deps.pendentes.acompanhar({
+      consulta: this.consulta,
+      usuarioId: this.register.usuario.id,
+      pacoteNome: this.register.produto.descricao,
+    });
+  }
+
+  private async outcome(name: 'app.compra-ok' | 'app.compra-nok', params: Record<string, unknown>): Promise<void> {
     if (this.decided || this.disposed) return;
     this.decided = true;
     this.clearTimers();
-    await this.deps.go(name);
+    await this.deps.go(name, { pacote: this.deps.pacote, ...params });
     this.state.enviando = false;
+    this.state.estadoDesconhecido = false;
   }
 
   /** The purchase was sent, but its state is not known: it must not be told as failed. */
   private unknown(): void {
     if (this.decided || this.disposed) return;
-    this.decided = true;
-    this.clearTimers();
     this.state.enviando = false;
     this.state.estadoDesconhecido = true;
   }
@@ -829,7 +972,10 @@ export class CompraUnicaController {
   }
 
   dispose(): void {
+    if (this.state.estadoDesconhecido && !this.decided) this.entregarAoAcompanhamento();
+    if (this.deps.pacote) this.deps.rascunho.guardar(this.register.usuario.id, this.dadosComprador());
     this.disposed = true;
+    this.syncBack();
     this.off();
     this.clearTimers();
     this.forgetCard();

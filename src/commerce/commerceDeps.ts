@@ -121,6 +121,11 @@ export function compraUnicaDeps(
       return sessaoId ? { authorization: `Bearer ${sessaoId}` } : {};
     },
     onUserLogin: (handler) => s.events.on('lx.UserLogin', handler),
+    uuid: () => s.platform.uuid(),
+    atualizarCatalogo: async () => (await s.area()).business.atualizarDadosPeloServidor(),
+    pendentes: s.pagamentosPendentes,
+    rascunho: s.compraRascunho,
+    backButton: s.platform.backButton,
     go: (name, params) => s.nav.go(name, params),
     focus,
     scrollToTop,
