@@ -278,7 +278,15 @@ export function createServices(
         .then(({ avisoPagamento }) => avisoPagamento(situacao, pacoteNome, texts.language))
         .catch((error: unknown) => log('payment notice', error)),
     onResume: (handler) => platform.lifecycle.onResume(handler),
-    onUserLogin: (handler) => events.on('lx.UserLogin', handler),
+    // A sign-in, and the renewal of a stored session at start.
+    onUserLogin: (handler) => {
+      const offLogin = events.on('lx.UserLogin', handler);
+      const offRenewal = events.on('lx.sessaoUsuarioRenovada', handler);
+      return () => {
+        offLogin();
+        offRenewal();
+      };
+    },
     now: () => Date.now(),
     log,
   });
