@@ -315,6 +315,30 @@ describe('card purchase', () => {
     await context.close();
   });
 
+  it('shows the address fields for a postal code that covers a whole town, and takes the street typed', async () => {
+    const { context, page, sent } = await atPurchase();
+    await step1(page);
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-2').waitFor();
+    await step2(page, { cep: '78175000' });
+    await eventually(() => field(page, 'cidade').inputValue()).toBe('Poconé');
+    expect(await field(page, 'rua').inputValue()).toBe('');
+    await eventually(() => page.evaluate(() => document.activeElement?.id)).toBe('bairro');
+    await page.keyboard.type('Centro');
+    await type(page, 'rua', 'Rua Dom Aquino');
+    await type(page, 'numero', '12');
+    await screenshot(page, 'card-purchase-pt-2-town');
+    await eventually(() => disabled(page)).toBe(false);
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-3').waitFor();
+    await step3(page, CARDS.aprovado);
+    await visible(page, 'prosseguir').click();
+    await eventually(() => path(page)).toBe('/compra-ok');
+    const [body] = sent() as [{ endereco: Record<string, string> }];
+    expect(body.endereco).toMatchObject({ cep: '78175000', cidade: 'Poconé', bairro: 'Centro', rua: 'Rua Dom Aquino' });
+    await context.close();
+  });
+
   it("requires and sends the other holder's birth date and CPF", async () => {
     const { context, page, sent } = await atPurchase();
     await toStep3(page);

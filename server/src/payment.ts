@@ -473,6 +473,16 @@ export const POSTAL_CODES: Record<string, Endereco> = {
     ibge: '4205407',
     ddd: '48',
   },
+  // A code that covers a whole town: the service names no street and no district.
+  '78175000': {
+    logradouro: '',
+    complemento: '',
+    bairro: '',
+    localidade: 'Poconé',
+    uf: 'MT',
+    ibge: '5106505',
+    ddd: '65',
+  },
 };
 
 /**

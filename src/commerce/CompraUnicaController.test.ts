@@ -38,6 +38,7 @@ function setup(
     [URLS.STATUSCOMPRA]: { status: [3] },
     [`${CEP_HOST}/ws/01001000/json`]: { logradouro: 'Praça da Sé', localidade: 'São Paulo', uf: 'SP', bairro: 'Sé' },
     [`${CEP_HOST}/ws/99999999/json`]: { erro: true },
+    [`${CEP_HOST}/ws/78175000/json`]: { logradouro: '', localidade: 'Poconé', uf: 'MT', bairro: '' },
     ...answers,
   });
   const moves: string[] = [];
@@ -225,6 +226,24 @@ describe('CompraUnicaController', () => {
       `${CEP_HOST}/ws/01001000/json`,
       `${CEP_HOST}/ws/99999999/json`,
     ]);
+  });
+
+  it('shows the address for a code that names no street, and lets the buyer type what it left empty', async () => {
+    const { c, focused } = setup();
+    c.set('nome', 'Ana Souza');
+    await c.nextStep();
+    c.set('cpf', '12345678909');
+    c.set('celular', '11987654321');
+    c.set('cep', '78175-000');
+    await settle();
+    expect([c.mostraEndereco, c.register.endereco.cidade, focused.at(-1)]).toEqual([true, 'Poconé', 'bairro']);
+    c.set('numero', '12');
+    expect(c.passoValido(2)).toBe(false);
+    c.set('bairro', 'Centro');
+    c.set('rua', 'Rua Dom Aquino');
+    expect(c.passoValido(2)).toBe(true);
+    await c.nextStep();
+    expect(c.state.passoAtual).toBe(3);
   });
 
   it('keeps GET replies for the run, and asks again after a failure', async () => {

@@ -278,6 +278,8 @@ export class CompraUnicaController {
     estadoDesconhecido: false,
     /** a "check again" is out */
     verificando: false,
+    /** the postal-code lookup answered with an address */
+    cepRespondido: false,
     register: null as unknown as CompraRegister,
   });
   private readonly off: () => void;
@@ -378,6 +380,7 @@ export class CompraUnicaController {
     s.brandImage = '';
     s.tamanhoCvv = 3;
     s.titularCartao = antes?.titularCartao ?? 'mesmoTitular';
+    s.cepRespondido = false;
     s.erroCartao = [];
     s.pagamentoIndisponivel = false;
     const texto = {} as Record<Campo, string>;
@@ -522,9 +525,14 @@ export class CompraUnicaController {
     this.state.titularCartao = choice;
   }
 
-  /** Whether the address fields show: after an accepted lookup, or with an address from the user record. */
+  /**
+   * Whether the address fields show: once a lookup answered (also when it named no street, as for
+   * a code that covers a whole town: the buyer types what it left empty), or with an address
+   * already known.
+   */
   get mostraEndereco(): boolean {
-    return this.register.endereco.rua !== '';
+    const { rua, cidade, estado, bairro } = this.register.endereco;
+    return this.state.cepRespondido || [rua, cidade, estado, bairro].some((value) => value !== '');
   }
 
   /** The message a field has now, shown or not. */
@@ -663,6 +671,7 @@ export class CompraUnicaController {
     const endereco = this.register.endereco;
     if (reply.erro !== undefined && reply.erro !== false && reply.erro !== 'false') {
       this.state.flags.cep = true;
+      this.state.cepRespondido = false;
       for (const campo of ['rua', 'cidade', 'estado', 'bairro'] as const) {
         endereco[campo] = '';
         this.state.texto[campo] = '';
@@ -675,7 +684,10 @@ export class CompraUnicaController {
     endereco.bairro = textOf(reply.bairro).slice(0, LIMITES.bairro);
     for (const campo of ['rua', 'cidade', 'estado', 'bairro'] as const) this.state.texto[campo] = endereco[campo];
     this.state.flags.cep = false;
-    this.deps.focus('numero');
+    this.state.cepRespondido = true;
+    // The first field the lookup left empty, else the house number.
+    const vazio = (['estado', 'cidade', 'bairro', 'rua'] as const).find((campo) => endereco[campo].trim() === '');
+    this.deps.focus(vazio ?? 'numero');
   }
 
   /** Back to the step before, everything typed kept. */
