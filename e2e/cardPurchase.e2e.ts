@@ -13,6 +13,8 @@ const CARDS = {
   cancelado: '4000000000000002',
   recusado: '4000000000000069',
   aguardando: '5555555555554444',
+  amex: '378282246310005',
+  diners: '30569309025904',
 };
 const ENGLISH: BrowserContextOptions = { ...PHONE, locale: 'en-US' };
 
@@ -338,6 +340,33 @@ describe('card purchase', () => {
     expect(body.endereco).toMatchObject({ cep: '78175000', cidade: 'Poconé', bairro: 'Centro', rua: 'Rua Dom Aquino' });
     await context.close();
   });
+
+  it.each([
+    ['a 15-digit American Express', CARDS.amex, '3782 822463 10005', 'amex', '1234'],
+    ['a 14-digit Diners', CARDS.diners, '3056 930902 5904', 'diners', '123'],
+  ])(
+    'takes %s card spaced as it prints, and calls a wrong check digit invalid',
+    async (_name, card, shown, brand, cvv) => {
+      const { context, page, sent } = await atPurchase();
+      await toStep3(page);
+      await type(page, 'cardNumber', '4111111111111112');
+      await eventually(() => visible(page, 'erro-cardNumber').innerText()).toBe('Número de cartão inválido.');
+      await field(page, 'cardNumber').fill('');
+      await type(page, 'cardNumber', card);
+      await visible(page, 'bandeira').waitFor();
+      await eventually(() => field(page, 'cardNumber').inputValue()).toBe(shown);
+      await type(page, 'cardExpiration', '0830');
+      await type(page, 'cardCvv', cvv);
+      await type(page, 'holderName', 'MARIA SILVA');
+      if (brand === 'amex') await screenshot(page, 'card-purchase-pt-3-amex');
+      await eventually(() => disabled(page)).toBe(false);
+      await visible(page, 'prosseguir').click();
+      await eventually(() => path(page)).toBe('/compra-ok');
+      const [body] = sent() as [{ cartao: Record<string, unknown> }];
+      expect(body.cartao.creditCardBrand).toBe(brand);
+      await context.close();
+    },
+  );
 
   it("requires and sends the other holder's birth date and CPF", async () => {
     const { context, page, sent } = await atPurchase();

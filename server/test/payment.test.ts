@@ -52,11 +52,18 @@ async function tokenFor(user: Buyer, cardNumber: string): Promise<Answer & { ses
   const session = await post('/sessao', { servico: 'MONDROVA' }, user.sessaoId);
   expect(session.status).toBe(200);
   const sessionId = session.body.id[0] as string;
+  const brand = cardNumber.startsWith('5')
+    ? 'mastercard'
+    : cardNumber.startsWith('37')
+      ? 'amex'
+      : cardNumber.startsWith('30')
+        ? 'diners'
+        : 'visa';
   const card = await post('/stc/v2/cards', {
     sessionId,
     cardNumber,
-    brand: cardNumber.startsWith('5') ? 'mastercard' : 'visa',
-    cvv: '123',
+    brand,
+    cvv: brand === 'amex' ? '1234' : '123',
     expirationMonth: '08',
     expirationYear: '2099',
   });
@@ -109,6 +116,8 @@ describe('payment stand-in', () => {
     ['approved', TEST_CARDS.aprovado, STATUS.PAGA, [AUDIO_PACKAGE.id]],
     ['cancelled', TEST_CARDS.cancelado, STATUS.CANCELADA, []],
     ['awaiting the operator', TEST_CARDS.aguardando, STATUS.AGUARDANDO, []],
+    ['American Express (15 digits)', TEST_CARDS.amex, STATUS.PAGA, [AUDIO_PACKAGE.id]],
+    ['Diners (14 digits)', TEST_CARDS.diners, STATUS.PAGA, [AUDIO_PACKAGE.id]],
   ])('an %s card: its status, and what it grants', async (_name, card, status, granted) => {
     const user = await buyer();
     const token = await tokenFor(user, card);

@@ -160,8 +160,6 @@ describe('field rules', () => {
   });
 
   it.each([
-    ['4111 1111 1111 111', MASKS.cardNumber, false, ''],
-    ['4111 1111 1111 1111', MASKS.cardNumber, false, '4111111111111111'],
     ['123.456.789-0', MASKS.cpf, false, ''],
     ['15/05/1990', MASKS.data, true, '15/05/1990'],
     ['0827', MASKS.cardExpiration, true, '08/27'],
@@ -258,10 +256,42 @@ describe('CompraUnicaController', () => {
     expect(calls).toBe(2);
   });
 
-  it('cannot complete a 15-digit card number', async () => {
-    const { c } = setup();
-    await fillToStep3(c, '411111111111111');
-    expect([c.register.cartao.cardNumber, c.passoValido(3)]).toEqual(['', false]);
+  // The number's length and spacing follow the brand the gateway names; its check digit is checked before a token.
+  it.each([
+    ['a 16-digit Visa', '4111111111111111', '4111 1111 1111 1111', true, ''],
+    ['a 15-digit Visa', '411111111111111', '4111 1111 1111 111', false, ''],
+    ['a Visa with a wrong check digit', '4111111111111112', '4111 1111 1111 1112', false, 'cartaoInvalido'],
+    ['a 15-digit American Express', '378282246310005', '3782 822463 10005', true, ''],
+    ['an American Express typed too long', '3782822463100051', '3782 822463 10005', true, ''],
+    ['a 14-digit Diners', '30569309025904', '3056 930902 5904', true, ''],
+  ])('%s', async (_name, typed, shown, valid, message) => {
+    const t = setup();
+    t.library.brands = {
+      ...t.library.brands,
+      '3': { name: typed.startsWith('37') ? 'amex' : 'diners', cvvSize: typed.startsWith('37') ? 4 : 3 },
+    };
+    await fillToStep3(t.c, typed);
+    expect([t.c.state.texto.cardNumber, t.c.passoValido(3), t.c.mensagem('cardNumber')]).toEqual([
+      shown,
+      valid,
+      message,
+    ]);
+    if (!valid) return;
+    if (typed.startsWith('37')) {
+      expect(t.c.state.tamanhoCvv).toBe(4);
+      t.c.set('cardCvv', '1234');
+    }
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.library.cards.map((card) => card.cardNumber)).toEqual([shown.replace(/ /g, '')]);
+  });
+
+  it('says an incomplete number is invalid only once the step was pressed, and asks for no token', async () => {
+    const t = setup();
+    await fillToStep3(t.c, '411111111111');
+    expect(t.c.mensagem('cardNumber')).toBe('');
+    await t.c.nextStep();
+    expect([t.c.mensagem('cardNumber'), t.library.cards]).toEqual(['cartaoInvalido', []]);
   });
 
   it('takes the brand and code length from the gateway, and keeps them when it does not know a number', async () => {

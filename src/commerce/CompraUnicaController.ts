@@ -12,6 +12,7 @@ import {
   type Situacao,
 } from './compraPagamento';
 import type { CompraTextKey } from './compraTexts';
+import { cardLengths, cardPattern, formatCardNumber, isCardNumber, maxCardLength } from './cartao';
 import type { CompraRascunho, DadosComprador } from './CompraRascunho';
 import type { PagamentosPendentes } from './PagamentosPendentes';
 
@@ -43,7 +44,6 @@ export const MASKS = {
   telefone: '(99) 9999-9999',
   celular: '(99) 99999-9999',
   cep: '99999-999',
-  cardNumber: '9999 9999 9999 9999',
   cardExpiration: '99/99',
 } as const;
 
@@ -193,7 +193,6 @@ export const CAMPO_MASK: Partial<Record<Campo, { mask: MaskName; keep: boolean }
   telefone: { mask: 'telefone', keep: false },
   celular: { mask: 'celular', keep: false },
   cep: { mask: 'cep', keep: false },
-  cardNumber: { mask: 'cardNumber', keep: false },
   cardExpiration: { mask: 'cardExpiration', keep: true },
   holderBirthDate: { mask: 'data', keep: true },
   holderCpf: { mask: 'cpf', keep: false },
@@ -284,6 +283,8 @@ export class CompraUnicaController {
   });
   private readonly off: () => void;
   private unregisterBack: (() => void) | null = null;
+  /** the card number's first six digits the gateway was last asked about */
+  private binConsultado = '';
   private disposed = false;
   private decided = false;
   /** how the purchase's state is asked for, once it was sent */
@@ -381,6 +382,7 @@ export class CompraUnicaController {
     s.tamanhoCvv = 3;
     s.titularCartao = antes?.titularCartao ?? 'mesmoTitular';
     s.cepRespondido = false;
+    this.binConsultado = '';
     s.erroCartao = [];
     s.pagamentoIndisponivel = false;
     const texto = {} as Record<Campo, string>;
@@ -493,6 +495,12 @@ export class CompraUnicaController {
     if (mask) {
       shown = applyMask(typed, MASKS[mask.mask]);
       value = maskedValue(shown, MASKS[mask.mask], mask.keep);
+    } else if (campo === 'cardNumber') {
+      // As long and as spaced as the brand's numbers; stored once the number is one the brand issues.
+      const brand = this.register.cartao.creditCardBrand;
+      const digits = typed.replace(/\D/g, '').slice(0, maxCardLength(brand));
+      shown = formatCardNumber(digits, brand);
+      value = isCardNumber(digits, brand) ? digits : '';
     } else if (campo === 'cardCvv') {
       shown = typed.replace(/\D/g, '').slice(0, this.state.tamanhoCvv);
       value = shown;
@@ -514,7 +522,7 @@ export class CompraUnicaController {
     if (campo === 'holderName') this.state.flags.titularNome = false;
     if (campo.startsWith('card') || campo.startsWith('holder')) this.state.erroCartao = [];
     if (campo === 'cep' && value !== before) void this.changeCep();
-    if (campo === 'cardNumber' && value !== before) void this.changeCardNumber();
+    if (campo === 'cardNumber') void this.changeCardNumber();
   }
 
   setSexo(sexo: 'M' | 'F'): void {
@@ -573,7 +581,8 @@ export class CompraUnicaController {
       case 'complemento':
         return '';
       case 'cardNumber':
-        return value === '' ? 'cartaoObrigatorio' : '';
+        if (this.cardDigits === '') return 'cartaoObrigatorio';
+        return value === '' ? 'cartaoInvalido' : '';
       case 'cardExpiration':
         return value === '' ? 'validadeObrigatoria' : '';
       case 'cardCvv':
@@ -601,6 +610,11 @@ export class CompraUnicaController {
     const error = this.erro(campo);
     // Under the wait notice the emptied card fields are not a mistake of the buyer's.
     if (error === '' || this.state.enviando || this.state.estadoDesconhecido) return '';
+    // A card number still being typed is not called invalid yet.
+    const brand = this.register.cartao.creditCardBrand;
+    const length = this.cardDigits.length;
+    const typing = length < maxCardLength(brand) && !cardLengths(brand).includes(length);
+    if (error === 'cartaoInvalido' && typing && !this.state.submetido[3]) return '';
     return this.state.editado[campo] || (step !== undefined && this.state.submetido[step]) ? error : '';
   }
 
@@ -627,19 +641,36 @@ export class CompraUnicaController {
     return this.passoValido(this.state.passoAtual) && !this.state.processando;
   }
 
-  /** The card's brand picture and security code length, from the gateway. */
+  /** The digits typed in the card number field. */
+  private get cardDigits(): string {
+    return (this.state.texto.cardNumber ?? '').replace(/\D/g, '');
+  }
+
+  /** The card number field's input pattern: the brand's longest number in its groups. */
+  get cardPattern(): string {
+    return cardPattern(this.register.cartao.creditCardBrand);
+  }
+
+  /**
+   * The card's brand picture, security code length and number length, from the gateway: asked
+   * once the number's first six digits (its issuer's) are typed, again whenever they change.
+   */
   async changeCardNumber(): Promise<void> {
-    const number = this.register.cartao.cardNumber;
-    if (number === '') {
+    const digits = this.cardDigits;
+    if (digits === '') {
       this.register.cartao.creditCardBrand = '';
       this.state.tamanhoCvv = 3;
       this.state.brandImage = '';
+      this.binConsultado = '';
       return;
     }
+    const bin = digits.slice(0, 6);
+    if (bin.length < 6 || bin === this.binConsultado) return;
+    this.binConsultado = bin;
     try {
       const library = await this.deps.library();
-      const brand = await library.getBrand(number);
-      if (this.disposed || this.register.cartao.cardNumber !== number) return;
+      const brand = await library.getBrand(digits);
+      if (this.disposed || this.cardDigits.slice(0, 6) !== bin) return;
       this.register.cartao.creditCardBrand = brand.name;
       this.state.tamanhoCvv = brand.cvvSize;
       this.state.brandImage = this.deps.brandImages
@@ -648,6 +679,10 @@ export class CompraUnicaController {
       const cvv = this.register.cartao.cardCvv.slice(0, brand.cvvSize);
       this.register.cartao.cardCvv = cvv;
       this.state.texto.cardCvv = cvv;
+      // The number again, as long and as spaced as the brand's.
+      const number = this.cardDigits.slice(0, maxCardLength(brand.name));
+      this.state.texto.cardNumber = formatCardNumber(number, brand.name);
+      this.register.cartao.cardNumber = isCardNumber(number, brand.name) ? number : '';
     } catch {
       // An unknown brand keeps the brand and code length known before.
       if (!this.disposed) this.deps.focus('cardNumber');
