@@ -114,7 +114,7 @@ describe('card purchase', () => {
   it('buys a paid package with an approved card, and its channels come with the next catalogue load', async () => {
     const { account, context, page, sent } = await atPurchase();
     await toStep3(page, 'card-purchase-pt');
-    expect(await visible(page, 'compra-valor').innerText()).toBe('Valor: R$ 19.90');
+    expect(await visible(page, 'compra-valor').innerText()).toBe('Valor: R$ 19,90');
     await step3(page, CARDS.aprovado);
     await screenshot(page, 'card-purchase-pt-3');
     // The purchase is held until the wait notice has been seen.
@@ -410,7 +410,7 @@ describe('card purchase', () => {
   it('reads in English', async () => {
     const { context, page } = await atPurchase(ENGLISH);
     await toStep3(page, 'card-purchase-en');
-    expect(await visible(page, 'compra-valor').innerText()).toBe('Price: R$ 19.90');
+    expect(await visible(page, 'compra-valor').innerText()).toBe('Price: R$19.90');
     await step3(page, CARDS.cancelado);
     await screenshot(page, 'card-purchase-en-3');
     await visible(page, 'prosseguir').click();

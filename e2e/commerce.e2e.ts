@@ -99,7 +99,8 @@ describe('package list on the voucher screen', () => {
     const card = (id: number) => visible(page, `pacote-${id}`);
     await card(LIVRE.id).waitFor();
     expect(await card(LIVRE.id).locator('[data-testid="preco"]').innerText()).toBe('GRÁTIS');
-    expect(await card(SOM.id).locator('[data-testid="preco"]').innerText()).toBe('R$ 19.90');
+    // In the language's own form.
+    expect(await card(SOM.id).locator('[data-testid="preco"]').innerText()).toBe('R$ 19,90');
     expect(await card(SOM.id).locator('[data-testid="comprar"]').innerText()).toContain('Comprar');
     await card(LIVRE.id).locator('[data-testid="toggle-content-arrow"]').click();
     await screenshot(page, 'commerce-voucher-signed-in-pt');
@@ -220,6 +221,10 @@ describe('vouchers', () => {
     ['en', ENGLISH],
   ])('shows the voucher screens in %s', async (language, options) => {
     const { context, page } = await visitor(options);
+    await visible(page, `pacote-${SOM.id}`).waitFor();
+    expect(await visible(page, `pacote-${SOM.id}`).locator('[data-testid="preco"]').innerText()).toBe(
+      language === 'pt' ? 'R$ 19,90' : 'R$19.90',
+    );
     await screenshot(page, `commerce-voucher-${language}`);
     await typeKey(page, await newKey(SOM.id));
     await visible(page, 'voucher-send').click();
@@ -272,6 +277,9 @@ describe('App Store package list', () => {
     const account = await newAccount(baseURL);
     const { context, page } = await signedIn(account, '/lista-pacotes-ios', { ...IPHONE, locale: 'en-US' });
     await screen(page).locator(`[data-testid="pacote-${SOM.id}"]`).waitFor();
+    expect(await screen(page).locator(`[data-testid="pacote-${SOM.id}"] [data-testid="preco"]`).innerText()).toBe(
+      'R$19.90',
+    );
     await screenshot(page, 'commerce-ios-list-en');
     await context.close();
   });
