@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, launchBrowser, screenshot } from './browser';
+import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
 import { admin, newAccount, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
@@ -89,6 +89,16 @@ async function typeKey(page: Page, key: string): Promise<void> {
   await field.pressSequentially(key);
 }
 
+/** The on-screen keyboard as a phone's browser shows it: the visual viewport shrinks, and grows back. */
+async function keyboard(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => (shown ? full / 2 : full) });
+    viewport.dispatchEvent(new Event('resize'));
+  }, shown);
+}
+
 const purchasesOf = async (account: Account) =>
   ((await admin(baseURL, `/compras?usuarioId=${account.id}`)) as { pacote_id: number }[]).map((c) => c.pacote_id);
 
@@ -113,6 +123,34 @@ describe('package list on the voucher screen', () => {
     await visible(page, 'tab-video').click();
     await eventually(() => covers(page)).toEqual(VIDEO.canais);
     expect(await purchasesOf(account)).toEqual([LIVRE.id]);
+    await context.close();
+  });
+
+  it('loads the list once while the keyboard shows and hides, and a free package taken meanwhile still moves on', async () => {
+    const account = await newAccount(baseURL);
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, account);
+    const page = await context.newPage();
+    const wire = watchSocketTraffic(page);
+    await page.goto(`${baseURL}/start`);
+    await eventually(() => path(page)).toBe('/home');
+    await moveTo(page, '/codigo');
+    const card = (id: number) => visible(page, `pacote-${id}`);
+    await card(LIVRE.id).waitFor();
+    for (let cycle = 0; cycle < 3; cycle++) {
+      await keyboard(page, true);
+      await card(LIVRE.id).waitFor({ state: 'hidden' });
+      await keyboard(page, false);
+      await card(LIVRE.id).waitFor();
+    }
+    const lists = () => wire.sent.filter((event) => event.name === 'lx.command.listaPacotesVendaveis').length;
+    expect(lists()).toBe(1);
+    // The keyboard comes up while the free package's registration runs.
+    await card(LIVRE.id).locator('[data-testid="comprar"]').click();
+    await keyboard(page, true);
+    await eventually(() => path(page)).toBe('/home');
+    expect(await purchasesOf(account)).toEqual([LIVRE.id]);
+    expect(lists()).toBe(1);
     await context.close();
   });
 
