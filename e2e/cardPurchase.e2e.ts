@@ -71,6 +71,11 @@ async function atPurchase(options: BrowserContextOptions = PHONE): Promise<{
   return { account, context, page, sent: () => bodies };
 }
 
+/** The package and its price head every step. */
+async function summary(page: Page): Promise<string[]> {
+  return [await visible(page, 'compra-pacote').innerText(), await visible(page, 'compra-valor').innerText()];
+}
+
 async function step1(page: Page, nome = 'Maria Silva'): Promise<void> {
   // The name starts as the account's.
   expect(await field(page, 'nome').inputValue()).toMatch(/^Teste /);
@@ -101,6 +106,7 @@ async function toStep3(page: Page, shots?: string): Promise<void> {
   if (shots) await screenshot(page, `${shots}-1`);
   await visible(page, 'prosseguir').click();
   await visible(page, 'passo-2').waitFor();
+  expect((await summary(page))[0]).toBe('Mondrova Som');
   await step2(page);
   await eventually(() => field(page, 'rua').inputValue()).toBe('Praça da Sé');
   await eventually(() => page.evaluate(() => document.activeElement?.id)).toBe('numero');
@@ -113,8 +119,11 @@ async function toStep3(page: Page, shots?: string): Promise<void> {
 describe('card purchase', () => {
   it('buys a paid package with an approved card, and its channels come with the next catalogue load', async () => {
     const { account, context, page, sent } = await atPurchase();
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Valor: R$ 19,90']);
+    expect(await visible(page, 'prosseguir').innerText()).toBe('Prosseguir');
     await toStep3(page, 'card-purchase-pt');
-    expect(await visible(page, 'compra-valor').innerText()).toBe('Valor: R$ 19,90');
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Valor: R$ 19,90']);
+    expect(await visible(page, 'prosseguir').innerText()).toBe('Pagar R$ 19,90');
     await step3(page, CARDS.aprovado);
     await screenshot(page, 'card-purchase-pt-3');
     // The purchase is held until the wait notice has been seen.
@@ -409,8 +418,10 @@ describe('card purchase', () => {
 
   it('reads in English', async () => {
     const { context, page } = await atPurchase(ENGLISH);
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Price: R$19.90']);
     await toStep3(page, 'card-purchase-en');
-    expect(await visible(page, 'compra-valor').innerText()).toBe('Price: R$19.90');
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Price: R$19.90']);
+    expect(await visible(page, 'prosseguir').innerText()).toBe('Pay R$19.90');
     await step3(page, CARDS.cancelado);
     await screenshot(page, 'card-purchase-en-3');
     await visible(page, 'prosseguir').click();
