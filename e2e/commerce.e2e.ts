@@ -165,18 +165,28 @@ describe('package list on the voucher screen', () => {
 });
 
 describe('vouchers', () => {
-  it('redeems a good key for a signed-in user, and the new channels show', async () => {
-    const account = await newAccount(baseURL);
-    const key = await newKey(SOM.id);
-    const { context, page } = await signedIn(account, '/codigo');
-    await typeKey(page, typed(key));
-    // Shown in capitals, and 19 characters at most.
-    expect(await visible(page, 'voucher-key').locator('input').inputValue()).toBe(typed(key).toUpperCase());
-    await visible(page, 'voucher-send').click();
-    await eventually(() => path(page)).toBe('/home');
-    await eventually(() => covers(page)).toEqual(SOM.canais);
-    await context.close();
-  });
+  it.each([
+    ['pt', PHONE, 'Mondrova Som foi adicionada à sua coleção'],
+    ['en', ENGLISH, 'Mondrova Som was added to your collection'],
+  ])(
+    'redeems a good key for a signed-in user (%s), says what it added, and the new channels show',
+    async (language, options, said) => {
+      const account = await newAccount(baseURL);
+      const key = await newKey(SOM.id);
+      const { context, page } = await signedIn(account, '/codigo', options);
+      await typeKey(page, typed(key));
+      // Shown in capitals, and 19 characters at most.
+      expect(await visible(page, 'voucher-key').locator('input').inputValue()).toBe(typed(key).toUpperCase());
+      await visible(page, 'voucher-send').click();
+      const toast = page.locator('[data-testid="toast-voucher"]');
+      await toast.waitFor();
+      expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(said);
+      await eventually(() => path(page)).toBe('/home');
+      await eventually(() => covers(page)).toEqual(SOM.canais);
+      await screenshot(page, `commerce-voucher-redeemed-${language}`);
+      await context.close();
+    },
+  );
 
   it('shows the server message for a used key, and the key stays', async () => {
     const { context, page } = await visitor();

@@ -86,6 +86,8 @@ export function voucherDeps(s: Services): VoucherDeps {
     serviceId: s.profile.serviceId,
     uuid: () => s.platform.uuid(),
     t: (key) => s.t(key),
+    language: () => s.texts.language,
+    toast: successToast,
     log: s.platform.log,
   };
 }
@@ -97,7 +99,6 @@ export function voucherCadastroDeps(s: Services): VoucherCadastroDeps {
     doLogin: (email, senha, fbAccessToken) => s.auth.doLogin(email, senha, fbAccessToken),
     logoutQuietly: () => s.auth.logout(false, true),
     facebookLogin: () => s.fbLogin.login(),
-    toast: successToast,
   };
 }
 
