@@ -61,7 +61,7 @@ const pt = {
   aguardeDemora: 'Esta operação pode demorar alguns minutos.',
   estadoDesconhecido: 'Ainda não sabemos a situação da sua compra',
   estadoDesconhecidoTexto:
-    'O pedido de compra foi enviado, mas a resposta não chegou. Estamos consultando a situação do pagamento; assim que ela for confirmada, o acesso aos conteúdos comprados será liberado e você será avisado aqui no aplicativo.',
+    'O pedido de compra foi enviado, mas ainda não recebemos a resposta sobre o pagamento. Estamos consultando a situação; assim que ela for confirmada, o acesso aos conteúdos comprados será liberado e você será avisado aqui no aplicativo.',
   verificarNovamente: 'Verificar novamente',
   voltarInicio: 'Voltar ao início',
   tentarNovamente: 'Tentar novamente',
@@ -154,7 +154,7 @@ export const COMPRA_TEXTS: Record<LanguageCode, Record<CompraTextKey, string>> =
     aguardeDemora: 'This may take a few minutes.',
     estadoDesconhecido: 'We do not know the state of your purchase yet',
     estadoDesconhecidoTexto:
-      'Your purchase request was sent, but its answer did not arrive. We are checking the state of the payment; once it is confirmed, the content you bought will be unlocked and you will be told here in the app.',
+      'Your purchase request was sent, but we have not yet heard how the payment went. We are checking; once it is confirmed, the content you bought will be unlocked and you will be told here in the app.',
     verificarNovamente: 'Check again',
     voltarInicio: 'Back to the start',
     tentarNovamente: 'Try again',
