@@ -2,202 +2,57 @@ import { reactive } from 'vue';
 import type { Pacote } from '@/catalogue/records';
 import { CardTokenError, type HttpPort, type PaymentLibraryPort } from '@/platform/payment';
 import { dateService } from '@/ui/DateService';
-import { validaData } from '@/ui/validaData';
+import { cardPattern, formatCardNumber, isCardNumber, maxCardLength } from './cartao';
 import {
-  consultaStatus,
+  checaPasso2,
+  erroDoCampo,
+  expiry,
+  isFullName,
+  numeroSendoDigitado,
+  passoCompleto,
+  valorDe,
+  type CheckInput,
+  type Step,
+} from './compraChecks';
+import {
+  AcompanhamentoStatus,
+  abreSessao,
   postaCompra,
-  situacaoDe,
   type ConsultaStatus,
   type PaymentEndpoints,
   type Situacao,
 } from './compraPagamento';
+import {
+  CAMPOS_DO_PASSO,
+  CAMPO_MASK,
+  LIMITES,
+  MASKS,
+  aplicaDados,
+  applyMask,
+  corpoCompra,
+  dadosComprador,
+  gravarCampo,
+  lerCampo,
+  maskedValue,
+  novoRegistro,
+  textOf,
+  type Campo,
+  type Comprador,
+  type CompraRegister,
+} from './compraRegistro';
 import type { CompraTextKey } from './compraTexts';
-import { cardLengths, cardPattern, formatCardNumber, isCardNumber, maxCardLength } from './cartao';
-import type { CompraRascunho, DadosComprador } from './CompraRascunho';
+import type { CompraRascunho } from './CompraRascunho';
 import type { PagamentosPendentes } from './PagamentosPendentes';
 
-/** The Brazilian area codes a phone number may begin with. */
-export const AREA_CODES: ReadonlySet<string> = new Set(
-  [
-    11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 22, 24, 27, 28, 31, 32, 33, 34, 35, 37, 38, 41, 42, 43, 44, 45, 46, 47, 48,
-    49, 51, 53, 54, 55, 61, 62, 63, 64, 65, 66, 67, 68, 69, 71, 73, 74, 75, 77, 79, 81, 82, 83, 84, 85, 86, 87, 88, 89,
-    91, 92, 93, 94, 95, 96, 97, 98, 99,
-  ].map(String),
-);
+// The rooms of the card purchase, as the screen's users and tests know them.
+export * from './compraRegistro';
+export { AREA_CODES, BIRTH_YEARS, expiry, hasAreaCode, isFullName, valorDe } from './compraChecks';
+export { DESCONHECIDO_RETRY_MS, STATUS_ATTEMPTS, STATUS_RETRY_MS } from './compraPagamento';
 
-/** Under the wait notice, a status request that told nothing is asked again after this long, this many times in all. */
-export const STATUS_RETRY_MS = 5000;
-export const STATUS_ATTEMPTS = 3;
-/** Under the notice that the state is not known yet, the status is asked again this often. */
-export const DESCONHECIDO_RETRY_MS = 15_000;
 /** The longest the wait notice stays up before the screen says that the purchase's state is not known yet. */
 export const PROCESSING_LIMIT_MS = 120_000;
 /** Above ordinary back navigation, below the side menu and overlays. */
 export const STEP_BACK_PRIORITY = 10;
-/** Birth dates: from 100 years before the current year to 15 years before it. */
-export const BIRTH_YEARS = '100,-15';
-
-/** Input masks: "9" is a digit, anything else is written as it stands. */
-export const MASKS = {
-  data: '99/99/9999',
-  cpf: '999.999.999-99',
-  telefone: '(99) 9999-9999',
-  celular: '(99) 99999-9999',
-  cep: '99999-999',
-  cardExpiration: '99/99',
-} as const;
-
-export type MaskName = keyof typeof MASKS;
-
-/**
- * The stored value of a masked field: empty until every digit of the mask is typed; then the
- * digits alone, or the text with its separators where `keep` says so (dates, card expiry).
- */
-export function maskedValue(text: string, mask: string, keep = false): string {
-  const digits = text.replace(/\D/g, '');
-  const wanted = mask.replace(/[^9]/g, '').length;
-  if (digits.length !== wanted) return '';
-  return keep ? applyMask(digits, mask) : digits;
-}
-
-/** Writes digits into a mask's digit positions, as far as they go. */
-export function applyMask(value: string, mask: string): string {
-  const digits = value.replace(/\D/g, '');
-  let out = '';
-  let next = 0;
-  for (const char of mask) {
-    if (next >= digits.length) break;
-    if (char === '9') out += digits[next++];
-    else out += char;
-  }
-  return out;
-}
-
-/** A full name: two words at least. */
-export const isFullName = (name: string): boolean => name.trim().split(/\s+/).length > 1;
-
-/** Whether a phone number's first two digits are a Brazilian area code. */
-export const hasAreaCode = (digits: string): boolean => AREA_CODES.has(digits.slice(0, 2));
-
-/** The price as the gateway takes it: with ".00" when the package's price has no ".". */
-export const valorDe = (valorView: string): string => (valorView.includes('.') ? valorView : `${valorView}.00`);
-
-/** The expiry MM/YY as the gateway takes it: month "MM", year "20YY". */
-export function expiry(text: string): { expirationMonth: string; expirationYear: string } {
-  const [month = '', year = ''] = text.split('/');
-  return { expirationMonth: month, expirationYear: `20${year}` };
-}
-
-export interface Titular {
-  creditCardHolderName: string;
-  creditCardHolderBirthDate: string;
-  creditCardHolderCPF: string;
-  areaCode: string;
-  number: string;
-}
-
-/** The purchase record, posted whole to the purchase endpoint (without the card's own data). */
-export interface CompraRegister {
-  produto: { id: number; quantidade: number; valorView: string; descricao: string; valor?: string };
-  usuario: {
-    id: number;
-    bloqueado: boolean;
-    sexo: 'M' | 'F';
-    nome: string;
-    email: string;
-    dataNascimento: string;
-    data_nascimento: string | null;
-    cpf: string;
-    telefone: string;
-    celular: string;
-    areaCode?: string;
-    number?: string;
-  };
-  endereco: {
-    cep: string;
-    estado: string;
-    cidade: string;
-    bairro: string;
-    rua: string;
-    numero: string;
-    complemento: string;
-  };
-  cartao: {
-    cardNumber: string;
-    creditCardBrand: string;
-    cardExpirationMonth: string;
-    cardCvv: string;
-    titular: Titular;
-    parcelas?: number;
-    valorParcelas?: string;
-    token?: string;
-  };
-  senderHash?: string;
-  servico?: string;
-  /** this device's own reference of the purchase, by which its state can be asked when its reply was lost */
-  referencia?: string;
-}
-
-/** The user record's members the purchase starts from. */
-export interface Comprador {
-  id: number;
-  email: string;
-  nome?: string;
-  data_nascimento?: Date | string | null;
-  [key: string]: unknown;
-}
-
-/** The fields of the three steps. */
-export type Campo =
-  | 'nome'
-  | 'dataNascimento'
-  | 'cpf'
-  | 'telefone'
-  | 'celular'
-  | 'cep'
-  | 'estado'
-  | 'cidade'
-  | 'bairro'
-  | 'rua'
-  | 'numero'
-  | 'complemento'
-  | 'cardNumber'
-  | 'cardExpiration'
-  | 'cardCvv'
-  | 'holderName'
-  | 'holderBirthDate'
-  | 'holderCpf';
-
-export const CAMPOS_DO_PASSO: Record<1 | 2 | 3, Campo[]> = {
-  1: ['nome', 'dataNascimento'],
-  2: ['cpf', 'telefone', 'celular', 'cep', 'estado', 'cidade', 'bairro', 'rua', 'numero', 'complemento'],
-  3: ['cardNumber', 'cardExpiration', 'cardCvv', 'holderName', 'holderBirthDate', 'holderCpf'],
-};
-
-/** Longest texts of the plain fields. */
-export const LIMITES: Partial<Record<Campo, number>> = {
-  nome: 200,
-  estado: 2,
-  cidade: 100,
-  bairro: 150,
-  rua: 150,
-  numero: 15,
-  complemento: 45,
-  holderName: 256,
-};
-
-/** The mask of each masked field, and whether its stored value keeps the separators. */
-export const CAMPO_MASK: Partial<Record<Campo, { mask: MaskName; keep: boolean }>> = {
-  dataNascimento: { mask: 'data', keep: true },
-  cpf: { mask: 'cpf', keep: false },
-  telefone: { mask: 'telefone', keep: false },
-  celular: { mask: 'celular', keep: false },
-  cep: { mask: 'cep', keep: false },
-  cardExpiration: { mask: 'cardExpiration', keep: true },
-  holderBirthDate: { mask: 'data', keep: true },
-  holderCpf: { mask: 'cpf', keep: false },
-};
-
 interface PostalCodeReply {
   erro?: unknown;
   logradouro?: unknown;
@@ -239,16 +94,6 @@ export interface CompraUnicaDeps {
   log(...lines: unknown[]): void;
 }
 
-const first = (reply: unknown, key: string): unknown => {
-  const list = (reply as Record<string, unknown> | null)?.[key];
-  return Array.isArray(list) && list.length > 0 ? list[0] : undefined;
-};
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-type Step = 1 | 2 | 3;
-
 /**
  * `CompraUnicaController`: buys one paid package with a credit card in three steps. The card data
  * turns into a token on the device; only the token goes to the purchase endpoint, and the card's
@@ -287,14 +132,22 @@ export class CompraUnicaController {
   private binConsultado = '';
   private disposed = false;
   private decided = false;
-  /** how the purchase's state is asked for, once it was sent */
-  private consulta: ConsultaStatus | null = null;
+  /** the sent purchase's state, asked for until it is known */
+  private readonly status: AcompanhamentoStatus;
   /** handed over to the pending payments */
   private entregue = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly session: Promise<void>;
 
   constructor(private readonly deps: CompraUnicaDeps) {
+    this.status = new AcompanhamentoStatus({
+      endpoints: this.endpoints,
+      log: (...lines) => deps.log(...lines),
+      later: (ms) => this.later(ms),
+      desconhecido: () => this.unknown(),
+      emDesconhecido: () => this.state.estadoDesconhecido,
+      terminou: () => this.decided || this.disposed,
+    });
     this.reset();
     this.off = deps.onUserLogin(() => {
       if (this.state.processando) return;
@@ -305,7 +158,7 @@ export class CompraUnicaController {
       this.session = Promise.resolve();
       return;
     }
-    this.session = this.openSession();
+    this.session = abreSessao(this.endpoints, () => this.deps.library(), this.deps.log);
   }
 
   /** the purchase record */
@@ -319,60 +172,10 @@ export class CompraUnicaController {
 
   /** Builds the purchase record from the package and the signed-in user, and goes back to step 1. */
   private reset(): void {
-    const pacote = this.deps.pacote;
     const usuario = this.deps.userLogged();
-    const from = (key: string) => textOf(usuario?.[key]);
-    const nascimento = usuario?.data_nascimento;
-    const birth = nascimento instanceof Date ? nascimento : nascimento ? new Date(nascimento) : null;
-    const valid = birth !== null && !Number.isNaN(birth.getTime());
-    this.state.register = {
-      produto: {
-        id: pacote?.id ?? 0,
-        quantidade: 1,
-        valorView: textOf(pacote?.preco),
-        descricao: textOf(pacote?.nome),
-      },
-      usuario: {
-        id: usuario?.id ?? 0,
-        bloqueado: false,
-        sexo: 'M',
-        nome: from('nome'),
-        email: usuario?.email ?? '',
-        dataNascimento: valid ? dateService.convertDateToString(birth) : '',
-        data_nascimento: valid ? birth.toISOString() : null,
-        cpf: from('cpf'),
-        telefone: from('telefone'),
-        celular: from('celular'),
-      },
-      endereco: {
-        cep: from('cep'),
-        estado: from('estado'),
-        cidade: from('cidade'),
-        bairro: from('bairro'),
-        rua: from('rua'),
-        numero: from('numero'),
-        complemento: from('complemento'),
-      },
-      cartao: {
-        cardNumber: '',
-        creditCardBrand: '',
-        cardExpirationMonth: '',
-        cardCvv: '',
-        titular: {
-          creditCardHolderName: '',
-          creditCardHolderBirthDate: '',
-          creditCardHolderCPF: '',
-          areaCode: '',
-          number: '',
-        },
-      },
-    };
+    this.state.register = novoRegistro(this.deps.pacote, usuario);
     const antes = usuario ? this.deps.rascunho.ler(usuario.id) : null;
-    if (antes) {
-      Object.assign(this.state.register.usuario, antes.usuario);
-      Object.assign(this.state.register.endereco, antes.endereco);
-      Object.assign(this.state.register.cartao.titular, antes.titular);
-    }
+    if (antes) aplicaDados(this.state.register, antes);
     const s = this.state;
     s.passoAtual = 1;
     s.submetido = { 1: false, 2: false, 3: false };
@@ -395,95 +198,13 @@ export class CompraUnicaController {
     this.syncBack();
   }
 
-  /** The gateway session: asked for with the screen, handed to the library when both are there. */
-  private async openSession(): Promise<void> {
-    const { urls, http, serviceId } = this.deps;
-    try {
-      if (!urls.SESSAOCOMPRA) throw new Error('no payment host in this build');
-      const [library, reply] = await Promise.all([
-        this.deps.library(),
-        http.postJson(urls.SESSAOCOMPRA, { servico: serviceId }, this.deps.sessionHeaders()),
-      ]);
-      const id = first(reply, 'id');
-      if (typeof id !== 'string' && typeof id !== 'number') throw new Error('the session reply holds no id');
-      library.setSessionId(String(id));
-    } catch (error) {
-      // Not shown: card tokens then cannot be made, which step 3 says.
-      this.deps.log('payment session', error instanceof Error ? error.message : 'failed');
-    }
-  }
-
   /** The stored value of a field. */
   valor(campo: Campo): string {
-    const { usuario, endereco, cartao } = this.register;
-    switch (campo) {
-      case 'nome':
-      case 'dataNascimento':
-      case 'cpf':
-      case 'telefone':
-      case 'celular':
-        return usuario[campo];
-      case 'cep':
-      case 'estado':
-      case 'cidade':
-      case 'bairro':
-      case 'rua':
-      case 'numero':
-      case 'complemento':
-        return endereco[campo];
-      case 'cardNumber':
-        return cartao.cardNumber;
-      case 'cardExpiration':
-        return cartao.cardExpirationMonth;
-      case 'cardCvv':
-        return cartao.cardCvv;
-      case 'holderName':
-        return cartao.titular.creditCardHolderName;
-      case 'holderBirthDate':
-        return cartao.titular.creditCardHolderBirthDate;
-      case 'holderCpf':
-        return cartao.titular.creditCardHolderCPF;
-    }
+    return lerCampo(this.register, campo);
   }
 
   private store(campo: Campo, value: string): void {
-    const { usuario, endereco, cartao } = this.register;
-    switch (campo) {
-      case 'nome':
-      case 'dataNascimento':
-      case 'cpf':
-      case 'telefone':
-      case 'celular':
-        usuario[campo] = value;
-        return;
-      case 'cep':
-      case 'estado':
-      case 'cidade':
-      case 'bairro':
-      case 'rua':
-      case 'numero':
-      case 'complemento':
-        endereco[campo] = value;
-        return;
-      case 'cardNumber':
-        cartao.cardNumber = value;
-        return;
-      case 'cardExpiration':
-        cartao.cardExpirationMonth = value;
-        return;
-      case 'cardCvv':
-        cartao.cardCvv = value;
-        return;
-      case 'holderName':
-        cartao.titular.creditCardHolderName = value;
-        return;
-      case 'holderBirthDate':
-        cartao.titular.creditCardHolderBirthDate = value;
-        return;
-      case 'holderCpf':
-        cartao.titular.creditCardHolderCPF = value;
-        return;
-    }
+    gravarCampo(this.register, campo, value);
   }
 
   /** A change of a field as typed (masked fields with their separators). */
@@ -543,65 +264,15 @@ export class CompraUnicaController {
     return this.state.cepRespondido || [rua, cidade, estado, bairro].some((value) => value !== '');
   }
 
-  /** The message a field has now, shown or not. */
-  erro(campo: Campo): CompraTextKey | '' {
-    const value = this.valor(campo);
-    const typed = (this.state.texto[campo] ?? '').replace(/\D/g, '') !== '';
-    const { flags } = this.state;
-    const { usuario } = this.register;
-    const outro = this.state.titularCartao === 'outro';
-    switch (campo) {
-      case 'nome':
-        if (value.trim() === '') return 'nomeObrigatorio';
-        return flags.nome ? 'nomeCompleto' : '';
-      case 'dataNascimento':
-        return this.dateError(value, 'nascimentoObrigatorio');
-      case 'cpf':
-        if (value !== '') return '';
-        return typed ? 'cpfInvalido' : 'cpfObrigatorio';
-      case 'telefone':
-        if (flags.telefone || (value === '' && typed)) return 'telefoneInvalido';
-        return value === '' && usuario.celular === '' ? 'telefoneObrigatorio' : '';
-      case 'celular':
-        if (flags.celular || (value === '' && typed)) return 'celularInvalido';
-        return value === '' && usuario.telefone === '' ? 'celularObrigatorio' : '';
-      case 'cep':
-        if (value === '') return 'cepObrigatorio';
-        return flags.cep ? 'cepNaoEncontrado' : '';
-      case 'estado':
-        return value.trim() === '' ? 'estadoObrigatorio' : '';
-      case 'cidade':
-        return value.trim() === '' ? 'cidadeObrigatoria' : '';
-      case 'bairro':
-        return value.trim() === '' ? 'bairroObrigatorio' : '';
-      case 'rua':
-        return value.trim() === '' ? 'ruaObrigatoria' : '';
-      case 'numero':
-        return value.trim() === '' || flags.numero ? 'numeroObrigatorio' : '';
-      case 'complemento':
-        return '';
-      case 'cardNumber':
-        if (this.cardDigits === '') return 'cartaoObrigatorio';
-        return value === '' ? 'cartaoInvalido' : '';
-      case 'cardExpiration':
-        return value === '' ? 'validadeObrigatoria' : '';
-      case 'cardCvv':
-        return value === '' ? 'cvvObrigatorio' : '';
-      case 'holderName':
-        if (value.trim() === '') return 'titularObrigatorio';
-        return flags.titularNome ? 'titularCompleto' : '';
-      case 'holderBirthDate':
-        return outro ? this.dateError(value, 'titularNascimentoObrigatorio') : '';
-      case 'holderCpf':
-        if (!outro || value !== '') return '';
-        return typed ? 'cpfInvalido' : 'titularCpfObrigatorio';
-    }
+  /** What the checks read. */
+  private get checkInput(): CheckInput {
+    const { register, texto, flags, titularCartao } = this.state;
+    return { register, texto, flags, titularCartao };
   }
 
-  private dateError(value: string, required: CompraTextKey): CompraTextKey | '' {
-    const check = validaData(value, BIRTH_YEARS, { required: true });
-    if (check.valid) return '';
-    return check.error === 'required' ? required : 'dataInvalida';
+  /** The message a field has now, shown or not. */
+  erro(campo: Campo): CompraTextKey | '' {
+    return erroDoCampo(campo, this.checkInput);
   }
 
   /** The message shown under a field: once it was edited, or after its step's button was pressed. */
@@ -611,29 +282,14 @@ export class CompraUnicaController {
     // Under the wait notice the emptied card fields are not a mistake of the buyer's.
     if (error === '' || this.state.enviando || this.state.estadoDesconhecido) return '';
     // A card number still being typed is not called invalid yet.
-    const brand = this.register.cartao.creditCardBrand;
-    const length = this.cardDigits.length;
-    const typing = length < maxCardLength(brand) && !cardLengths(brand).includes(length);
+    const typing = numeroSendoDigitado(this.register, this.state.texto);
     if (error === 'cartaoInvalido' && typing && !this.state.submetido[3]) return '';
     return this.state.editado[campo] || (step !== undefined && this.state.submetido[step]) ? error : '';
   }
 
   /** Whether a step's form is valid (custom checks aside, which its button runs). */
   passoValido(step: Step): boolean {
-    const address: Campo[] = ['estado', 'cidade', 'bairro', 'rua'];
-    return CAMPOS_DO_PASSO[step].every((campo) => {
-      if (campo === 'nome') return this.register.usuario.nome.trim() !== '';
-      if (campo === 'holderName') return this.register.cartao.titular.creditCardHolderName.trim() !== '';
-      if (campo === 'telefone' || campo === 'celular') {
-        const { telefone, celular } = this.register.usuario;
-        const typedIncomplete = this.valor(campo) === '' && (this.state.texto[campo] ?? '').replace(/\D/g, '') !== '';
-        return !typedIncomplete && (telefone !== '' || celular !== '');
-      }
-      if (campo === 'cep') return this.register.endereco.cep !== '';
-      if (campo === 'numero') return this.register.endereco.numero.trim() !== '';
-      if (address.includes(campo)) return this.erro(campo) === '';
-      return this.erro(campo) === '';
-    });
+    return passoCompleto(step, this.checkInput);
   }
 
   /** Whether the button of the step on view may be pressed. */
@@ -744,28 +400,6 @@ export class CompraUnicaController {
     }
   }
 
-  /** What the buyer typed, without the card's own data. */
-  private dadosComprador(): DadosComprador {
-    const { usuario, endereco, cartao } = this.register;
-    return {
-      usuario: {
-        sexo: usuario.sexo,
-        nome: usuario.nome,
-        dataNascimento: usuario.dataNascimento,
-        cpf: usuario.cpf,
-        telefone: usuario.telefone,
-        celular: usuario.celular,
-      },
-      endereco: { ...endereco },
-      titular: {
-        creditCardHolderName: cartao.titular.creditCardHolderName,
-        creditCardHolderBirthDate: cartao.titular.creditCardHolderBirthDate,
-        creditCardHolderCPF: cartao.titular.creditCardHolderCPF,
-      },
-      titularCartao: this.state.titularCartao,
-    };
-  }
-
   /** The button of the step on view. */
   async nextStep(): Promise<void> {
     if (this.state.processando || !this.passoValido(this.state.passoAtual)) {
@@ -789,20 +423,11 @@ export class CompraUnicaController {
   }
 
   private step2(): void {
-    const { usuario, endereco, cartao } = this.register;
+    const { usuario, cartao } = this.register;
     const flags = this.state.flags;
-    if (usuario.telefone !== '' && !hasAreaCode(usuario.telefone)) {
-      flags.telefone = true;
-      this.state.submetido[2] = true;
-      return;
-    }
-    if (usuario.celular !== '' && !hasAreaCode(usuario.celular)) {
-      flags.celular = true;
-      this.state.submetido[2] = true;
-      return;
-    }
-    if (endereco.numero.trim() === '') {
-      flags.numero = true;
+    const stopped = checaPasso2(this.register);
+    if (stopped !== null) {
+      flags[stopped] = true;
       this.state.submetido[2] = true;
       return;
     }
@@ -880,9 +505,7 @@ export class CompraUnicaController {
 
   /** The record as it is posted: everything but the card's own data, which only the token stands for. */
   corpoCompra(): unknown {
-    const { cartao, ...rest } = this.register;
-    const { cardNumber: _n, cardCvv: _c, cardExpirationMonth: _e, ...card } = cartao;
-    return JSON.parse(JSON.stringify({ ...rest, cartao: card })) as unknown;
+    return corpoCompra(this.register);
   }
 
   private later(ms: number): Promise<void> {
@@ -923,41 +546,17 @@ export class CompraUnicaController {
     await this.acompanhar({ code: resposta.code });
   }
 
-  /**
-   * Asks for the purchase's state until it is known: a few times under the wait notice, then, under
-   * the notice that the state is not known yet, now and then while the screen is shown.
-   */
+  /** Follows the sent purchase's state until it is known, then shows the outcome. */
   private async acompanhar(consulta: ConsultaStatus): Promise<void> {
-    if (this.consulta !== null || this.decided || this.disposed) return;
-    this.consulta = consulta;
-    for (let attempt = 1; !this.decided && !this.disposed; attempt++) {
-      const situacao = await this.perguntar();
-      if (situacao !== null) {
-        await this.decide(situacao);
-        return;
-      }
-      if (attempt >= STATUS_ATTEMPTS) this.unknown();
-      await this.later(this.state.estadoDesconhecido ? DESCONHECIDO_RETRY_MS : STATUS_RETRY_MS);
-    }
-  }
-
-  /** One status request; `null` when it told nothing. */
-  private async perguntar(): Promise<Situacao | null> {
-    if (this.consulta === null) return null;
-    try {
-      const status = await consultaStatus(this.endpoints, this.consulta);
-      return status === null ? null : situacaoDe(status);
-    } catch (error) {
-      this.deps.log('card purchase status', error instanceof Error ? error.message : 'failed');
-      return null;
-    }
+    const situacao = await this.status.seguir(consulta);
+    if (situacao !== null) await this.decide(situacao);
   }
 
   /** The buyer's "check again" under the notice that the state is not known yet. */
   async verificarNovamente(): Promise<void> {
-    if (this.decided || this.state.verificando || this.consulta === null) return;
+    if (this.decided || this.state.verificando || this.status.consulta === null) return;
     this.state.verificando = true;
-    const situacao = await this.perguntar();
+    const situacao = await this.status.perguntar();
     this.state.verificando = false;
     if (situacao !== null) await this.decide(situacao);
   }
@@ -984,10 +583,11 @@ export class CompraUnicaController {
 
   /** A payment still undecided is followed after the screen is gone. */
   private entregarAoAcompanhamento(): void {
-    if (this.consulta === null || this.entregue) return;
+    const consulta = this.status.consulta;
+    if (consulta === null || this.entregue) return;
     this.entregue = true;
     void this.deps.pendentes.acompanhar({
-      consulta: this.consulta,
+      consulta,
       usuarioId: this.register.usuario.id,
       pacoteNome: this.register.produto.descricao,
     });
@@ -1020,7 +620,8 @@ export class CompraUnicaController {
 
   dispose(): void {
     if (this.state.estadoDesconhecido && !this.decided) this.entregarAoAcompanhamento();
-    if (this.deps.pacote) this.deps.rascunho.guardar(this.register.usuario.id, this.dadosComprador());
+    if (this.deps.pacote)
+      this.deps.rascunho.guardar(this.register.usuario.id, dadosComprador(this.register, this.state.titularCartao));
     this.disposed = true;
     this.syncBack();
     this.off();

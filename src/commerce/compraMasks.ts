@@ -1,5 +1,5 @@
 import type { MaskitoOptions } from '@maskito/core';
-import { MASKS, type MaskName } from './CompraUnicaController';
+import { MASKS, type MaskName } from './compraRegistro';
 
 /** Maskito's form of a mask pattern: a digit where the pattern has "9", the other characters as they stand. */
 function options(pattern: string): MaskitoOptions {

@@ -1,9 +1,15 @@
-import { HttpError, type HttpPort } from '@/platform/payment';
+import { HttpError, type HttpPort, type PaymentLibraryPort } from '@/platform/payment';
 
 /**
  * The conversation with the build's payment endpoints after the card token is made: the purchase
  * post, what its answer says, and the transaction's state.
  */
+
+/** Under the wait notice, a status request that told nothing is asked again after this long, this many times in all. */
+export const STATUS_RETRY_MS = 5000;
+export const STATUS_ATTEMPTS = 3;
+/** Under the notice that the state is not known yet, the status is asked again this often. */
+export const DESCONHECIDO_RETRY_MS = 15_000;
 
 /** Gateway transaction states the client tells apart. */
 export const STATUS = { AGUARDANDO: 1, EM_ANALISE: 2, PAGA: 3, DISPONIVEL: 4, CANCELADA: 7 } as const;
@@ -65,8 +71,8 @@ export function respostaCompra(outcome: { reply: unknown } | { error: unknown })
 
 export interface PaymentEndpoints {
   http: HttpPort;
-  /** `URLS.COMPRA`, `URLS.STATUSCOMPRA` */
-  urls: { COMPRA?: string; STATUSCOMPRA?: string };
+  /** `URLS.SESSAOCOMPRA`, `URLS.COMPRA`, `URLS.STATUSCOMPRA` */
+  urls: { SESSAOCOMPRA?: string; COMPRA?: string; STATUSCOMPRA?: string };
   serviceId: string;
   sessionHeaders(): Record<string, string>;
 }
@@ -106,4 +112,75 @@ export async function consultaStatus(endpoints: PaymentEndpoints, consulta: Cons
     throw new Error('the status reply holds no status');
   }
   return Number(status);
+}
+
+/** The gateway session: asked for with the screen, handed to the library when both are there. Never throws. */
+export async function abreSessao(
+  endpoints: PaymentEndpoints,
+  library: () => Promise<PaymentLibraryPort>,
+  log: (...lines: unknown[]) => void,
+): Promise<void> {
+  const { urls, http, serviceId } = endpoints;
+  try {
+    if (!urls.SESSAOCOMPRA) throw new Error('no payment host in this build');
+    const [lib, reply] = await Promise.all([
+      library(),
+      http.postJson(urls.SESSAOCOMPRA, { servico: serviceId }, endpoints.sessionHeaders()),
+    ]);
+    const id = first(reply, 'id');
+    if (typeof id !== 'string' && typeof id !== 'number') throw new Error('the session reply holds no id');
+    lib.setSessionId(String(id));
+  } catch (error) {
+    // Not shown: card tokens then cannot be made, which the payment step says.
+    log('payment session', error instanceof Error ? error.message : 'failed');
+  }
+}
+
+export interface AcompanhamentoDeps {
+  endpoints: PaymentEndpoints;
+  log(...lines: unknown[]): void;
+  /** a delay of the screen's, which ends with it */
+  later(ms: number): Promise<void>;
+  /** the wait notice gives way to the notice that the state is not known yet */
+  desconhecido(): void;
+  /** whether that notice shows */
+  emDesconhecido(): boolean;
+  /** the outcome is shown or the screen is gone: nothing more is asked */
+  terminou(): boolean;
+}
+
+/**
+ * Asks for a sent purchase's state until it is known: a few times under the wait notice, then,
+ * under the notice that the state is not known yet, now and then while the screen is shown.
+ */
+export class AcompanhamentoStatus {
+  /** how the purchase's state is asked for, once it was sent */
+  consulta: ConsultaStatus | null = null;
+
+  constructor(private readonly deps: AcompanhamentoDeps) {}
+
+  /** Follows the purchase; completes with its state, or with null when it stopped first. Once per purchase. */
+  async seguir(consulta: ConsultaStatus): Promise<Situacao | null> {
+    if (this.consulta !== null || this.deps.terminou()) return null;
+    this.consulta = consulta;
+    for (let attempt = 1; !this.deps.terminou(); attempt++) {
+      const situacao = await this.perguntar();
+      if (situacao !== null) return situacao;
+      if (attempt >= STATUS_ATTEMPTS) this.deps.desconhecido();
+      await this.deps.later(this.deps.emDesconhecido() ? DESCONHECIDO_RETRY_MS : STATUS_RETRY_MS);
+    }
+    return null;
+  }
+
+  /** One status request; null when it told nothing. */
+  async perguntar(): Promise<Situacao | null> {
+    if (this.consulta === null) return null;
+    try {
+      const status = await consultaStatus(this.deps.endpoints, this.consulta);
+      return status === null ? null : situacaoDe(status);
+    } catch (error) {
+      this.deps.log('card purchase status', error instanceof Error ? error.message : 'failed');
+      return null;
+    }
+  }
 }
