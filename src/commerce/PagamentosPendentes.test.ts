@@ -97,6 +97,9 @@ describe('PagamentosPendentes', () => {
     await settle();
     expect(t.http.posted(STATUS_URL)).toEqual([{ referencia: 'r-7', servico: 'MONDROVA' }]);
     expect((await t.pendentes.pendentes()).map((entry) => entry.usuarioId)).toEqual([8]);
+    // Another user's payment alone is not asked for again.
+    await vi.advanceTimersByTimeAsync(3 * PENDENTE_INTERVALO_MS);
+    expect(t.http.posted(STATUS_URL)).toHaveLength(1);
   });
 
   it('reads an unreadable stored list as empty', async () => {

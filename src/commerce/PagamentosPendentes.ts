@@ -117,10 +117,12 @@ export class PagamentosPendentes {
     this.schedule();
   }
 
+  /** The next pass, while the signed-in user has a payment to follow. */
   private schedule(): void {
     if (this.timer !== null) return;
     void this.read().then((all) => {
-      if (all.length === 0 || this.timer !== null) return;
+      const usuario = this.deps.userLogged();
+      if (!usuario || !all.some((entry) => entry.usuarioId === usuario.id) || this.timer !== null) return;
       this.timer = setTimeout(() => {
         this.timer = null;
         void this.verificar();
