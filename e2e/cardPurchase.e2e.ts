@@ -12,6 +12,9 @@ const CARDS = {
   aprovado: '4111111111111111',
   cancelado: '4000000000000002',
   recusado: '4000000000000069',
+  aguardando: '5555555555554444',
+  amex: '378282246310005',
+  diners: '30569309025904',
 };
 const ENGLISH: BrowserContextOptions = { ...PHONE, locale: 'en-US' };
 
@@ -68,6 +71,11 @@ async function atPurchase(options: BrowserContextOptions = PHONE): Promise<{
   return { account, context, page, sent: () => bodies };
 }
 
+/** The package and its price head every step. */
+async function summary(page: Page): Promise<string[]> {
+  return [await visible(page, 'compra-pacote').innerText(), await visible(page, 'compra-valor').innerText()];
+}
+
 async function step1(page: Page, nome = 'Maria Silva'): Promise<void> {
   // The name starts as the account's.
   expect(await field(page, 'nome').inputValue()).toMatch(/^Teste /);
@@ -98,6 +106,7 @@ async function toStep3(page: Page, shots?: string): Promise<void> {
   if (shots) await screenshot(page, `${shots}-1`);
   await visible(page, 'prosseguir').click();
   await visible(page, 'passo-2').waitFor();
+  expect((await summary(page))[0]).toBe('Mondrova Som');
   await step2(page);
   await eventually(() => field(page, 'rua').inputValue()).toBe('Praça da Sé');
   await eventually(() => page.evaluate(() => document.activeElement?.id)).toBe('numero');
@@ -110,8 +119,11 @@ async function toStep3(page: Page, shots?: string): Promise<void> {
 describe('card purchase', () => {
   it('buys a paid package with an approved card, and its channels come with the next catalogue load', async () => {
     const { account, context, page, sent } = await atPurchase();
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Valor: R$ 19,90']);
+    expect(await visible(page, 'prosseguir').innerText()).toBe('Prosseguir');
     await toStep3(page, 'card-purchase-pt');
-    expect(await visible(page, 'compra-valor').innerText()).toBe('Valor: R$ 19.90');
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Valor: R$ 19,90']);
+    expect(await visible(page, 'prosseguir').innerText()).toBe('Pagar R$ 19,90');
     await step3(page, CARDS.aprovado);
     await screenshot(page, 'card-purchase-pt-3');
     // The purchase is held until the wait notice has been seen.
@@ -152,9 +164,75 @@ describe('card purchase', () => {
     expect(stored).not.toContain('0830');
     expect(await purchasesOf(account)).toEqual([SOM.id]);
 
-    await page.goto(`${baseURL}/start`);
+    // The content is ready at once: the catalogue was reloaded before the outcome showed.
+    expect(await visible(page, 'screen-app.compra-ok').innerText()).toContain('Pagamento aprovado');
+    await visible(page, 'ver-conteudo').click();
     await eventually(() => path(page)).toBe('/home');
     await eventually(() => covers(page)).toEqual(SOM.canais);
+    await context.close();
+  });
+
+  it('never tells a purchase whose reply was lost after the payment was taken as "not charged"', async () => {
+    const { account, context, page } = await atPurchase();
+    const paths: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+    });
+    await toStep3(page);
+    await step3(page, CARDS.aprovado);
+    // The server takes the purchase; its answer never reaches the phone.
+    await page.route('**/pagamento/compraTransparente', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    // Nor, at first, does the answer to the status.
+    let statusAnswers = false;
+    await page.route('**/pagamento/status', (route) =>
+      statusAnswers ? route.continue() : route.fulfill({ status: 503, body: '{}' }),
+    );
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'estado-desconhecido').waitFor({ timeout: 30_000 });
+    expect(await visible(page, 'estado-desconhecido').innerText()).toContain(
+      'Ainda não sabemos a situação da sua compra',
+    );
+    expect(await purchasesOf(account)).toEqual([SOM.id]);
+    await screenshot(page, 'card-purchase-pt-unknown');
+    statusAnswers = true;
+    await visible(page, 'verificar-novamente').click();
+    await eventually(() => path(page)).toBe('/compra-ok');
+    expect(await visible(page, 'screen-app.compra-ok').innerText()).toContain('Pagamento aprovado');
+    expect(paths).not.toContain('/compra-nok');
+    await visible(page, 'ver-conteudo').click();
+    await eventually(() => covers(page)).toEqual(SOM.canais);
+    await context.close();
+  }, 60_000);
+
+  it('brings the channels in with a notice once the operator confirms a payment that awaited it', async () => {
+    const { account, context, page } = await atPurchase();
+    await toStep3(page);
+    await step3(page, CARDS.aguardando);
+    await visible(page, 'prosseguir').click();
+    await eventually(() => path(page)).toBe('/compra-ok');
+    expect(await visible(page, 'screen-app.compra-ok').innerText()).toContain('Compra solicitada com sucesso');
+    await screenshot(page, 'card-purchase-pt-ok-awaiting');
+    await visible(page, 'voltar-inicio').click();
+    await eventually(() => path(page)).toBe('/home');
+    expect(await covers(page)).toEqual([]);
+
+    const payments = (await admin(baseURL, '/pagamentos')) as { code: string; usuario_id: number }[];
+    const { code } = payments.find((payment) => payment.usuario_id === account.id)!;
+    await admin(baseURL, `/pagamentos/${code}/status`, { status: 3 });
+    // The app comes back to the foreground.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const toast = page.locator('[data-testid="toast-pagamento"]');
+    await toast.waitFor();
+    expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(
+      'Mondrova Som já está disponível na sua coleção.',
+    );
+    // The bought channels are audio channels: on the Audio tab, without a reload.
+    await visible(page, 'tab-audio').click();
+    await eventually(() => covers(page)).toEqual(SOM.canais);
+    await screenshot(page, 'card-purchase-pt-granted-later');
     await context.close();
   });
 
@@ -168,6 +246,34 @@ describe('card purchase', () => {
     expect(await visible(page, 'screen-app.compra-nok').innerText()).toContain('Erro na solicitação da compra');
     await screenshot(page, 'card-purchase-pt-nok');
     expect(await purchasesOf(account)).toEqual([]);
+
+    // Another try finds the buyer's data as typed, and the card's own data gone.
+    await visible(page, 'tentar-novamente').click();
+    await eventually(() => path(page)).toBe('/compra-unica');
+    await visible(page, 'passo-1').waitFor();
+    expect([await field(page, 'nome').inputValue(), await field(page, 'dataNascimento').inputValue()]).toEqual([
+      'Maria Silva',
+      '15/05/1990',
+    ]);
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-2').waitFor();
+    expect([await field(page, 'cpf').inputValue(), await field(page, 'rua').inputValue()]).toEqual([
+      '123.456.789-09',
+      'Praça da Sé',
+    ]);
+    // Back between steps keeps what was typed too.
+    await visible(page, 'voltar-passo').click();
+    await visible(page, 'passo-1').waitFor();
+    expect(await field(page, 'nome').inputValue()).toBe('Maria Silva');
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-2').waitFor();
+    expect(await field(page, 'numero').inputValue()).toBe('100');
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-3').waitFor();
+    expect([await field(page, 'cardNumber').inputValue(), await field(page, 'holderName').inputValue()]).toEqual([
+      '',
+      'MARIA SILVA',
+    ]);
     await context.close();
   });
 
@@ -220,6 +326,57 @@ describe('card purchase', () => {
     await context.close();
   });
 
+  it('shows the address fields for a postal code that covers a whole town, and takes the street typed', async () => {
+    const { context, page, sent } = await atPurchase();
+    await step1(page);
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-2').waitFor();
+    await step2(page, { cep: '78175000' });
+    await eventually(() => field(page, 'cidade').inputValue()).toBe('Poconé');
+    expect(await field(page, 'rua').inputValue()).toBe('');
+    await eventually(() => page.evaluate(() => document.activeElement?.id)).toBe('bairro');
+    await page.keyboard.type('Centro');
+    await type(page, 'rua', 'Rua Dom Aquino');
+    await type(page, 'numero', '12');
+    await screenshot(page, 'card-purchase-pt-2-town');
+    await eventually(() => disabled(page)).toBe(false);
+    await visible(page, 'prosseguir').click();
+    await visible(page, 'passo-3').waitFor();
+    await step3(page, CARDS.aprovado);
+    await visible(page, 'prosseguir').click();
+    await eventually(() => path(page)).toBe('/compra-ok');
+    const [body] = sent() as [{ endereco: Record<string, string> }];
+    expect(body.endereco).toMatchObject({ cep: '78175000', cidade: 'Poconé', bairro: 'Centro', rua: 'Rua Dom Aquino' });
+    await context.close();
+  });
+
+  it.each([
+    ['a 15-digit American Express', CARDS.amex, '3782 822463 10005', 'amex', '1234'],
+    ['a 14-digit Diners', CARDS.diners, '3056 930902 5904', 'diners', '123'],
+  ])(
+    'takes %s card spaced as it prints, and calls a wrong check digit invalid',
+    async (_name, card, shown, brand, cvv) => {
+      const { context, page, sent } = await atPurchase();
+      await toStep3(page);
+      await type(page, 'cardNumber', '4111111111111112');
+      await eventually(() => visible(page, 'erro-cardNumber').innerText()).toBe('Número de cartão inválido.');
+      await field(page, 'cardNumber').fill('');
+      await type(page, 'cardNumber', card);
+      await visible(page, 'bandeira').waitFor();
+      await eventually(() => field(page, 'cardNumber').inputValue()).toBe(shown);
+      await type(page, 'cardExpiration', '0830');
+      await type(page, 'cardCvv', cvv);
+      await type(page, 'holderName', 'MARIA SILVA');
+      if (brand === 'amex') await screenshot(page, 'card-purchase-pt-3-amex');
+      await eventually(() => disabled(page)).toBe(false);
+      await visible(page, 'prosseguir').click();
+      await eventually(() => path(page)).toBe('/compra-ok');
+      const [body] = sent() as [{ cartao: Record<string, unknown> }];
+      expect(body.cartao.creditCardBrand).toBe(brand);
+      await context.close();
+    },
+  );
+
   it("requires and sends the other holder's birth date and CPF", async () => {
     const { context, page, sent } = await atPurchase();
     await toStep3(page);
@@ -261,14 +418,18 @@ describe('card purchase', () => {
 
   it('reads in English', async () => {
     const { context, page } = await atPurchase(ENGLISH);
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Price: R$19.90']);
     await toStep3(page, 'card-purchase-en');
-    expect(await visible(page, 'compra-valor').innerText()).toBe('Price: R$ 19.90');
+    expect(await summary(page)).toEqual(['Mondrova Som', 'Price: R$19.90']);
+    expect(await visible(page, 'prosseguir').innerText()).toBe('Pay R$19.90');
     await step3(page, CARDS.cancelado);
     await screenshot(page, 'card-purchase-en-3');
     await visible(page, 'prosseguir').click();
     await eventually(() => path(page)).toBe('/compra-nok');
     expect(await visible(page, 'screen-app.compra-nok').innerText()).toContain('The purchase request failed');
     await screenshot(page, 'card-purchase-en-nok');
+    await visible(page, 'voltar-inicio').click();
+    await eventually(() => path(page)).toBe('/home');
     await context.close();
   });
 });

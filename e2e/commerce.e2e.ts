@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, launchBrowser, screenshot } from './browser';
+import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
 import { admin, newAccount, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
@@ -89,6 +89,16 @@ async function typeKey(page: Page, key: string): Promise<void> {
   await field.pressSequentially(key);
 }
 
+/** The on-screen keyboard as a phone's browser shows it: the visual viewport shrinks, and grows back. */
+async function keyboard(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => (shown ? full / 2 : full) });
+    viewport.dispatchEvent(new Event('resize'));
+  }, shown);
+}
+
 const purchasesOf = async (account: Account) =>
   ((await admin(baseURL, `/compras?usuarioId=${account.id}`)) as { pacote_id: number }[]).map((c) => c.pacote_id);
 
@@ -99,7 +109,8 @@ describe('package list on the voucher screen', () => {
     const card = (id: number) => visible(page, `pacote-${id}`);
     await card(LIVRE.id).waitFor();
     expect(await card(LIVRE.id).locator('[data-testid="preco"]').innerText()).toBe('GRÁTIS');
-    expect(await card(SOM.id).locator('[data-testid="preco"]').innerText()).toBe('R$ 19.90');
+    // In the language's own form.
+    expect(await card(SOM.id).locator('[data-testid="preco"]').innerText()).toBe('R$ 19,90');
     expect(await card(SOM.id).locator('[data-testid="comprar"]').innerText()).toContain('Comprar');
     await card(LIVRE.id).locator('[data-testid="toggle-content-arrow"]').click();
     await screenshot(page, 'commerce-voucher-signed-in-pt');
@@ -115,6 +126,34 @@ describe('package list on the voucher screen', () => {
     await context.close();
   });
 
+  it('loads the list once while the keyboard shows and hides, and a free package taken meanwhile still moves on', async () => {
+    const account = await newAccount(baseURL);
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, account);
+    const page = await context.newPage();
+    const wire = watchSocketTraffic(page);
+    await page.goto(`${baseURL}/start`);
+    await eventually(() => path(page)).toBe('/home');
+    await moveTo(page, '/codigo');
+    const card = (id: number) => visible(page, `pacote-${id}`);
+    await card(LIVRE.id).waitFor();
+    for (let cycle = 0; cycle < 3; cycle++) {
+      await keyboard(page, true);
+      await card(LIVRE.id).waitFor({ state: 'hidden' });
+      await keyboard(page, false);
+      await card(LIVRE.id).waitFor();
+    }
+    const lists = () => wire.sent.filter((event) => event.name === 'lx.command.listaPacotesVendaveis').length;
+    expect(lists()).toBe(1);
+    // The keyboard comes up while the free package's registration runs.
+    await card(LIVRE.id).locator('[data-testid="comprar"]').click();
+    await keyboard(page, true);
+    await eventually(() => path(page)).toBe('/home');
+    expect(await purchasesOf(account)).toEqual([LIVRE.id]);
+    expect(lists()).toBe(1);
+    await context.close();
+  });
+
   it('sends a paid package on Android to the card purchase', async () => {
     const account = await newAccount(baseURL);
     const { context, page } = await signedIn(account, '/codigo');
@@ -126,18 +165,28 @@ describe('package list on the voucher screen', () => {
 });
 
 describe('vouchers', () => {
-  it('redeems a good key for a signed-in user, and the new channels show', async () => {
-    const account = await newAccount(baseURL);
-    const key = await newKey(SOM.id);
-    const { context, page } = await signedIn(account, '/codigo');
-    await typeKey(page, typed(key));
-    // Shown in capitals, and 19 characters at most.
-    expect(await visible(page, 'voucher-key').locator('input').inputValue()).toBe(typed(key).toUpperCase());
-    await visible(page, 'voucher-send').click();
-    await eventually(() => path(page)).toBe('/home');
-    await eventually(() => covers(page)).toEqual(SOM.canais);
-    await context.close();
-  });
+  it.each([
+    ['pt', PHONE, 'Mondrova Som foi adicionada à sua coleção'],
+    ['en', ENGLISH, 'Mondrova Som was added to your collection'],
+  ])(
+    'redeems a good key for a signed-in user (%s), says what it added, and the new channels show',
+    async (language, options, said) => {
+      const account = await newAccount(baseURL);
+      const key = await newKey(SOM.id);
+      const { context, page } = await signedIn(account, '/codigo', options);
+      await typeKey(page, typed(key));
+      // Shown in capitals, and 19 characters at most.
+      expect(await visible(page, 'voucher-key').locator('input').inputValue()).toBe(typed(key).toUpperCase());
+      await visible(page, 'voucher-send').click();
+      const toast = page.locator('[data-testid="toast-voucher"]');
+      await toast.waitFor();
+      expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(said);
+      await eventually(() => path(page)).toBe('/home');
+      await eventually(() => covers(page)).toEqual(SOM.canais);
+      await screenshot(page, `commerce-voucher-redeemed-${language}`);
+      await context.close();
+    },
+  );
 
   it('shows the server message for a used key, and the key stays', async () => {
     const { context, page } = await visitor();
@@ -220,6 +269,10 @@ describe('vouchers', () => {
     ['en', ENGLISH],
   ])('shows the voucher screens in %s', async (language, options) => {
     const { context, page } = await visitor(options);
+    await visible(page, `pacote-${SOM.id}`).waitFor();
+    expect(await visible(page, `pacote-${SOM.id}`).locator('[data-testid="preco"]').innerText()).toBe(
+      language === 'pt' ? 'R$ 19,90' : 'R$19.90',
+    );
     await screenshot(page, `commerce-voucher-${language}`);
     await typeKey(page, await newKey(SOM.id));
     await visible(page, 'voucher-send').click();
@@ -272,6 +325,9 @@ describe('App Store package list', () => {
     const account = await newAccount(baseURL);
     const { context, page } = await signedIn(account, '/lista-pacotes-ios', { ...IPHONE, locale: 'en-US' });
     await screen(page).locator(`[data-testid="pacote-${SOM.id}"]`).waitFor();
+    expect(await screen(page).locator(`[data-testid="pacote-${SOM.id}"] [data-testid="preco"]`).innerText()).toBe(
+      'R$19.90',
+    );
     await screenshot(page, 'commerce-ios-list-en');
     await context.close();
   });

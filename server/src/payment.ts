@@ -27,6 +27,10 @@ export const TEST_CARDS = {
   cancelado: '4000000000000002',
   recusado: '4000000000000069',
   aguardando: '5555555555554444',
+  /** American Express, 15 digits, a four-digit security code */
+  amex: '378282246310005',
+  /** Diners Club, 14 digits */
+  diners: '30569309025904',
 } as const;
 
 export const CARD_REFUSED = 'Cartão recusado pela operadora. Confira os dados ou use outro cartão.';
@@ -54,15 +58,19 @@ export const LOGO_PATH = '/public/img/logos/pagseguro.svg';
 interface Brand {
   name: string;
   cvvSize: number;
+  /** the number lengths the brand issues */
+  lengths: number[];
   /** colours of its picture */
   colours: [string, string];
   label: string;
 }
 
 const BRANDS: Brand[] = [
-  { name: 'elo', cvvSize: 3, colours: ['#111111', '#ffcb05'], label: 'elo' },
-  { name: 'visa', cvvSize: 3, colours: ['#1a1f71', '#ffffff'], label: 'VISA' },
-  { name: 'mastercard', cvvSize: 3, colours: ['#252525', '#ff9f00'], label: 'mastercard' },
+  { name: 'elo', cvvSize: 3, lengths: [16], colours: ['#111111', '#ffcb05'], label: 'elo' },
+  { name: 'visa', cvvSize: 3, lengths: [13, 16, 19], colours: ['#1a1f71', '#ffffff'], label: 'VISA' },
+  { name: 'mastercard', cvvSize: 3, lengths: [16], colours: ['#252525', '#ff9f00'], label: 'mastercard' },
+  { name: 'amex', cvvSize: 4, lengths: [15], colours: ['#2e77bc', '#ffffff'], label: 'AMEX' },
+  { name: 'diners', cvvSize: 3, lengths: [14], colours: ['#0069aa', '#ffffff'], label: 'Diners' },
 ];
 
 /** The brand of a card number's first digits, as the gateway tells it. */
@@ -70,6 +78,8 @@ export function brandOf(bin: string): Brand | undefined {
   if (/^(636368|636297|504175|438935|451416|509\d)/.test(bin)) return BRANDS[0];
   if (/^4/.test(bin)) return BRANDS[1];
   if (/^(5[1-5]|2[2-7])/.test(bin)) return BRANDS[2];
+  if (/^3[47]/.test(bin)) return BRANDS[3];
+  if (/^(30[0-5]|36|38)/.test(bin)) return BRANDS[4];
   return undefined;
 }
 
@@ -133,6 +143,8 @@ function libraryScript(): string {
     if (/^(636368|636297|504175|438935|451416|509\\d)/.test(bin)) return { name: 'elo', cvvSize: 3 };
     if (/^4/.test(bin)) return { name: 'visa', cvvSize: 3 };
     if (/^(5[1-5]|2[2-7])/.test(bin)) return { name: 'mastercard', cvvSize: 3 };
+    if (/^3[47]/.test(bin)) return { name: 'amex', cvvSize: 4 };
+    if (/^(30[0-5]|36|38)/.test(bin)) return { name: 'diners', cvvSize: 3 };
     return null;
   }
   window.PagSeguroDirectPayment = Object.freeze({
@@ -368,6 +380,8 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
               cartao_final: token.cartao_final,
               criada_em: now(),
               compra_id: null,
+              // The buyer's own reference, by which a buyer whose reply was lost asks its state.
+              referencia: text(body.referencia, 100) ?? null,
             })
             .execute();
           if (isPaid(status)) await grantIn(trx, code);
@@ -379,12 +393,14 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
         const body = bodyOf(request);
         const usuario = await buyer(request);
         if (!usuario) return refuse(reply, 401, SESSION_INVALID);
+        // The transaction's code, or the buyer's own reference of the purchase when its reply was lost.
+        const referencia = text(body.referencia, 100);
         const code = text(body.code, 100);
-        if (body.servico !== serviceId || !code) return refuse(reply, 400, BAD_PURCHASE);
+        if (body.servico !== serviceId || (!code && !referencia)) return refuse(reply, 400, BAD_PURCHASE);
         const transacao = await db
           .selectFrom('pagamento_transacao')
           .select(['status'])
-          .where('code', '=', code)
+          .where(code ? 'code' : 'referencia', '=', (code ?? referencia)!)
           .where('usuario_id', '=', usuario.id)
           .executeTakeFirst();
         if (!transacao) return refuse(reply, 404, BAD_TOKEN);
@@ -433,7 +449,7 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
         if (!session) return fail('10001', SESSION_INVALID);
         const number = typeof body.cardNumber === 'string' ? body.cardNumber.replace(/\D/g, '') : '';
         const brand = brandOf(number);
-        if (number.length !== 16 || !luhn(number) || !brand || brand.name !== body.brand) {
+        if (!brand || !brand.lengths.includes(number.length) || !luhn(number) || brand.name !== body.brand) {
           return fail('30400', CARD_INVALID);
         }
         const cvv = typeof body.cvv === 'string' ? body.cvv : '';
@@ -517,6 +533,16 @@ export const POSTAL_CODES: Record<string, Endereco> = {
     uf: 'SC',
     ibge: '4205407',
     ddd: '48',
+  },
+  // A code that covers a whole town: the service names no street and no district.
+  '78175000': {
+    logradouro: '',
+    complemento: '',
+    bairro: '',
+    localidade: 'Poconé',
+    uf: 'MT',
+    ibge: '5106505',
+    ddd: '65',
   },
 };
 

@@ -275,6 +275,8 @@ describe('vouchers', () => {
     expect(reply.data).toEqual(
       expect.objectContaining({ id: expect.any(Number), usuario_id: user.usuarioId, pacote_id: AUDIO_PACKAGE.id }),
     );
+    // With the package it stood for, by name.
+    expect(reply.data.pacote_by_pacote_id).toEqual({ id: AUDIO_PACKAGE.id, nome: AUDIO_PACKAGE.nome });
     expect(reply.data).not.toHaveProperty('recibo');
     expect(await channelsOf(user)).toEqual(AUDIO_PACKAGE.canais);
     const canais = await send(user.socket, 'lx.command.getCanaisPorCompraId', { compraId: reply.data.id, tipo: 2 });

@@ -53,11 +53,18 @@ async function tokenFor(user: Buyer, cardNumber: string): Promise<Answer & { ses
   const session = await post('/sessao', { servico: 'MONDROVA' }, user.sessaoId);
   expect(session.status).toBe(200);
   const sessionId = session.body.id[0] as string;
+  const brand = cardNumber.startsWith('5')
+    ? 'mastercard'
+    : cardNumber.startsWith('37')
+      ? 'amex'
+      : cardNumber.startsWith('30')
+        ? 'diners'
+        : 'visa';
   const card = await post('/stc/v2/cards', {
     sessionId,
     cardNumber,
-    brand: cardNumber.startsWith('5') ? 'mastercard' : 'visa',
-    cvv: '123',
+    brand,
+    cvv: brand === 'amex' ? '1234' : '123',
     expirationMonth: '08',
     expirationYear: '2099',
   });
@@ -110,6 +117,8 @@ describe('payment stand-in', () => {
     ['approved', TEST_CARDS.aprovado, STATUS.PAGA, [AUDIO_PACKAGE.id], HELD_PACKAGE],
     ['cancelled', TEST_CARDS.cancelado, STATUS.CANCELADA, [], BAD_TOKEN],
     ['awaiting the operator', TEST_CARDS.aguardando, STATUS.AGUARDANDO, [], BAD_TOKEN],
+    ['American Express (15 digits)', TEST_CARDS.amex, STATUS.PAGA, [AUDIO_PACKAGE.id], HELD_PACKAGE],
+    ['Diners (14 digits)', TEST_CARDS.diners, STATUS.PAGA, [AUDIO_PACKAGE.id], HELD_PACKAGE],
   ])('an %s card: its status, and what it grants', async (_name, card, status, granted, reused) => {
     const user = await buyer();
     const token = await tokenFor(user, card);
@@ -152,6 +161,20 @@ describe('payment stand-in', () => {
     const { body: transactions } = await running.admin('/pagamentos');
     const own = (transactions as { usuario_id: number }[]).filter((row) => row.usuario_id === user.usuarioId);
     expect(own.length).toBeLessThanOrEqual(1);
+  });
+
+  it("tells a buyer whose reply was lost the purchase's state by the buyer's own reference, and no one else", async () => {
+    const user = await buyer();
+    const token = await tokenFor(user, TEST_CARDS.aprovado);
+    const referencia = 'ref-lost-reply-1';
+    expect((await post('/status', { referencia, servico: 'MONDROVA' }, user.sessaoId)).status).toBe(404);
+    await post('/compraTransparente', { ...purchase(user, token.body.token), referencia }, user.sessaoId);
+    expect((await post('/status', { referencia, servico: 'MONDROVA' }, user.sessaoId)).body).toEqual({
+      status: [STATUS.PAGA],
+    });
+    const other = await buyer();
+    expect((await post('/status', { referencia, servico: 'MONDROVA' }, other.sessaoId)).status).toBe(404);
+    expect((await post('/status', { servico: 'MONDROVA' }, user.sessaoId)).status).toBe(400);
   });
 
   it('grants a payment awaiting the operator once the operator confirms it', async () => {

@@ -4,6 +4,8 @@ import { DispositivoService } from '@/accounts/DispositivoService';
 import { FBLoginService } from '@/accounts/FBLoginService';
 import { AccountLookups } from '@/accounts/AccountLookups';
 import { UserEventService } from '@/accounts/UserEventService';
+import { CompraRascunho } from '@/commerce/CompraRascunho';
+import { PagamentosPendentes } from '@/commerce/PagamentosPendentes';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
@@ -86,6 +88,10 @@ export interface ClientServices extends ServiceInputs {
   paymentLibrary(): Promise<PaymentLibraryPort>;
   /** the gateway's card brand pictures, with a trailing "/"; absent without a gateway */
   brandImages?: string;
+  /** card payments of this device that await the card operator */
+  pagamentosPendentes: PagamentosPendentes;
+  /** what the buyer typed in the card purchase, for the run */
+  compraRascunho: CompraRascunho;
   ui: ShellUi;
   t(key: TextKey, values?: Record<string, string | number>): string;
 }
@@ -254,6 +260,37 @@ export function createServices(
   const brandImages = profile.servers.PAYMENT_STATIC
     ? `${profile.servers.PAYMENT_STATIC.replace(/\/+$/, '')}${BRAND_IMAGE_PATH}`
     : undefined;
+  const pagamentosPendentes = new PagamentosPendentes({
+    http,
+    urls: profile.URLS,
+    serviceId: profile.serviceId,
+    sessionHeaders: (): Record<string, string> => {
+      const sessaoId = auth.userLogged()?.sessaoId;
+      return sessaoId ? { authorization: `Bearer ${sessaoId}` } : {};
+    },
+    storage: store,
+    key: `${profile.USER_TOKEN_KEY}.compras.cartao`,
+    userLogged: () => auth.userLogged(),
+    atualizarCatalogo: async () => (await area()).business.atualizarDadosPeloServidor(),
+    // The notice comes with the commerce screens' own file.
+    avisar: (situacao, pacoteNome) =>
+      void import('@/commerce/avisoPagamento')
+        .then(({ avisoPagamento }) => avisoPagamento(situacao, pacoteNome, texts.language))
+        .catch((error: unknown) => log('payment notice', error)),
+    onResume: (handler) => platform.lifecycle.onResume(handler),
+    // A sign-in, and the renewal of a stored session at start.
+    onUserLogin: (handler) => {
+      const offLogin = events.on('lx.UserLogin', handler);
+      const offRenewal = events.on('lx.sessaoUsuarioRenovada', handler);
+      return () => {
+        offLogin();
+        offRenewal();
+      };
+    },
+    now: () => Date.now(),
+    log,
+  });
+  const compraRascunho = new CompraRascunho((handler) => events.on('lx.UserLogout', handler));
   const dimension =
     typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
 
@@ -284,6 +321,8 @@ export function createServices(
     http,
     paymentLibrary,
     brandImages,
+    pagamentosPendentes,
+    compraRascunho,
     ui,
     t,
   };

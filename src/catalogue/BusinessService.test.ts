@@ -198,6 +198,20 @@ describe('catalogue queries', () => {
     expect(business.getBannersTipoCanal('POMARO-CAPA', 1).map((b) => b.id)).toEqual([2, 5, 1]);
   });
 
+  it.each([
+    ['a list', [{ canal_id: 1 }, { id: 2 }, { canal_id: 99 }], [1, 2, undefined]],
+    ['an empty list', [], []],
+    ['an object', { canal_id: 1 }, 'fails'],
+    ['nothing', null, 'fails'],
+    ['a text', 'x', 'fails'],
+  ])("reads a purchase's channels from %s", async (_name, reply, wanted) => {
+    const { business, answer } = await loaded();
+    const canais = business.getCanaisPorCompraId({ compraId: 'c-1', tipo: 2 });
+    await answer('lx.command.getCanaisPorCompraId', reply);
+    if (wanted === 'fails') await expect(canais).rejects.toThrow();
+    else expect((await canais).map((canal) => canal?.id)).toEqual(wanted);
+  });
+
   it('asks the last position once per item, and gives the item as it is when the ask fails', async () => {
     const { business, answer, sent, connection } = await loaded();
     const first = business.getVideoParaAssistir(12);

@@ -184,9 +184,11 @@ export class BusinessService {
     return video;
   }
 
+  /** The purchase's channels; an answer that is not a list is a failure, not an empty purchase. */
   async getCanaisPorCompraId(obj: { compraId: unknown; tipo: number }): Promise<(Canal | undefined)[]> {
     const entries = await this.deps.bus.send('lx.command.getCanaisPorCompraId', obj as never);
-    return (Array.isArray(entries) ? entries : []).map((entry) => this.getCanal(entry?.canal_id ?? entry?.id));
+    if (!Array.isArray(entries)) throw new Error('the purchase answer is not a channel list');
+    return entries.map((entry) => this.getCanal(entry?.canal_id ?? entry?.id));
   }
 
   loadUserByEmail(value: string) {

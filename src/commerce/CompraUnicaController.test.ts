@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Pacote } from '@/catalogue/records';
 import { HttpError, createHttpClient } from '@/platform/payment';
 import { FakeHttp, FakePaymentLibrary } from '@/platform/paymentFake';
+import { CompraRascunho } from './CompraRascunho';
 import {
   AREA_CODES,
   CompraUnicaController,
+  DESCONHECIDO_RETRY_MS,
   PROCESSING_LIMIT_MS,
   STATUS_RETRY_MS,
+  STEP_BACK_PRIORITY,
   applyMask,
   expiry,
   hasAreaCode,
@@ -22,7 +25,12 @@ const CEP_HOST = 'https://cep';
 const PACOTE = { id: 2, nome: 'Mondrova Som', preco: '19.90' } as Pacote;
 const CARD = '4111111111111111';
 
-function setup(overrides: Partial<CompraUnicaDeps> = {}, answers: Record<string, unknown> = {}) {
+function setup(
+  overrides: Partial<CompraUnicaDeps> = {},
+  answers: Record<string, unknown> = {},
+  rascunho = new CompraRascunho(() => {}),
+) {
+  const back: { priority: number; handler: () => void }[] = [];
   const library = new FakePaymentLibrary();
   const http = new FakeHttp({
     [URLS.SESSAOCOMPRA]: { id: ['sess-1'] },
@@ -30,9 +38,13 @@ function setup(overrides: Partial<CompraUnicaDeps> = {}, answers: Record<string,
     [URLS.STATUSCOMPRA]: { status: [3] },
     [`${CEP_HOST}/ws/01001000/json`]: { logradouro: 'Praça da Sé', localidade: 'São Paulo', uf: 'SP', bairro: 'Sé' },
     [`${CEP_HOST}/ws/99999999/json`]: { erro: true },
+    [`${CEP_HOST}/ws/78175000/json`]: { logradouro: '', localidade: 'Poconé', uf: 'MT', bairro: '' },
     ...answers,
   });
   const moves: string[] = [];
+  const params: Record<string, unknown>[] = [];
+  const reloads: number[] = [];
+  const handedOver: unknown[] = [];
   const focused: string[] = [];
   const logs: unknown[][] = [];
   let login: (() => void) | null = null;
@@ -50,14 +62,31 @@ function setup(overrides: Partial<CompraUnicaDeps> = {}, answers: Record<string,
       login = handler;
       return () => (login = null);
     },
-    go: async (name) => void moves.push(name),
+    uuid: () => 'ref-1',
+    atualizarCatalogo: async () => void reloads.push(moves.length),
+    pendentes: { acompanhar: async (entry) => void handedOver.push(entry) },
+    rascunho,
+    backButton: {
+      register: (priority, handler) => {
+        back.push({ priority, handler });
+        return () =>
+          back.splice(
+            back.findIndex((entry) => entry.handler === handler),
+            1,
+          );
+      },
+    },
+    go: async (name, given = {}) => {
+      moves.push(name);
+      params.push(given);
+    },
     focus: (id) => void focused.push(id),
     scrollToTop: () => {},
     log: (...lines) => void logs.push(lines),
     ...overrides,
   };
   const c = new CompraUnicaController(deps);
-  return { c, library, http, moves, focused, logs, login: () => login?.() };
+  return { c, library, http, moves, params, reloads, handedOver, focused, logs, back, login: () => login?.() };
 }
 
 /** Lets the fake gateway's next-turn handlers and the replies run. */
@@ -131,8 +160,6 @@ describe('field rules', () => {
   });
 
   it.each([
-    ['4111 1111 1111 111', MASKS.cardNumber, false, ''],
-    ['4111 1111 1111 1111', MASKS.cardNumber, false, '4111111111111111'],
     ['123.456.789-0', MASKS.cpf, false, ''],
     ['15/05/1990', MASKS.data, true, '15/05/1990'],
     ['0827', MASKS.cardExpiration, true, '08/27'],
@@ -199,6 +226,24 @@ describe('CompraUnicaController', () => {
     ]);
   });
 
+  it('shows the address for a code that names no street, and lets the buyer type what it left empty', async () => {
+    const { c, focused } = setup();
+    c.set('nome', 'Ana Souza');
+    await c.nextStep();
+    c.set('cpf', '12345678909');
+    c.set('celular', '11987654321');
+    c.set('cep', '78175-000');
+    await settle();
+    expect([c.mostraEndereco, c.register.endereco.cidade, focused.at(-1)]).toEqual([true, 'Poconé', 'bairro']);
+    c.set('numero', '12');
+    expect(c.passoValido(2)).toBe(false);
+    c.set('bairro', 'Centro');
+    c.set('rua', 'Rua Dom Aquino');
+    expect(c.passoValido(2)).toBe(true);
+    await c.nextStep();
+    expect(c.state.passoAtual).toBe(3);
+  });
+
   it('keeps GET replies for the run, and asks again after a failure', async () => {
     let calls = 0;
     const http = createHttpClient(async () => {
@@ -211,10 +256,42 @@ describe('CompraUnicaController', () => {
     expect(calls).toBe(2);
   });
 
-  it('cannot complete a 15-digit card number', async () => {
-    const { c } = setup();
-    await fillToStep3(c, '411111111111111');
-    expect([c.register.cartao.cardNumber, c.passoValido(3)]).toEqual(['', false]);
+  // The number's length and spacing follow the brand the gateway names; its check digit is checked before a token.
+  it.each([
+    ['a 16-digit Visa', '4111111111111111', '4111 1111 1111 1111', true, ''],
+    ['a 15-digit Visa', '411111111111111', '4111 1111 1111 111', false, ''],
+    ['a Visa with a wrong check digit', '4111111111111112', '4111 1111 1111 1112', false, 'cartaoInvalido'],
+    ['a 15-digit American Express', '378282246310005', '3782 822463 10005', true, ''],
+    ['an American Express typed too long', '3782822463100051', '3782 822463 10005', true, ''],
+    ['a 14-digit Diners', '30569309025904', '3056 930902 5904', true, ''],
+  ])('%s', async (_name, typed, shown, valid, message) => {
+    const t = setup();
+    t.library.brands = {
+      ...t.library.brands,
+      '3': { name: typed.startsWith('37') ? 'amex' : 'diners', cvvSize: typed.startsWith('37') ? 4 : 3 },
+    };
+    await fillToStep3(t.c, typed);
+    expect([t.c.state.texto.cardNumber, t.c.passoValido(3), t.c.mensagem('cardNumber')]).toEqual([
+      shown,
+      valid,
+      message,
+    ]);
+    if (!valid) return;
+    if (typed.startsWith('37')) {
+      expect(t.c.state.tamanhoCvv).toBe(4);
+      t.c.set('cardCvv', '1234');
+    }
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.library.cards.map((card) => card.cardNumber)).toEqual([shown.replace(/ /g, '')]);
+  });
+
+  it('says an incomplete number is invalid only once the step was pressed, and asks for no token', async () => {
+    const t = setup();
+    await fillToStep3(t.c, '411111111111');
+    expect(t.c.mensagem('cardNumber')).toBe('');
+    await t.c.nextStep();
+    expect([t.c.mensagem('cardNumber'), t.library.cards]).toEqual(['cartaoInvalido', []]);
   });
 
   it('takes the brand and code length from the gateway, and keeps them when it does not know a number', async () => {
@@ -259,13 +336,22 @@ describe('CompraUnicaController', () => {
     expect([c.register.cartao.cardNumber, c.register.cartao.cardCvv, c.state.texto.cardNumber]).toEqual(['', '', '']);
   });
 
+  // What the purchase endpoint's answer leads to. Only a definite refusal may say "not charged";
+  // an answer that is lost or cannot be read leaves the state unknown until a status says it.
+  const NOT_RECORDED = new HttpError(404);
   it.each([
-    ['status 7', { [URLS.STATUSCOMPRA]: { status: [7] } }, ['app.compra-nok'], false],
-    ['status 1 (awaiting the operator)', { [URLS.STATUSCOMPRA]: { status: [1] } }, ['app.compra-ok'], false],
-    ['a purchase refused by the endpoint', { [URLS.COMPRA]: new HttpError(403) }, ['app.compra-nok'], false],
-    ['a purchase reply without its code', { [URLS.COMPRA]: { ok: true } }, [], true],
-  ])('%s', async (_name, answers, moves, unknown) => {
-    const t = setup({}, answers);
+    ['status 7', { code: ['TX-1'] }, { status: [7] }, ['app.compra-nok'], false],
+    ['status 1 (awaiting the operator)', { code: ['TX-1'] }, { status: [1] }, ['app.compra-ok'], false],
+    ['status 3 (paid)', { code: ['TX-1'] }, { status: [3] }, ['app.compra-ok'], false],
+    ['a refusal by the endpoint', new HttpError(409, { error: 'x' }), NOT_RECORDED, ['app.compra-nok'], false],
+    ['an unauthorised purchase', new HttpError(401), NOT_RECORDED, ['app.compra-nok'], false],
+    ['a reply without its code', { ok: true }, NOT_RECORDED, [], true],
+    ['a lost reply', new HttpError(0), NOT_RECORDED, [], true],
+    ['a server fault', new HttpError(502), NOT_RECORDED, [], true],
+    ['a time-out', new HttpError(408), NOT_RECORDED, [], true],
+    ['a lost reply of a purchase that was taken', new HttpError(0), { status: [3] }, ['app.compra-ok'], false],
+  ])('%s', async (_name, compra, status, moves, unknown) => {
+    const t = setup({}, { [URLS.COMPRA]: compra, [URLS.STATUSCOMPRA]: status });
     await fillToStep3(t.c);
     void t.c.nextStep();
     await vi.advanceTimersByTimeAsync(10);
@@ -273,7 +359,62 @@ describe('CompraUnicaController', () => {
     expect([t.c.state.estadoDesconhecido, t.c.state.enviando]).toEqual([unknown, false]);
   });
 
-  it('asks for the status a bounded number of times, then says the state is not known yet', async () => {
+  it("shows the endpoint's own words on a refusal, and keeps the package for another try", async () => {
+    const t = setup({}, { [URLS.COMPRA]: new HttpError(409, { error: 'Você já possui esta coleção.' }) });
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.moves).toEqual(['app.compra-nok']);
+    expect(t.params[0]).toEqual({ pacote: PACOTE, motivo: 'Você já possui esta coleção.' });
+    expect(t.http.posted(URLS.STATUSCOMPRA)).toEqual([]);
+  });
+
+  it('after a lost reply asks the state by its own reference, and goes on to the outcome once it is known', async () => {
+    const t = setup({}, { [URLS.COMPRA]: new HttpError(0), [URLS.STATUSCOMPRA]: new HttpError(503) });
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([t.c.state.estadoDesconhecido, t.moves]).toEqual([true, []]);
+    const [sent] = t.http.posted(URLS.COMPRA) as [{ referencia: string }];
+    expect(sent.referencia).toBe('ref-1');
+    expect(t.http.posted(URLS.STATUSCOMPRA)).toEqual([{ referencia: 'ref-1', servico: 'MONDROVA' }]);
+    // Asked again now and then while the notice shows; the buyer may ask at once too.
+    await vi.advanceTimersByTimeAsync(DESCONHECIDO_RETRY_MS);
+    expect(t.http.posted(URLS.STATUSCOMPRA)).toHaveLength(2);
+    t.http.answers[URLS.STATUSCOMPRA] = { status: [3] };
+    await t.c.verificarNovamente();
+    await settle();
+    expect(t.moves).toEqual(['app.compra-ok']);
+    expect(t.params[0]).toMatchObject({ liberada: true });
+    // The catalogue was reloaded before the outcome showed.
+    expect(t.reloads).toEqual([0]);
+  });
+
+  it('reloads the catalogue before saying a paid purchase is ready, and hands a payment awaiting the operator over', async () => {
+    const paid = setup();
+    await fillToStep3(paid.c);
+    void paid.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([paid.reloads, paid.params[0], paid.handedOver]).toEqual([[0], { pacote: PACOTE, liberada: true }, []]);
+
+    const waiting = setup({}, { [URLS.STATUSCOMPRA]: { status: [1] } });
+    await fillToStep3(waiting.c);
+    void waiting.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([waiting.reloads, waiting.params[0]]).toEqual([[], { pacote: PACOTE, liberada: false }]);
+    expect(waiting.handedOver).toEqual([{ consulta: { code: 'TX-1' }, usuarioId: 7, pacoteNome: 'Mondrova Som' }]);
+  });
+
+  it('hands a purchase whose state is still unknown over when the screen is left', async () => {
+    const t = setup({}, { [URLS.COMPRA]: new HttpError(0), [URLS.STATUSCOMPRA]: new HttpError(404) });
+    await fillToStep3(t.c);
+    void t.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    t.c.dispose();
+    expect(t.handedOver).toEqual([{ consulta: { referencia: 'ref-1' }, usuarioId: 7, pacoteNome: 'Mondrova Som' }]);
+  });
+
+  it('asks for the status a bounded number of times under the wait notice, then says the state is not known yet', async () => {
     const t = setup({}, { [URLS.STATUSCOMPRA]: new HttpError(500) });
     await fillToStep3(t.c);
     void t.c.nextStep();
@@ -285,13 +426,14 @@ describe('CompraUnicaController', () => {
   });
 
   it('does not leave the wait notice up for ever when the purchase endpoint never answers', async () => {
-    const t = setup({}, { [URLS.COMPRA]: () => new Promise(() => {}) });
+    const t = setup({}, { [URLS.COMPRA]: () => new Promise(() => {}), [URLS.STATUSCOMPRA]: new HttpError(404) });
     await fillToStep3(t.c);
     void t.c.nextStep();
     await vi.advanceTimersByTimeAsync(PROCESSING_LIMIT_MS - 1);
     expect(t.c.state.enviando).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect([t.c.state.enviando, t.c.state.estadoDesconhecido]).toEqual([false, true]);
+    expect(t.http.posted(URLS.STATUSCOMPRA)).toEqual([{ referencia: 'ref-1', servico: 'MONDROVA' }]);
   });
 
   it("shows the gateway's errors when it refuses the card, and lets the buyer try again", async () => {
@@ -327,6 +469,39 @@ describe('CompraUnicaController', () => {
     expect(fresh.c.state.passoAtual).toBe(2);
     fresh.login();
     expect([fresh.c.state.passoAtual, fresh.c.register.usuario.nome]).toEqual([1, 'Ana']);
+  });
+
+  it('steps back with the device button keeping what was typed, and a new visit starts from the same data without the card', async () => {
+    const rascunho = new CompraRascunho(() => {});
+    const first = setup({}, { [URLS.COMPRA]: new HttpError(400) }, rascunho);
+    expect(first.back).toEqual([]);
+    await fillToStep3(first.c);
+    expect(first.back.map((entry) => entry.priority)).toEqual([STEP_BACK_PRIORITY]);
+    first.back[0]!.handler();
+    expect([first.c.state.passoAtual, first.c.register.usuario.cpf]).toEqual([2, '12345678909']);
+    first.back[0]!.handler();
+    // On step 1 the button is the navigation's again.
+    expect([first.c.state.passoAtual, first.back]).toEqual([1, []]);
+    await first.c.nextStep();
+    await first.c.nextStep();
+    void first.c.nextStep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(first.moves).toEqual(['app.compra-nok']);
+    first.c.dispose();
+
+    const again = setup({}, {}, rascunho);
+    expect([again.c.state.passoAtual, again.c.state.texto.cpf, again.c.state.texto.cep]).toEqual([
+      1,
+      '123.456.789-09',
+      '01001-000',
+    ]);
+    expect(again.c.register.usuario).toMatchObject({ nome: 'Ana Souza', celular: '11987654321' });
+    expect(again.c.register.endereco).toMatchObject({ rua: 'Praça da Sé', numero: '100' });
+    expect(again.c.register.cartao).toMatchObject({ cardNumber: '', cardCvv: '', cardExpirationMonth: '' });
+    expect(again.c.register.cartao.titular.creditCardHolderName).toBe('ANA SOUZA');
+    // Another user finds nothing of it.
+    const other = setup({ userLogged: () => ({ id: 8, email: 'b@x.br', nome: 'Bia' }) }, {}, rascunho);
+    expect(other.c.register.usuario.cpf).toBe('');
   });
 
   it('never writes card data to the log', async () => {

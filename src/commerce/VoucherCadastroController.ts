@@ -5,6 +5,7 @@ import { isEmail, nomeDuplo } from '@/accounts/signin/controllers';
 import type { CompraWire, VoucherUsuario } from '@/messaging/messages';
 import { useRemoteValidator, type RemoteValidator } from '@/ui/useRemoteValidator';
 import { KeyboardFlag, novoCompraId, serverText, type VoucherDeps } from './VoucherController';
+import { avisoResgate } from './voucherTexts';
 
 /** The longest password of a new account. */
 export const MAX_SENHA = 16;
@@ -37,8 +38,6 @@ export interface VoucherCadastroDeps extends VoucherDeps {
   /** signs out without announcing it */
   logoutQuietly(): void;
   facebookLogin(): Promise<FacebookUser>;
-  /** a success toast */
-  toast(title: string, message: string): void | Promise<void>;
 }
 
 /** The form record of the screen; `fbAccessToken` proves a Facebook sign-in to the server. */
@@ -257,7 +256,8 @@ export class VoucherCadastroController {
     }
     this.usuario.compraId = compra.id;
     if (this.contaExistente) {
-      void this.deps.toast('Código de acesso', this.deps.t('COLLECTION_ADDED'));
+      const aviso = avisoResgate(compra, this.deps.language(), this.deps.t('COLLECTION_ADDED'));
+      void this.deps.toast(aviso.title, aviso.message);
       const conta = this.deps.userLogged();
       if (conta?.data_confirmacao) await this.deps.go('app.download-chamativo', { compraId: compra.id });
       else await this.deps.go('start');

@@ -24,7 +24,8 @@ function fakeDeps(options: { usuario?: Usuario | null; ios?: boolean } = {}) {
   const logins: string[][] = [];
   const replies = {
     check: (): Promise<unknown> => Promise.resolve({ disponivel: true }),
-    redeem: (): Promise<unknown> => Promise.resolve({ id: 77, pacote_id: 2 }),
+    redeem: (): Promise<unknown> =>
+      Promise.resolve({ id: 77, pacote_id: 2, pacote_by_pacote_id: { id: 2, nome: 'Mondrova Som' } }),
     login: (email: string, senha: string): Promise<Usuario> =>
       senha === 'certa' || senha === 'senha1' || senha === 'fb-1'
         ? Promise.resolve((usuario = { id: 9, email, data_confirmacao: senha === 'senha1' ? null : 'ontem' }))
@@ -52,6 +53,7 @@ function fakeDeps(options: { usuario?: Usuario | null; ios?: boolean } = {}) {
     serviceId: 'nilvane',
     uuid: () => `uuid-${++next}`,
     t: (key) => key,
+    language: () => 'pt',
     log: () => {},
     verifyUniqueEmail: (email) => replies.emailLivre(email),
     doLogin: (email, senha, token) => {
@@ -96,6 +98,20 @@ describe('voucher screen', () => {
     expect(deps.atualizarDadosPeloServidor).toHaveBeenCalledOnce();
     expect(moves).toEqual([['start']]);
     expect(c.usuario.compraId).toBe(77);
+  });
+
+  // A redemption says what it added: the package by name, or the plain notice when the answer names none.
+  it.each([
+    [{ id: 77, pacote_by_pacote_id: { id: 2, nome: 'Mondrova Som' } }, 'Mondrova Som foi adicionada à sua coleção'],
+    [{ id: 77, pacote_id: 2 }, 'COLLECTION_ADDED'],
+    [{ id: 77, pacote_by_pacote_id: { nome: 42 } }, 'COLLECTION_ADDED'],
+  ])('tells the redemption %j as %j', async (reply, message) => {
+    const { deps, replies, toasts } = fakeDeps({ usuario: { id: 3, email: 'a@x.com', data_confirmacao: 'x' } });
+    replies.redeem = () => Promise.resolve(reply);
+    const c = new VoucherController(deps);
+    c.setKey('abcd');
+    await c.validaVoucher();
+    expect(toasts).toEqual([['Código de acesso', message]]);
   });
 
   it('sends a visitor with a good key to the registration screen', async () => {
@@ -245,7 +261,7 @@ describe('voucher registration screen', () => {
     expect(redemptions[0]!.usuario).toMatchObject({ id: 9, email: 'ana@x.com' });
     // The account's own password is not sent again.
     expect(redemptions[0]!.usuario).not.toHaveProperty('password');
-    expect(toasts).toEqual([['Código de acesso', 'COLLECTION_ADDED']]);
+    expect(toasts).toEqual([['Código de acesso', 'Mondrova Som foi adicionada à sua coleção']]);
     expect(moves).toEqual([['app.download-chamativo', { compraId: 77 }]]);
   });
 

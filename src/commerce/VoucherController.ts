@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
 import type { CompraWire, RealizaCompraPayload, VerificaVoucherReply, VoucherUsuario } from '@/messaging/messages';
 import type { KeyboardPort, Unsubscribe } from '@/platform/types';
+import type { LanguageCode } from '@/shell/texts';
+import { avisoResgate } from './voucherTexts';
 
 /** The longest key the field takes, blanks included. */
 export const MAX_KEY = 19;
@@ -27,6 +29,10 @@ export interface VoucherDeps {
   serviceId: string;
   uuid(): string;
   t(key: TextKey): string;
+  /** the interface language */
+  language(): LanguageCode;
+  /** a success toast */
+  toast(title: string, message: string): void | Promise<void>;
   log(...lines: unknown[]): void;
 }
 
@@ -143,6 +149,9 @@ export class VoucherController {
           return;
         }
       }
+      // Say what was added before the move, which is quick.
+      const aviso = avisoResgate(compra, this.deps.language(), this.deps.t('COLLECTION_ADDED'));
+      void this.deps.toast(aviso.title, aviso.message);
       await this.deps.start();
     } catch (error) {
       this.state.erro = serverText(error) ?? this.deps.t('INVALID_KEY');

@@ -86,6 +86,8 @@ export function voucherDeps(s: Services): VoucherDeps {
     serviceId: s.profile.serviceId,
     uuid: () => s.platform.uuid(),
     t: (key) => s.t(key),
+    language: () => s.texts.language,
+    toast: successToast,
     log: s.platform.log,
   };
 }
@@ -97,7 +99,6 @@ export function voucherCadastroDeps(s: Services): VoucherCadastroDeps {
     doLogin: (email, senha, fbAccessToken) => s.auth.doLogin(email, senha, fbAccessToken),
     logoutQuietly: () => s.auth.logout(false, true),
     facebookLogin: () => s.fbLogin.login(),
-    toast: successToast,
   };
 }
 
@@ -121,6 +122,11 @@ export function compraUnicaDeps(
       return sessaoId ? { authorization: `Bearer ${sessaoId}` } : {};
     },
     onUserLogin: (handler) => s.events.on('lx.UserLogin', handler),
+    uuid: () => s.platform.uuid(),
+    atualizarCatalogo: async () => (await s.area()).business.atualizarDadosPeloServidor(),
+    pendentes: s.pagamentosPendentes,
+    rascunho: s.compraRascunho,
+    backButton: s.platform.backButton,
     go: (name, params) => s.nav.go(name, params),
     focus,
     scrollToTop,

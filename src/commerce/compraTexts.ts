@@ -30,7 +30,7 @@ const pt = {
   outro: 'Outro',
   holderBirthDate: 'Data de Nascimento do Titular do Cartão:',
   holderCpf: 'CPF do Titular:',
-  valor: 'Valor: R$ ',
+  valor: 'Valor: ',
   nomeObrigatorio: 'Informe o seu nome.',
   nomeCompleto: 'Preencha seu nome completo.',
   nascimentoObrigatorio: 'Informe sua data de nascimento',
@@ -61,8 +61,20 @@ const pt = {
   aguardeDemora: 'Esta operação pode demorar alguns minutos.',
   estadoDesconhecido: 'Ainda não sabemos a situação da sua compra',
   estadoDesconhecidoTexto:
-    'O pedido de compra foi enviado. Quando a sua operadora de cartão de crédito confirmar o pagamento, o acesso aos conteúdos comprados será liberado na próxima atualização do catálogo.',
+    'O pedido de compra foi enviado, mas ainda não recebemos a resposta sobre o pagamento. Estamos consultando a situação; assim que ela for confirmada, o acesso aos conteúdos comprados será liberado e você será avisado aqui no aplicativo.',
+  verificarNovamente: 'Verificar novamente',
   voltarInicio: 'Voltar ao início',
+  tentarNovamente: 'Tentar novamente',
+  voltar: 'Voltar',
+  okLiberadaTitulo: 'Pagamento aprovado',
+  okLiberadaTexto: 'O conteúdo que você comprou já está disponível.',
+  verConteudo: 'Ver o conteúdo',
+  avisoPagaTitulo: 'Coleção liberada',
+  avisoPaga: '{{nome}} já está disponível na sua coleção.',
+  avisoCanceladaTitulo: 'Pagamento não aprovado',
+  avisoCancelada: 'A operadora do cartão não aprovou o pagamento de {{nome}}. Esse valor não será debitado.',
+  cartaoInvalido: 'Número de cartão inválido.',
+  pagar: 'Pagar {{preco}}',
   okTitulo: 'Compra solicitada com sucesso',
   okTexto1:
     'Agora estamos aguardando a sua operadora de cartão de crédito confirmar a operação. Quando isso ocorrer o seu acesso aos conteúdos comprados será liberado.',
@@ -73,6 +85,10 @@ const pt = {
 };
 
 export type CompraTextKey = keyof typeof pt;
+
+/** A text with its `{{name}}` places filled. */
+export const fill = (text: string, values: Record<string, string>): string =>
+  text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole);
 
 /** Texts of the card purchase and its outcome screens, which the text tables do not hold. */
 export const COMPRA_TEXTS: Record<LanguageCode, Record<CompraTextKey, string>> = {
@@ -107,7 +123,7 @@ export const COMPRA_TEXTS: Record<LanguageCode, Record<CompraTextKey, string>> =
     outro: 'Other',
     holderBirthDate: "Cardholder's date of birth:",
     holderCpf: "Cardholder's CPF:",
-    valor: 'Price: R$ ',
+    valor: 'Price: ',
     nomeObrigatorio: 'Enter your name.',
     nomeCompleto: 'Enter your full name.',
     nascimentoObrigatorio: 'Enter your date of birth',
@@ -138,8 +154,20 @@ export const COMPRA_TEXTS: Record<LanguageCode, Record<CompraTextKey, string>> =
     aguardeDemora: 'This may take a few minutes.',
     estadoDesconhecido: 'We do not know the state of your purchase yet',
     estadoDesconhecidoTexto:
-      'Your purchase request was sent. Once your card operator confirms the payment, the content you bought will be unlocked with the next catalogue update.',
+      'Your purchase request was sent, but we have not yet heard how the payment went. We are checking; once it is confirmed, the content you bought will be unlocked and you will be told here in the app.',
+    verificarNovamente: 'Check again',
     voltarInicio: 'Back to the start',
+    tentarNovamente: 'Try again',
+    voltar: 'Back',
+    okLiberadaTitulo: 'Payment approved',
+    okLiberadaTexto: 'The content you bought is ready for you.',
+    verConteudo: 'Go to the content',
+    avisoPagaTitulo: 'Collection unlocked',
+    avisoPaga: '{{nome}} is now in your collection.',
+    avisoCanceladaTitulo: 'Payment not approved',
+    avisoCancelada: 'The card operator did not approve the payment for {{nome}}. You will not be charged.',
+    cartaoInvalido: 'Invalid card number.',
+    pagar: 'Pay {{preco}}',
     okTitulo: 'Purchase requested successfully',
     okTexto1:
       'We are now waiting for your credit card operator to confirm the transaction. Once it does, the content you bought will be unlocked.',

@@ -21,13 +21,16 @@ describe('price rules', () => {
   });
 
   it.each([
-    ['29.90', 'R$ 29.90'],
-    ['1234.5', 'R$ 1234.5'],
-    [14.9, 'R$ 14.9'],
-    ['0.00', 'GRÁTIS'],
-    [0, 'GRÁTIS'],
-  ])('shows %j as %s: the server text unchanged after "R$ "', (preco, line) => {
-    expect(priceLine(preco, t as never)).toBe(line);
+    ['29.90', 'R$ 29,90', 'R$29.90'],
+    ['1234.5', 'R$ 1.234,50', 'R$1,234.50'],
+    [14.9, 'R$ 14,90', 'R$14.90'],
+    ['30', 'R$ 30,00', 'R$30.00'],
+    ['19,90', 'R$ 19,90', 'R$19.90'],
+    ['0.00', 'GRÁTIS', 'GRÁTIS'],
+    [0, 'GRÁTIS', 'GRÁTIS'],
+    ['consulte', 'R$ consulte', 'R$consulte'],
+  ])("shows %j in each language's own form: %s, %s", (preco, pt, en) => {
+    expect([priceLine(preco, t as never, 'pt'), priceLine(preco, t as never, 'en')]).toEqual([pt, en]);
   });
 });
 

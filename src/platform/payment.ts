@@ -142,7 +142,11 @@ export function loadPaymentLibrary(address: string | null): Promise<PaymentLibra
 
 /** A failed request: no answer, or an answer that is not a success. */
 export class HttpError extends Error {
-  constructor(readonly status: number) {
+  /** `reply`: the answer's JSON body, when it had one */
+  constructor(
+    readonly status: number,
+    readonly reply?: unknown,
+  ) {
     super(status === 0 ? 'no answer' : `HTTP ${status}`);
     this.name = 'HttpError';
   }
@@ -164,7 +168,15 @@ export function createHttpClient(doFetch: typeof fetch = (...args) => fetch(...a
     } catch {
       throw new HttpError(0);
     }
-    if (!response.ok) throw new HttpError(response.status);
+    if (!response.ok) {
+      let reply: unknown;
+      try {
+        reply = (await response.json()) as unknown;
+      } catch {
+        reply = undefined;
+      }
+      throw new HttpError(response.status, reply);
+    }
     try {
       return (await response.json()) as unknown;
     } catch {

@@ -40,24 +40,24 @@ export class FakePaymentLibrary implements PaymentLibraryPort {
   }
 }
 
-type Answer = unknown | HttpError | (() => unknown | Promise<unknown>);
+type Answer = unknown | HttpError | ((body?: unknown) => unknown | Promise<unknown>);
 
 /** JSON over HTTP in tests: a reply per address (a value, an `HttpError`, or a function), and every request. */
 export class FakeHttp implements HttpPort {
   readonly requests: { method: 'GET' | 'POST'; url: string; body?: unknown; headers?: Record<string, string> }[] = [];
   constructor(public answers: Record<string, Answer> = {}) {}
 
-  private async answer(url: string): Promise<unknown> {
+  private async answer(url: string, body?: unknown): Promise<unknown> {
     if (!(url in this.answers)) throw new HttpError(404);
     const answer = this.answers[url];
-    const value = typeof answer === 'function' ? await (answer as () => unknown)() : answer;
+    const value = typeof answer === 'function' ? await (answer as (body?: unknown) => unknown)(body) : answer;
     if (value instanceof HttpError) throw value;
     return structuredClone(value);
   }
 
   postJson(url: string, body: unknown, headers?: Record<string, string>): Promise<unknown> {
     this.requests.push({ method: 'POST', url, body: structuredClone(body), headers });
-    return this.answer(url);
+    return this.answer(url, structuredClone(body));
   }
 
   getJson(url: string): Promise<unknown> {

@@ -61,8 +61,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'app.playlist', path: '/minha-playlist', inApp: true, base: true },
   { name: 'app.lista-pacotes-ios', path: '/lista-pacotes-ios', inApp: true },
   { name: 'app.compra-unica', path: '/compra-unica', params: ['pacote'], inApp: true },
-  { name: 'app.compra-ok', path: '/compra-ok', inApp: true },
-  { name: 'app.compra-nok', path: '/compra-nok', inApp: true },
+  { name: 'app.compra-ok', path: '/compra-ok', params: ['pacote', 'liberada'], inApp: true },
+  { name: 'app.compra-nok', path: '/compra-nok', params: ['pacote', 'motivo'], inApp: true },
   { name: 'app.voucher', path: '/codigo', inApp: true, base: true },
 ];
 

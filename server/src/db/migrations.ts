@@ -419,4 +419,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pagamento_token_expira_em').on('pagamento_token').column('expira_em').execute();
     },
   },
+  '0012_payment_reference': {
+    async up(db: Kysely<unknown>) {
+      // The buyer's own reference of a card purchase, so that any server process can tell a buyer
+      // whose reply was lost how the purchase stands.
+      await db.schema.alterTable('pagamento_transacao').addColumn('referencia', 'text').execute();
+      await db.schema
+        .createIndex('pagamento_transacao_referencia')
+        .on('pagamento_transacao')
+        .columns(['usuario_id', 'referencia'])
+        .execute();
+    },
+  },
 };

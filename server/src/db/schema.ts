@@ -255,6 +255,8 @@ export interface PagamentoTransacaoTable {
   criada_em: string;
   /** the purchase it granted, once paid */
   compra_id: number | null;
+  /** the buyer's own reference of the purchase, made on the device */
+  referencia: string | null;
 }
 
 export interface PlaylistTable {

@@ -319,7 +319,16 @@ export function registerCommerceCommands(router: CommandRouter, services: Commer
         }
         throw error;
       }
-      return { compra, novo: buyer.novo !== undefined && !buyer.novo.confirmado ? usuarioId : undefined };
+      const pacote = await trx
+        .selectFrom('pacote')
+        .select(['id', 'nome'])
+        .where('id', '=', voucher.pacote_id)
+        .executeTakeFirst();
+      return {
+        // The package the key stood for, so that the client can say what was added.
+        compra: { ...compra, pacote_by_pacote_id: pacote ?? null },
+        novo: buyer.novo !== undefined && !buyer.novo.confirmado ? usuarioId : undefined,
+      };
     });
     if (redeemed.novo !== undefined) {
       await sendConfirmation(context, services.links, redeemed.novo).catch((error: unknown) =>
