@@ -16,6 +16,8 @@ import { CATALOGUE_FILE } from './db/seed';
 import { FacebookTokens, registerFacebook } from './facebook';
 import { clientPolicy } from './clientPolicy';
 import { CommandRouter } from './messaging';
+import { loadBrandLook } from './brand';
+import { DEFAULT_MAIL_RETRY, Mailer, smtpTransport, type MailRetry, type MailTransport } from './mail';
 import { registerModules } from './modules';
 import { acceptSessionHandshakes } from './session';
 import { passwordPageOf, registerSite } from './site';
@@ -45,6 +47,10 @@ export interface ServerOptions {
   pageRequestsPerMinute?: number;
   /** where log lines go instead of the standard output */
   logStream?: { write(line: string): void };
+  /** how failed mail deliveries are tried again, other than the default */
+  mailRetry?: MailRetry;
+  /** delivers mails instead of the configured mail server */
+  mailTransport?: MailTransport;
 }
 
 /**
@@ -53,7 +59,14 @@ export interface ServerOptions {
  */
 export async function createReferenceServer(
   config: ServerConfig,
-  { clock = Date.now, limits, pageRequestsPerMinute, logStream }: ServerOptions = {},
+  {
+    clock = Date.now,
+    limits,
+    pageRequestsPerMinute,
+    logStream,
+    mailRetry = DEFAULT_MAIL_RETRY,
+    mailTransport,
+  }: ServerOptions = {},
 ): Promise<ReferenceServer> {
   const db = await openDatabase(config.dataDir, config.reset, config.contentDir, config.databaseUrl);
   const app = Fastify({
@@ -95,7 +108,10 @@ export async function createReferenceServer(
     throttles: accountThrottles(limits, clock, config.databaseUrl !== undefined ? db : undefined),
     publicAddress: () => publicAddress,
   });
-  router.attach(io, { db, log: app.log, sessionIdleMs });
+  const brand = loadBrandLook(config.brand);
+  const transport = mailTransport ?? (config.smtpUrl !== undefined ? smtpTransport(config.smtpUrl) : undefined);
+  const mailer = new Mailer(db, app.log, { transport, from: config.mailFrom, retry: mailRetry });
+  router.attach(io, { db, log: app.log, sessionIdleMs, mailer, brand });
   const cuts = new DownloadCuts(db);
   await registerAdmin(app, { db, io, token: config.adminToken, clock, cuts });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
@@ -162,7 +178,12 @@ export async function createReferenceServer(
   app.addHook('preClose', async () => {
     io.engine.close();
   });
+  app.addHook('onReady', async () => {
+    // Mails a previous run left undelivered leave once the server is up.
+    mailer.start();
+  });
   app.addHook('onClose', async () => {
+    await mailer.stop();
     await stopSharing?.();
     await db.destroy();
   });

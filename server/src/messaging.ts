@@ -1,7 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Server, Socket } from 'socket.io';
+import type { BrandLook } from './brand';
 import type { Database } from './db/schema';
+import type { Mailer } from './mail';
+import { acceptHandshakeLanguage, acceptLanguageChange, LANGUAGE_EVENT, rememberLanguage, replyLang } from './language';
+import { inLang } from './serverTexts';
+import { boundTo } from './session';
 
 /** What a command handler may use. */
 export interface CommandContext {
@@ -10,6 +15,10 @@ export interface CommandContext {
   log: FastifyBaseLogger;
   /** how long a session stays open without a sign-in or renewal */
   sessionIdleMs: number;
+  /** the server's mail: the outbox, and the mail server when there is one */
+  mailer: Mailer;
+  /** the brand the mails carry */
+  brand: BrandLook;
 }
 
 export type CommandHandler = (message: unknown, context: CommandContext) => unknown;
@@ -60,6 +69,13 @@ export class CommandRouter {
   attach(io: Server, deps: Omit<CommandContext, 'socket'>): void {
     io.on('connection', (socket) => {
       const context: CommandContext = { ...deps, socket };
+      // Refusals are written in the language the client shows, which it names in the handshake
+      // and again whenever its user changes it.
+      acceptHandshakeLanguage(socket);
+      socket.on(LANGUAGE_EVENT, (message: unknown) => {
+        acceptLanguageChange(socket, message);
+        this.keepLanguage(context);
+      });
       for (const [name, handler] of this.handlers) {
         // The acknowledgement is the last argument, however many come before it.
         socket.on(name, (envelope: unknown, ...rest: unknown[]) => {
@@ -68,13 +84,22 @@ export class CommandRouter {
         });
       }
       socket.onAny((name: unknown, ...args: unknown[]) => {
-        if (typeof name === 'string' && this.handlers.has(name)) return;
+        if (typeof name === 'string' && (this.handlers.has(name) || name === LANGUAGE_EVENT)) return;
         // The name is the sender's: only its start is logged.
         deps.log.warn({ command: String(name).slice(0, MAX_LOGGED_NAME) }, 'unknown command');
         const ack = args.at(-1);
-        if (typeof ack === 'function') (ack as Ack)({ erro: true, msg: UNKNOWN_COMMAND });
+        if (typeof ack === 'function') (ack as Ack)({ erro: true, msg: inLang(UNKNOWN_COMMAND, replyLang(socket)) });
       });
     });
+  }
+
+  /** Keeps the client's language with the account its connection is signed in to (after a sign-in, say). */
+  private keepLanguage({ db, socket, log }: CommandContext): void {
+    const binding = boundTo(socket);
+    if (!binding) return;
+    rememberLanguage(db, socket, binding.usuarioId).catch((error: unknown) =>
+      log.warn({ err: error, usuarioId: binding.usuarioId }, 'the language of an account was not stored'),
+    );
   }
 
   private async answer(
@@ -89,7 +114,8 @@ export class CommandRouter {
       const ms = Math.round((performance.now() - started) * 10) / 10;
       if (failure === undefined) context.log.info({ command: name, ms }, 'command answered');
       else context.log.warn({ command: name, ms, failure }, 'command failed');
-      ack?.(reply);
+      this.keepLanguage(context);
+      ack?.(reply.msg === undefined ? reply : { ...reply, msg: inLang(reply.msg, replyLang(context.socket)) });
     };
     if (!isEnvelope(envelope, name)) {
       done({ erro: true, msg: MALFORMED }, MALFORMED);

@@ -6,8 +6,7 @@ import mondrova from '../../brands/mondrova/profile';
 import { createAreaServices } from './areaServices';
 import { createServices, type ShellUi } from './services';
 
-function build(withArea: boolean) {
-  const platform = createFakePlatform();
+function build(withArea: boolean, platform = createFakePlatform()) {
   const profile = loadProfile(mondrova, {}, 'https://app.test', '1.0.0');
   const store = new DeviceDataStorage(platform.device, platform.files, platform.log);
   return createServices(
@@ -37,5 +36,22 @@ describe("the signed-in area's services", () => {
     expect(services.loader).toBe(first.loader);
     expect(services.fileFactory).toBe(first.fileFactory);
     expect(await services.area()).toBe(first);
+  });
+});
+
+describe('the interface language on the event server connection', () => {
+  it('goes with the handshake and as a change, once per new language', async () => {
+    const platform = createFakePlatform();
+    const services = build(false, platform);
+    const socket = platform.sockets[0]!;
+    const changes = () => socket.emitted.filter((sent) => sent.name === 'lx.idioma').map((sent) => sent.data);
+    expect(socket.handshake()).toMatchObject({ lang: 'pt' });
+    expect(changes()).toEqual([{ lang: 'pt' }]);
+
+    await services.texts.use('en');
+    await services.texts.use('en');
+    expect(changes()).toEqual([{ lang: 'pt' }, { lang: 'en' }]);
+    // A reconnection names the language the interface shows now.
+    expect(socket.handshake()).toMatchObject({ lang: 'en' });
   });
 });

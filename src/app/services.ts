@@ -5,7 +5,7 @@ import { FBLoginService } from '@/accounts/FBLoginService';
 import { AccountLookups } from '@/accounts/AccountLookups';
 import { UserEventService } from '@/accounts/UserEventService';
 import { StorePurchases } from '@/commerce/StorePurchases';
-import { LxSocket } from '@/messaging/socket';
+import { LANGUAGE_EVENT, LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
 import type { AppStorePort, Platform } from '@/platform/types';
 import type { HttpPort, PaymentLibraryPort } from '@/platform/payment';
@@ -103,6 +103,8 @@ export { SERVICES, type Services };
 export interface EventSocket {
   socket: LxSocket;
   joinAuth(auth: AuthService): void;
+  /** tells the server the interface language, in which it then writes its messages and mails */
+  useLanguage(code: LanguageCode): void;
 }
 
 /**
@@ -115,12 +117,23 @@ export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profil
   let auth: AuthService | null = null;
   const stored = loadState.usuario?.sessaoId;
   const sessaoId = () => (auth ? (auth.userLogged()?.sessaoId ?? null) : typeof stored === 'string' ? stored : null);
+  // The interface language goes with every (re)connection once known, and as a change while connected.
+  let language: LanguageCode | null = null;
   const socket = new LxSocket(
-    (address) => platform.connectSocket(address, () => ({ sessaoId: sessaoId() })),
+    (address) =>
+      platform.connectSocket(address, () => ({ sessaoId: sessaoId(), ...(language ? { lang: language } : {}) })),
     platform.log,
   );
   socket.connect(profile.URLS.SOCKET_ADDRESS);
-  return { socket, joinAuth: (service) => (auth = service) };
+  return {
+    socket,
+    joinAuth: (service) => (auth = service),
+    useLanguage(code) {
+      if (code === language) return;
+      language = code;
+      socket.emit(LANGUAGE_EVENT, { lang: code });
+    },
+  };
 }
 
 /** A value made once, at its first use; a failed attempt (its file could not be fetched) is made again at the next. */
@@ -153,6 +166,8 @@ export function createServices(
     whiteHost: profile.URLS.WHITE_HOST,
   });
   const t = (key: TextKey, values?: Record<string, string | number>) => texts.t(key, values);
+  eventSocket.useLanguage(language);
+  texts.onChange((code) => eventSocket.useLanguage(code));
 
   // The application-wide values: origin 1 (phone app), online until told otherwise.
   const appValues = publishProfile(profile);

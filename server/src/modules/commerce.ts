@@ -3,7 +3,8 @@ import type { Socket } from 'socket.io';
 import { issueToken } from '../accountTokens';
 import type { Database } from '../db/schema';
 import { verifyFacebookToken, type FacebookTokens } from '../facebook';
-import { sendMail } from '../mail';
+import { accountLang } from '../language';
+import { confirmationMail } from '../mailTexts';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { compraWire, pacoteWire, type CompraWire } from '../purchases';
 import { INVALID_SESSION, boundTo, requireBinding } from '../session';
@@ -120,23 +121,17 @@ async function keyState(
 
 /** Sends a new account the link that confirms its address; a failure only goes to the log. */
 async function sendConfirmation(context: CommandContext, usuarioId: number): Promise<void> {
-  const { db, socket, log } = context;
+  const { db, socket } = context;
   const usuario = await findUsuario(db, usuarioId);
   const host = socket.handshake.headers.host;
   if (!usuario || typeof host !== 'string' || !HOST.test(host)) return;
   const origin = `${socket.handshake.secure ? 'https' : 'http'}://${host.toLowerCase()}`;
   const link = confirmationLinkOf(origin, await issueToken(db, usuario, 'confirmar'));
-  await sendMail(db, log, {
+  const lang = accountLang(usuario.idioma, socket);
+  await context.mailer.send({
     para: usuario.email,
-    assunto: 'Confirme seu e-mail',
-    texto: [
-      `Olá, ${usuario.nome}.`,
-      '',
-      'Sua conta foi criada com um código de acesso. Para confirmar o seu e-mail, abra o link abaixo em até 24 horas:',
-      link,
-      '',
-      'Se você não criou uma conta, ignore esta mensagem.',
-    ].join('\n'),
+    ...confirmationMail(lang, context.brand, { nome: usuario.nome, link, viaVoucher: true }),
+    idioma: lang,
     link,
   });
 }

@@ -4,7 +4,8 @@ import type { Updateable } from 'kysely';
 import { issueToken } from '../accountTokens';
 import type { UsuarioTable } from '../db/schema';
 import { verifyFacebookToken, type FacebookTokens } from '../facebook';
-import { sendMail } from '../mail';
+import { accountLang } from '../language';
+import { confirmationMail, recoveryMail } from '../mailTexts';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { hashPassword } from '../passwords';
 import { INVALID_SESSION, boundTo, endSessions, requireBinding } from '../session';
@@ -120,25 +121,19 @@ async function profileToChange(
  * that confirms the account, at this server's public address. Fails before the address is known.
  */
 async function mailConfirmation(
-  { db, log }: CommandContext,
+  context: CommandContext,
   services: ProfileServices,
   usuario: UsuarioRow,
 ): Promise<void> {
   // This server's public address, never a host the request names: the link carries a live token.
   const origin = services.publicAddress();
   if (!origin) throw new CommandRefusal(NO_MAIL_ADDRESS);
-  const link = confirmationLinkOf(origin, await issueToken(db, usuario, 'confirmar'));
-  await sendMail(db, log, {
+  const link = confirmationLinkOf(origin, await issueToken(context.db, usuario, 'confirmar'));
+  const lang = accountLang(usuario.idioma, context.socket);
+  await context.mailer.send({
     para: usuario.email,
-    assunto: 'Confirme seu e-mail',
-    texto: [
-      `Olá, ${usuario.nome}.`,
-      '',
-      'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:',
-      link,
-      '',
-      'Se você não criou uma conta, ignore esta mensagem.',
-    ].join('\n'),
+    ...confirmationMail(lang, context.brand, { nome: usuario.nome, link }),
+    idioma: lang,
     link,
   });
 }
@@ -278,7 +273,7 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     return usuario && usuario.removido === 0 ? { id: usuario.id, email: usuario.email, nome: usuario.nome } : null;
   });
 
-  router.command('lx.command.sendMessagePasswordRecover', async (message, { db, socket, log }) => {
+  router.command('lx.command.sendMessagePasswordRecover', async (message, { db, socket, log, mailer, brand }) => {
     const { email: address, titulo, urlRetorno } = members(message);
     if (typeof address !== 'string' || typeof urlRetorno !== 'string') throw new CommandRefusal(MALFORMED);
     if (titulo !== undefined && titulo !== null && typeof titulo !== 'string') throw new CommandRefusal(MALFORMED);
@@ -296,17 +291,11 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     if (!page) throw new CommandRefusal(NO_MAIL_ADDRESS);
     const link = page + (await issueToken(db, usuario, 'trocar-senha'));
     const title = typeof titulo === 'string' ? titulo.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT) : '';
-    await sendMail(db, log, {
+    const lang = accountLang(usuario.idioma, socket);
+    await mailer.send({
       para: usuario.email,
-      assunto: title === '' ? 'Recuperação de senha' : `${title}: recuperação de senha`,
-      texto: [
-        `Olá, ${usuario.nome}.`,
-        '',
-        'Recebemos um pedido para trocar a senha da sua conta. Para escolher uma nova senha, abra o link abaixo em até 1 hora:',
-        link,
-        '',
-        'Se você não fez esse pedido, ignore esta mensagem: sua senha continua a mesma.',
-      ].join('\n'),
+      ...recoveryMail(lang, brand, { nome: usuario.nome, link, title }),
+      idioma: lang,
       link,
     });
     return true;
