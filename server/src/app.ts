@@ -17,11 +17,14 @@ import { FacebookTokens, registerFacebook } from './facebook';
 import { clientPolicy } from './clientPolicy';
 import { CommandRouter } from './messaging';
 import { loadBrandLook } from './brand';
+import { registerHealth, ServerMetrics, type SignInOutcome } from './metrics';
+import { ACCOUNT_BLOCKED, WRONG_CREDENTIALS } from './modules/accounts';
+import { TOO_MANY_TRIES } from './throttle';
 import { DEFAULT_MAIL_RETRY, Mailer, smtpTransport, type MailRetry, type MailTransport } from './mail';
 import { registerModules } from './modules';
 import { acceptSessionHandshakes } from './session';
 import { passwordPageOf, registerSite } from './site';
-import { sharePushes } from './pushes';
+import { sharePushes, type SharedPushes } from './pushes';
 import { accountThrottles, type AccountLimits } from './throttle';
 
 export interface ReferenceServer {
@@ -80,9 +83,9 @@ export async function createReferenceServer(
   });
   // On PostgreSQL, other server processes may share the database: pushes and ended bindings
   // travel between them through it, so that each reaches the account's connections everywhere.
-  let stopSharing: (() => Promise<void>) | undefined;
+  let sharing: SharedPushes | undefined;
   try {
-    if (config.databaseUrl !== undefined) stopSharing = await sharePushes(io, config.databaseUrl, app.log);
+    if (config.databaseUrl !== undefined) sharing = await sharePushes(io, config.databaseUrl, app.log);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -112,6 +115,33 @@ export async function createReferenceServer(
   const transport = mailTransport ?? (config.smtpUrl !== undefined ? smtpTransport(config.smtpUrl) : undefined);
   const mailer = new Mailer(db, app.log, { transport, from: config.mailFrom, retry: mailRetry });
   router.attach(io, { db, log: app.log, sessionIdleMs, mailer, brand });
+  const metrics = new ServerMetrics({
+    openConnections: () => io.of('/').sockets.size,
+    mailQueue: () => mailer.pending(),
+  });
+  const signInOutcomes: Record<string, SignInOutcome> = {
+    [WRONG_CREDENTIALS]: 'wrong_credentials',
+    [ACCOUNT_BLOCKED]: 'blocked',
+    [TOO_MANY_TRIES]: 'throttled',
+  };
+  router.observe((name, seconds, outcome, msg) => {
+    metrics.commandAnswered(name, seconds, outcome);
+    if (name !== 'lx.command.requestLogin') return;
+    metrics.signedIn(
+      outcome === 'ok' ? 'ok' : outcome === 'error' ? 'error' : (signInOutcomes[msg ?? ''] ?? 'refused'),
+    );
+  });
+  io.on('connection', (socket) => {
+    socket.onAnyOutgoing((event: unknown) => {
+      if (typeof event === 'string' && event.startsWith('lx.event.')) metrics.pushed(event);
+    });
+  });
+  await registerHealth(app, {
+    db,
+    metrics,
+    adminToken: config.adminToken,
+    linked: () => config.databaseUrl === undefined || (sharing?.linked() ?? false),
+  });
   const cuts = new DownloadCuts(db);
   await registerAdmin(app, { db, io, token: config.adminToken, clock, cuts });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
@@ -184,7 +214,7 @@ export async function createReferenceServer(
   });
   app.addHook('onClose', async () => {
     await mailer.stop();
-    await stopSharing?.();
+    await sharing?.close();
     await db.destroy();
   });
 

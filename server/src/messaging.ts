@@ -54,12 +54,26 @@ export function isEnvelope(value: unknown, name: string): value is Envelope {
 
 type Ack = (reply: unknown) => void;
 
+/** Told of each answer: the command, its time in seconds, how it ended, and a refusal's text. */
+export type CommandObserver = (
+  name: string,
+  seconds: number,
+  outcome: 'ok' | 'refused' | 'error',
+  msg?: string,
+) => void;
+
 /** Characters of an unknown command's name that go into the log. */
 export const MAX_LOGGED_NAME = 80;
 
 /** Commands by message name, answered by the reply convention: `{erro:false,data}` or `{erro:true,msg}`. */
 export class CommandRouter {
   private readonly handlers = new Map<string, CommandHandler>();
+  private observer: CommandObserver | undefined;
+
+  /** Tells `observer` of every answer (for the server's metrics). */
+  observe(observer: CommandObserver): void {
+    this.observer = observer;
+  }
 
   command(name: string, handler: CommandHandler): void {
     if (this.handlers.has(name)) throw new Error(`${name} is answered twice`);
@@ -88,6 +102,7 @@ export class CommandRouter {
         // The name is the sender's: only its start is logged.
         deps.log.warn({ command: String(name).slice(0, MAX_LOGGED_NAME) }, 'unknown command');
         const ack = args.at(-1);
+        this.observer?.('unknown', 0, 'refused', UNKNOWN_COMMAND);
         if (typeof ack === 'function') (ack as Ack)({ erro: true, msg: inLang(UNKNOWN_COMMAND, replyLang(socket)) });
       });
     });
@@ -110,8 +125,10 @@ export class CommandRouter {
     context: CommandContext,
   ): Promise<void> {
     const started = performance.now();
-    const done = (reply: { erro: boolean; msg?: string; data?: unknown }, failure?: unknown) => {
-      const ms = Math.round((performance.now() - started) * 10) / 10;
+    const done = (reply: { erro: boolean; msg?: string; data?: unknown }, failure?: unknown, crashed = false) => {
+      const elapsed = performance.now() - started;
+      const ms = Math.round(elapsed * 10) / 10;
+      this.observer?.(name, elapsed / 1000, !reply.erro ? 'ok' : crashed ? 'error' : 'refused', reply.msg);
       if (failure === undefined) context.log.info({ command: name, ms }, 'command answered');
       else context.log.warn({ command: name, ms, failure }, 'command failed');
       this.keepLanguage(context);
@@ -129,7 +146,7 @@ export class CommandRouter {
         done({ erro: true, msg: error.message }, error.message);
       } else {
         context.log.error({ command: name, err: error }, 'command handler crashed');
-        done({ erro: true, msg: INTERNAL_ERROR }, String(error));
+        done({ erro: true, msg: INTERNAL_ERROR }, String(error), true);
       }
     }
   }
