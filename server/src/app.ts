@@ -145,7 +145,13 @@ export async function createReferenceServer(
   const cuts = new DownloadCuts(db);
   await registerAdmin(app, { db, io, token: config.adminToken, clock, cuts });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
-  await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
+  await registerSite(app, {
+    db,
+    io,
+    brand,
+    clientAddress: () => publicAddress,
+    requestsPerMinute: pageRequestsPerMinute,
+  });
   await registerFacebook(app, facebook, clientOrigins);
   await registerAppStore(app, { db });
   await registerPayment(app, { db, serviceId: config.serviceId, sessionIdleMs, clientOrigins, clock });

@@ -157,3 +157,58 @@ describe('language tags', () => {
     [undefined, undefined],
   ])('the Accept-Language "%s" chooses %s', (header, lang) => expect(langOfAcceptLanguage(header)).toBe(lang));
 });
+
+describe('the account pages', () => {
+  it.each([
+    [{}, 'pt-BR', 'Sua conta · Mondrova'],
+    [{ 'accept-language': 'en-US,en;q=0.9' }, 'en', 'Your account · Mondrova'],
+    [{ 'accept-language': 'fr-FR,pt;q=0.5,en;q=0.4' }, 'pt-BR', 'Sua conta · Mondrova'],
+  ])('start in the language the browser asks for: %j', async (headers, lang, title) => {
+    const html = await (await fetch(`${running.address}/site/`, { headers })).text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain('<img src="/site/logo" alt="Mondrova">');
+  });
+
+  it("serve the brand's logo", async () => {
+    const response = await fetch(`${running.address}/site/logo`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await response.text()).toContain('<svg');
+  });
+
+  it('answer in the language the page shows', async () => {
+    const post = async (path: string, body: unknown) =>
+      (
+        await fetch(`${running.address}/site/api/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const token = 'A'.repeat(43);
+    expect(await post('confirmar', { token, lang: 'en' })).toEqual({
+      error: 'This link is invalid, has expired or has already been used.',
+    });
+    expect(await post('confirmar', { token })).toEqual({ error: 'Este link é inválido, expirou ou já foi usado.' });
+    expect(await post('idioma', { token })).toEqual({ idioma: null });
+  });
+
+  it("name the language of the mail that carried a live link, and no other's", async () => {
+    const account = await newAccount(running);
+    await recover(await clientIn('en'), account.email);
+    const [mail] = await outboxOf(running, account.email);
+    const token = /([A-Za-z0-9_-]{43})$/.exec(mail!.link ?? '')![1];
+    const idioma = async (sent: string) =>
+      (
+        await fetch(`${running.address}/site/api/idioma`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: sent }),
+        })
+      ).json();
+    expect(await idioma(token!)).toEqual({ idioma: 'en' });
+    // A token one character off is another token, which carried no mail.
+    const other = `${token!.slice(0, -1)}${token!.endsWith('_') ? '-' : '_'}`;
+    expect(await idioma(other)).toEqual({ idioma: null });
+  });
+});
