@@ -297,7 +297,7 @@ export async function ingest(
         '-frames:v',
         '1',
         '-vf',
-        fit(640, 360),
+        fit(480, 270),
         '-q:v',
         '4',
         ...EXACT,
