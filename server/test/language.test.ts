@@ -126,6 +126,26 @@ describe('the language of an account', () => {
     expect(mail!.html).toContain('Choose a new password');
   });
 
+  it("is the sign-up connection's from the start, and writes the confirmation mail", async () => {
+    const email = `nova-${Date.now()}@teste.com.br`;
+    const reply = (await running.send(await clientIn('en-US'), 'lx.command.criarNovoPerfil', {
+      email,
+      senha: 'segredo1',
+      nome: 'New Person',
+    })) as Reply;
+    expect(reply.erro).toBe(false);
+    const stored = await running.server.db
+      .selectFrom('usuario')
+      .select('idioma')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    expect(stored?.idioma).toBe('en');
+    const [mail] = await outboxOf(running, email);
+    expect(mail).toMatchObject({ assunto: 'Confirm your e-mail', idioma: 'en' });
+    expect(mail!.texto).toContain('To confirm the e-mail of your account');
+    expect(mail!.html).toContain('Confirm e-mail</a>');
+  });
+
   it('gives way to the language a connection names', async () => {
     const account = await newAccount(running);
     await signIn(running, await clientIn('en'), account);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MailRetry } from '../src/mail';
+import { Mailer, type MailRetry } from '../src/mail';
 import { newAccount, outboxOf, startServer, type Running, type TestAccount } from './helpers';
 
 interface Received {
@@ -145,5 +145,45 @@ describe('mail delivery through SMTP', () => {
     const second = await referenceServer(port, dataDir);
     await expect.poll(async () => (await stateOf(second, account))?.estado).toBe('enviado');
     expect(mail.received.map((sent) => sent.to)).toEqual([[account.email]]);
+  });
+});
+
+describe('the retry schedule', () => {
+  it('waits twice as long after each failure, up to its cap, then gives up', async () => {
+    const running = await startServer();
+    stops.push(() => running.stop());
+    let now = Date.parse('2026-11-10T10:00:00.000Z');
+    const tries: number[] = [];
+    const mailer = new Mailer(running.server.db, running.server.app.log, {
+      from: FROM,
+      retry: { tries: 4, firstDelayMs: 1000, maxDelayMs: 3000 },
+      clock: () => now,
+      transport: async () => {
+        tries.push(now);
+        throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+      },
+    });
+    stops.push(() => mailer.stop());
+    const { id } = await mailer.send({ para: 'agenda@teste.com.br', assunto: 'Teste', texto: 'Olá' });
+    const row = () =>
+      running.server.db.selectFrom('email_outbox').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const waits: number[] = [];
+    for (let attempt = 1; attempt < 4; attempt++) {
+      await expect.poll(async () => (await row()).tentativas).toBe(attempt);
+      const due = Date.parse((await row()).proxima_tentativa ?? '');
+      waits.push(due - now);
+      now = due;
+      // Due now: the next pass takes it.
+      mailer.start();
+    }
+    await expect.poll(async () => (await row()).estado).toBe('falhou');
+    expect(waits).toEqual([1000, 2000, 3000]);
+    expect(tries).toHaveLength(4);
+    expect(await row()).toMatchObject({
+      tentativas: 4,
+      proxima_tentativa: null,
+      erro: 'ECONNREFUSED connect ECONNREFUSED',
+    });
+    expect(await mailer.pending()).toBe(0);
   });
 });

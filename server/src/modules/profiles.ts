@@ -4,7 +4,7 @@ import type { Updateable } from 'kysely';
 import { issueToken } from '../accountTokens';
 import type { UsuarioTable } from '../db/schema';
 import { verifyFacebookToken, type FacebookTokens } from '../facebook';
-import { accountLang } from '../language';
+import { accountLang, rememberLanguage } from '../language';
 import { confirmationMail, recoveryMail } from '../mailTexts';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { hashPassword } from '../passwords';
@@ -204,6 +204,10 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
         log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new account was not sent'),
       );
     }
+    // The new account speaks its client's language from the start.
+    await rememberLanguage(db, socket, usuario.id).catch((error: unknown) =>
+      log.warn({ err: error, usuarioId: usuario.id }, 'the language of a new account was not stored'),
+    );
     return { id: usuario.id };
   });
 
