@@ -53,6 +53,7 @@ describe.each([
     await field(page, 'recover-password', 'email').fill(`ninguem-${Date.now()}@teste.com.br`);
     await button(page, 'recover-password', 'send').click();
     await expect.poll(() => button(page, 'recover-password', 'error').textContent()).toBe(unknown);
+    await screenshot(page, `recover-password-unknown-${lang}`);
 
     const account = await newAccount(baseURL);
     await field(page, 'recover-password', 'email').fill(account.email);

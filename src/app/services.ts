@@ -117,11 +117,17 @@ export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profil
   let auth: AuthService | null = null;
   const stored = loadState.usuario?.sessaoId;
   const sessaoId = () => (auth ? (auth.userLogged()?.sessaoId ?? null) : typeof stored === 'string' ? stored : null);
-  // The interface language goes with every (re)connection once known, and as a change while connected.
+  // The interface language goes with every (re)connection once known; a change after a
+  // handshake (or the language becoming known after one) goes as a message of its own.
   let language: LanguageCode | null = null;
+  /** what the server has been told on the current connection; undefined before any handshake */
+  let told: LanguageCode | null | undefined;
   const socket = new LxSocket(
     (address) =>
-      platform.connectSocket(address, () => ({ sessaoId: sessaoId(), ...(language ? { lang: language } : {}) })),
+      platform.connectSocket(address, () => {
+        told = language;
+        return { sessaoId: sessaoId(), ...(language ? { lang: language } : {}) };
+      }),
     platform.log,
   );
   socket.connect(profile.URLS.SOCKET_ADDRESS);
@@ -129,8 +135,9 @@ export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profil
     socket,
     joinAuth: (service) => (auth = service),
     useLanguage(code) {
-      if (code === language) return;
       language = code;
+      if (told === undefined || told === code) return;
+      told = code;
       socket.emit(LANGUAGE_EVENT, { lang: code });
     },
   };
