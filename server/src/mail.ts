@@ -238,7 +238,9 @@ export class Mailer {
         })
         .where('id', '=', mail.id)
         .execute();
-      const details = { outboxId: mail.id, tentativas, erro };
+      // The mail server's words may name the addressee: they stay in the outbox, out of the log.
+      const { code, responseCode } = (error ?? {}) as { code?: unknown; responseCode?: unknown };
+      const details = { outboxId: mail.id, tentativas, code, responseCode };
       if (last) this.log.error(details, 'mail not delivered');
       else this.log.warn({ ...details, retryInMs: wait }, 'mail delivery failed; it is tried again later');
       return;
