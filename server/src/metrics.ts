@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Migrator, sql, type Kysely } from 'kysely';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Database } from './db/schema';
 import { migrations } from './db/migrations';
 
@@ -24,6 +24,42 @@ export function processLabel(): string {
   return cluster.isWorker && cluster.worker ? `worker-${cluster.worker.id}` : 'main';
 }
 
+/** The message by which a worker of the cluster mode asks the primary for every worker's metrics. */
+const CLUSTER_METRICS = 'lx:metrics';
+/** How long a worker waits for the others' metrics before it answers with its own. */
+const CLUSTER_METRICS_MS = 6000;
+
+interface ClusterMetricsMessage {
+  type: typeof CLUSTER_METRICS;
+  id: string;
+  text?: string;
+  error?: string;
+}
+
+const isClusterMetrics = (message: unknown): message is ClusterMetricsMessage =>
+  (message as { type?: unknown } | null)?.type === CLUSTER_METRICS;
+
+/**
+ * In the cluster mode's primary: answers a worker's ask with the metrics of every worker, each
+ * series still labelled with its process, so that one scrape of the shared port sees them all.
+ */
+export function serveClusterMetrics(): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isClusterMetrics(message)) return;
+    const answer = (reply: Omit<ClusterMetricsMessage, 'type' | 'id'>) => {
+      if (worker.isConnected()) worker.send({ type: CLUSTER_METRICS, id: message.id, ...reply });
+    };
+    aggregator.clusterMetrics().then(
+      (text) => answer({ text }),
+      (error: Error) => answer({ error: error.message }),
+    );
+  });
+}
+
+/** Whether this process is a worker of the cluster mode, whose primary gathers the metrics. */
+const inCluster = (): boolean => cluster.isWorker && typeof process.send === 'function';
+
 /**
  * What the server counts of itself, in the Prometheus text format: one registry per server, every
  * series labelled with the process, beside the default process metrics (CPU, memory, event-loop
@@ -40,6 +76,11 @@ export class ServerMetrics {
   constructor(sources: MetricSources, label = processLabel()) {
     const registers = [this.registry];
     this.registry.setDefaultLabels({ process: label });
+    if (inCluster()) {
+      // The primary asks each worker for this registry when a scrape reaches any of them.
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([this.registry]);
+    }
     collectDefaultMetrics({ register: this.registry, prefix: 'lx_' });
     new Gauge({
       name: 'lx_connections_open',
@@ -106,8 +147,29 @@ export class ServerMetrics {
     if (Number.isFinite(bytes) && bytes > 0) this.media.inc(bytes);
   }
 
+  /** The metrics in the Prometheus text format: of every worker in the cluster mode, else of this process. */
   text(): Promise<string> {
-    return this.registry.metrics();
+    if (!inCluster()) return this.registry.metrics();
+    return this.everyWorker().catch(() => this.registry.metrics());
+  }
+
+  private everyWorker(): Promise<string> {
+    const id = randomUUID();
+    return new Promise((resolve, reject) => {
+      const heard = (message: unknown) => {
+        if (!isClusterMetrics(message) || message.id !== id) return;
+        clearTimeout(timer);
+        process.off('message', heard);
+        if (message.text !== undefined) resolve(message.text);
+        else reject(new Error(message.error ?? 'no metrics'));
+      };
+      const timer = setTimeout(() => {
+        process.off('message', heard);
+        reject(new Error('the primary did not answer'));
+      }, CLUSTER_METRICS_MS);
+      process.on('message', heard);
+      process.send!({ type: CLUSTER_METRICS, id } satisfies ClusterMetricsMessage);
+    });
   }
 }
 
