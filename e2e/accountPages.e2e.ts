@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount } from './support';
+import { admin, newAccount, otherClient } from './support';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -85,5 +85,32 @@ describe.each([
     await screenshot(site, `account-password-done-${lang}`);
     await reader.close();
     await context.close();
+  });
+});
+
+describe('the confirmation page', () => {
+  it("confirms in the mail's language and, off a phone, leads to the client in the browser", async () => {
+    const client = await otherClient(baseURL);
+    const email = `confirma-${Date.now()}@teste.com.br`;
+    client.socket.emit('lx.idioma', { lang: 'en' });
+    const reply = await client.send('lx.command.criarNovoPerfil', { email, senha: 'segredo1', nome: 'New Person' });
+    client.close();
+    expect(reply.erro).toBe(false);
+    const [mail] = (await admin(baseURL, `/outbox?para=${encodeURIComponent(email)}`)) as {
+      link: string;
+      assunto: string;
+    }[];
+    expect(mail!.assunto).toBe('Confirm your e-mail');
+
+    const desktop = await browser.newContext({ locale: 'pt-BR', viewport: { width: 1280, height: 800 } });
+    const site = await desktop.newPage();
+    await site.goto(mail!.link);
+    await expect.poll(() => site.locator('.ok').textContent()).toBe('E-mail confirmed.');
+    expect(await htmlLang(site)).toBe('en');
+    const links = site.locator('.caminhos a');
+    expect(await links.allTextContents()).toEqual(['Go to Mondrova']);
+    expect(await links.first().evaluate((a) => (a as HTMLAnchorElement).href)).toBe(`${baseURL}/`);
+    await screenshot(site, 'account-confirmed-en-desktop');
+    await desktop.close();
   });
 });

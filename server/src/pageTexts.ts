@@ -19,6 +19,8 @@ export interface PageTexts {
   confirmed: string;
   openApp: string;
   openInBrowser: string;
+  /** off a phone; `{brand}` is the brand's name */
+  openSite: string;
 }
 
 export const PAGE_TEXTS: Record<Lang, PageTexts> = {
@@ -42,6 +44,7 @@ export const PAGE_TEXTS: Record<Lang, PageTexts> = {
     confirmed: 'E-mail confirmado.',
     openApp: 'Abrir o app',
     openInBrowser: 'Continuar no navegador',
+    openSite: 'Ir para {brand}',
   },
   en: {
     title: 'Your account',
@@ -63,5 +66,6 @@ export const PAGE_TEXTS: Record<Lang, PageTexts> = {
     confirmed: 'E-mail confirmed.',
     openApp: 'Open the app',
     openInBrowser: 'Continue in the browser',
+    openSite: 'Go to {brand}',
   },
 };

@@ -86,7 +86,8 @@ const PAGE_SCRIPT = `
     const phone = /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
     const links = [];
     if (phone) links.push(el('a', { className: 'botao', href: SETUP.scheme + '://', textContent: words.openApp }));
-    links.push(el('a', { className: phone ? 'botao secundario' : 'botao', href: SETUP.client, textContent: words.openInBrowser }));
+    const browser = phone ? words.openInBrowser : words.openSite.replace('{brand}', SETUP.brand);
+    links.push(el('a', { className: phone ? 'botao secundario' : 'botao', href: SETUP.client, textContent: browser }));
     return el('nav', { className: 'caminhos' }, ...links);
   }
 
