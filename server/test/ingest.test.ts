@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,6 +145,31 @@ describe('ingest', () => {
     },
     60_000,
   );
+});
+
+describe('an ingest that fails after its first files are in place', () => {
+  it('takes back what it placed', async () => {
+    const last = await running.server.db
+      .selectFrom('video')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    const next = Number(last?.id ?? 0) + 1;
+    // A picture already there under the new item's name stops the ingest after its media moved in.
+    const blocker = join(contentDir, 'thumbnail', `${next}.jpg`);
+    writeFileSync(blocker, 'someone else');
+    const [before, count] = [files(), await items()];
+    const failure = await ingest(
+      running.server.db,
+      contentDir,
+      { file: source('clip.mp4'), channel: 1, category: 10, title: 'Bloqueado' },
+      { preset: 'ultrafast' },
+    ).catch((error: unknown) => error);
+    expect((failure as Error).message).toMatch(/is there already/);
+    expect(files()).toEqual(before);
+    expect(existsSync(join(contentDir, 'media', 'video', `item-${next}`))).toBe(false);
+    expect(await items()).toBe(count);
+    rmSync(blocker);
+  }, 60_000);
 });
 
 describe('the ingest command line', () => {
