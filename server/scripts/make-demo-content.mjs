@@ -4,7 +4,7 @@
 // tracks, the subtitles and the looped live segments. Everything is rebuilt from scratch, with the
 // same ids every time; the results are committed, so only re-running this needs ffmpeg and Chromium.
 //
-//   node server/scripts/make-demo-content.mjs
+//   npx tsx server/scripts/make-demo-content.mjs
 //
 // Settings: FFMPEG, FFPROBE (default: on PATH), CHROMIUM_PATH (default /usr/bin/chromium).
 
@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { AAC, EXACT, GOP, hlsOutput, LADDER, ladderRates, MP3, x264 } from '../src/encoding.ts';
 
 const require = createRequire(import.meta.url);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -903,39 +904,8 @@ const liveSource = () =>
 
 // x264 with rate caps gives different bits from run to run when it uses several threads; one
 // thread keeps the output identical between runs.
-const X264 = [
-  '-c:v',
-  'libx264',
-  '-preset',
-  'slow',
-  '-profile:v',
-  'main',
-  '-pix_fmt',
-  'yuv420p',
-  '-crf',
-  '27',
-  '-threads',
-  '1',
-];
-const GOP = [
-  '-r',
-  '24',
-  '-g',
-  '48',
-  '-keyint_min',
-  '48',
-  '-sc_threshold',
-  '0',
-  '-force_key_frames',
-  'expr:gte(t,n_forced*2)',
-];
-const AAC = ['-c:a', 'aac', '-b:a', '48k', '-ac', '1', '-ar', '44100'];
-const EXACT = ['-fflags', '+bitexact', '-flags', '+bitexact', '-map_metadata', '-1'];
-const LADDER = [
-  { name: '360p', w: 640, h: 360, rate: 150 },
-  { name: '480p', w: 854, h: 480, rate: 250 },
-  { name: '720p', w: 1280, h: 720, rate: 400 },
-];
+// The encoding of every item, shared with the ingest command.
+const X264 = x264('slow');
 
 function graphFile(name, graph) {
   const file = path.join(TMP, `${name}.graph`);
@@ -957,7 +927,7 @@ function makeClip(key) {
     `${source},format=yuv420p,split=${LADDER.length}${split};` +
     LADDER.map((r, i) => `[s${i}]scale=${r.w}:${r.h}:flags=bicubic,setsar=1[v${i}]`).join(';') +
     `;${audio},asplit=${LADDER.length}${asplit}`;
-  const rates = LADDER.flatMap((r, i) => [`-maxrate:v:${i}`, `${r.rate}k`, `-bufsize:v:${i}`, `${r.rate * 2}k`]);
+  const rates = ladderRates(LADDER);
   ffmpeg([
     '-filter_complex_script',
     graphFile(`${key}-hls`, graph),
@@ -967,25 +937,7 @@ function makeClip(key) {
     ...GOP,
     ...AAC,
     ...EXACT,
-    '-f',
-    'hls',
-    '-hls_time',
-    '2',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_segment_type',
-    'fmp4',
-    '-hls_flags',
-    'independent_segments',
-    '-hls_fmp4_init_filename',
-    'init.mp4',
-    '-hls_segment_filename',
-    path.join(dir, '%v/seg%d.m4s'),
-    '-var_stream_map',
-    LADDER.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' '),
-    '-master_pl_name',
-    'var.m3u8',
-    path.join(dir, '%v/index.m3u8'),
+    ...hlsOutput(LADDER, dir),
   ]);
 
   // Whole-file download: the 360p rendition in one MP4, index at the front.
@@ -1020,19 +972,8 @@ function makeTrack(key) {
     graphFile(`${key}-mp3`, `${audioGraph(key, seconds)}[a]`),
     '-map',
     '[a]',
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    '48k',
-    '-ac',
-    '1',
-    '-ar',
-    '44100',
+    ...MP3,
     ...EXACT,
-    '-write_xing',
-    '1',
-    '-id3v2_version',
-    '0',
     path.join(OUT, 'media/audio', `${key}.mp3`),
   ]);
 }

@@ -16,11 +16,16 @@ import { CATALOGUE_FILE } from './db/seed';
 import { FacebookTokens, registerFacebook } from './facebook';
 import { clientPolicy } from './clientPolicy';
 import { CommandRouter } from './messaging';
+import { loadBrandLook } from './brand';
+import { registerHealth, ServerMetrics, type SignInOutcome } from './metrics';
+import { ACCOUNT_BLOCKED, WRONG_CREDENTIALS } from './modules/accounts';
+import { TOO_MANY_TRIES } from './throttle';
+import { DEFAULT_MAIL_RETRY, Mailer, smtpTransport, type MailRetry, type MailTransport } from './mail';
 import { registerModules } from './modules';
 import { acceptSessionHandshakes, checkIdleSession } from './session';
 import { registerSite } from './site';
 import { MailedLinks } from './links';
-import { sharePushes } from './pushes';
+import { sharePushes, type SharedPushes } from './pushes';
 import { accountThrottles, type AccountLimits } from './throttle';
 
 export interface ReferenceServer {
@@ -46,6 +51,10 @@ export interface ServerOptions {
   pageRequestsPerMinute?: number;
   /** where log lines go instead of the standard output */
   logStream?: { write(line: string): void };
+  /** how failed mail deliveries are tried again, other than the default */
+  mailRetry?: MailRetry;
+  /** delivers mails instead of the configured mail server */
+  mailTransport?: MailTransport;
 }
 
 /**
@@ -54,7 +63,14 @@ export interface ServerOptions {
  */
 export async function createReferenceServer(
   config: ServerConfig,
-  { clock = Date.now, limits, pageRequestsPerMinute, logStream }: ServerOptions = {},
+  {
+    clock = Date.now,
+    limits,
+    pageRequestsPerMinute,
+    logStream,
+    mailRetry = DEFAULT_MAIL_RETRY,
+    mailTransport,
+  }: ServerOptions = {},
 ): Promise<ReferenceServer> {
   const db = await openDatabase(config.dataDir, config.reset, config.contentDir, config.databaseUrl);
   const app = Fastify({
@@ -70,9 +86,9 @@ export async function createReferenceServer(
   });
   // On PostgreSQL, other server processes may share the database: pushes and ended bindings
   // travel between them through it, so that each reaches the account's connections everywhere.
-  let stopSharing: (() => Promise<void>) | undefined;
+  let sharing: SharedPushes | undefined;
   try {
-    if (config.databaseUrl !== undefined) stopSharing = await sharePushes(io, config.databaseUrl, app.log);
+    if (config.databaseUrl !== undefined) sharing = await sharePushes(io, config.databaseUrl, app.log);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -97,7 +113,37 @@ export async function createReferenceServer(
     // On PostgreSQL every server process on the database counts the same tries.
     throttles: accountThrottles(limits, clock, config.databaseUrl !== undefined ? db : undefined),
   });
-  router.attach(io, { db, log: app.log, sessionIdleMs });
+  const brand = loadBrandLook(config.brand);
+  const transport = mailTransport ?? (config.smtpUrl !== undefined ? smtpTransport(config.smtpUrl) : undefined);
+  const mailer = new Mailer(db, app.log, { transport, from: config.mailFrom, retry: mailRetry });
+  router.attach(io, { db, log: app.log, sessionIdleMs, mailer, brand });
+  const metrics = new ServerMetrics({
+    openConnections: () => io.of('/').sockets.size,
+    mailQueue: () => mailer.pending(),
+  });
+  const signInOutcomes: Record<string, SignInOutcome> = {
+    [WRONG_CREDENTIALS]: 'wrong_credentials',
+    [ACCOUNT_BLOCKED]: 'blocked',
+    [TOO_MANY_TRIES]: 'throttled',
+  };
+  router.observe((name, seconds, outcome, msg) => {
+    metrics.commandAnswered(name, seconds, outcome);
+    if (name !== 'lx.command.requestLogin') return;
+    metrics.signedIn(
+      outcome === 'ok' ? 'ok' : outcome === 'error' ? 'error' : (signInOutcomes[msg ?? ''] ?? 'refused'),
+    );
+  });
+  io.on('connection', (socket) => {
+    socket.onAnyOutgoing((event: unknown) => {
+      if (typeof event === 'string' && event.startsWith('lx.event.')) metrics.pushed(event);
+    });
+  });
+  await registerHealth(app, {
+    db,
+    metrics,
+    adminToken: config.adminToken,
+    linked: () => config.databaseUrl === undefined || (sharing?.linked() ?? false),
+  });
   const cuts = new DownloadCuts(db);
   await registerAdmin(app, {
     db,
@@ -108,7 +154,13 @@ export async function createReferenceServer(
     ownNames: () => ownHostNames(publicAddress, config.host),
   });
   // The pages, stand-ins and content of this server, ahead of the client host's catch-all.
-  await registerSite(app, { db, io, requestsPerMinute: pageRequestsPerMinute });
+  await registerSite(app, {
+    db,
+    io,
+    brand,
+    clientAddress: () => publicAddress,
+    requestsPerMinute: pageRequestsPerMinute,
+  });
   await registerFacebook(app, facebook, clientOrigins);
   await registerAppStore(app, { db, sessionIdleMs });
   // Payments a stopped server left without their grant are granted before anyone asks for them.
@@ -175,8 +227,13 @@ export async function createReferenceServer(
   app.addHook('preClose', async () => {
     io.engine.close();
   });
+  app.addHook('onReady', async () => {
+    // Mails a previous run left undelivered leave once the server is up.
+    mailer.start();
+  });
   app.addHook('onClose', async () => {
-    await stopSharing?.();
+    await mailer.stop();
+    await sharing?.close();
     await db.destroy();
   });
 

@@ -5,6 +5,7 @@ import { connect, createServer, type AddressInfo, type ListenOptions, type Serve
 import { createReferenceServer } from './app';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
+import { serveClusterMetrics } from './metrics';
 
 /** Set in the environment of the cluster mode's server processes. */
 const WORKER_VARIABLE = 'LX_CLUSTER_WORKER';
@@ -60,6 +61,8 @@ export async function startPrimary(config: ServerConfig): Promise<{ address: str
   // Each worker accepts from the shared listening socket; the system gives a connection to one
   // that is waiting for it.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // A scrape of /metrics that reaches any worker answers with every worker's metrics.
+  serveClusterMetrics();
   // Workers never reset the database, whatever the primary was told, and each is one process.
   const argv = process.argv
     .slice(2)

@@ -54,6 +54,12 @@ export interface ServerConfig {
    * confirmed again) before it may enter; off for a brand that does not ask for it
    */
   emailConfirmation: boolean;
+  /** the mail server mails leave through (`smtp://` with STARTTLS when offered, `smtps://`); none: the outbox only */
+  smtpUrl: string | undefined;
+  /** the sender of the mails */
+  mailFrom: string;
+  /** the brand folder in `brands/` whose name, colours and logo the account pages and mails carry */
+  brand: string;
 }
 
 const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -129,6 +135,14 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       `listening on ${host} opens the admin interface's network to others: set LX_ADMIN_TOKEN (or --admin-token) to a secret of your own`,
     );
   }
+  const smtpUrl = flag('smtp-url') ?? (env.LX_SMTP_URL?.trim() || undefined);
+  if (smtpUrl !== undefined && !isSmtpUrl(smtpUrl)) {
+    throw new Error('invalid mail server address (LX_SMTP_URL): an smtp:// or smtps:// address');
+  }
+  const mailFrom = (flag('mail-from') ?? env.LX_MAIL_FROM ?? 'Mondrova <nao-responda@mondrova.com.br>').trim();
+  if (mailFrom === '' || /[\r\n]/.test(mailFrom)) throw new Error(`invalid mail sender: ${mailFrom}`);
+  const brand = (flag('brand') ?? env.BRAND ?? 'mondrova').trim();
+  if (!/^[a-z0-9-]+$/.test(brand)) throw new Error(`invalid brand: ${brand}`);
   return {
     port,
     host,
@@ -147,6 +161,9 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     contentDir: resolve(flag('content-dir') ?? env.LX_SERVER_CONTENT_DIR ?? resolve(serverRoot, 'content')),
     serviceId,
     emailConfirmation: confirmation === 'on',
+    smtpUrl,
+    mailFrom,
+    brand,
   };
 }
 
@@ -155,6 +172,13 @@ function isOrigin(address: string): boolean {
   if (!URL.canParse(address)) return false;
   const url = new URL(address);
   return (url.protocol === 'http:' || url.protocol === 'https:') && address.replace(/\/+$/, '') === url.origin;
+}
+
+/** An SMTP server's address; its credentials, if any, are never shown in an error. */
+function isSmtpUrl(address: string): boolean {
+  if (!URL.canParse(address)) return false;
+  const url = new URL(address);
+  return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
 }
 
 /** Whether the interface is this machine's only. */

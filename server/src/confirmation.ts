@@ -1,10 +1,11 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { issueToken } from './accountTokens';
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import type { Database } from './db/schema';
 import type { MailedLinks } from './links';
-import { sendMail } from './mail';
+import { accountLang } from './language';
+import { confirmationMail } from './mailTexts';
+import type { CommandContext } from './messaging';
 import { userRoom } from './session';
 import { now, type UsuarioRow } from './users';
 
@@ -15,25 +16,24 @@ export async function confirmAccount(db: Kysely<Database>, io: Server, usuarioId
 }
 
 /**
- * Puts a confirmation mail for the account's current address into the outbox: a single-use link
- * that confirms the account, at this server's public address, after `lead` (why the mail comes).
- * False, with no token issued, before the public address is known.
+ * Puts a confirmation mail for the account's current address into the outbox (and on its way):
+ * a single-use link that confirms the account, at this server's public address, in the account's
+ * language; `viaVoucher` for an account a voucher made. False, with no token issued, before the
+ * public address is known.
  */
 export async function mailConfirmation(
-  db: Kysely<Database>,
-  log: FastifyBaseLogger,
+  { db, mailer, brand, socket }: Pick<CommandContext, 'db' | 'mailer' | 'brand'> & { socket?: Socket },
   links: MailedLinks,
   usuario: UsuarioRow,
-  lead: string,
+  viaVoucher = false,
 ): Promise<boolean> {
   if (!links.known()) return false;
   const link = links.confirmation(await issueToken(db, usuario, 'confirmar'))!;
-  await sendMail(db, log, {
+  const lang = accountLang(usuario.idioma, socket);
+  await mailer.send({
     para: usuario.email,
-    assunto: 'Confirme seu e-mail',
-    texto: [`Olá, ${usuario.nome}.`, '', lead, link, '', 'Se você não criou uma conta, ignore esta mensagem.'].join(
-      '\n',
-    ),
+    ...confirmationMail(lang, brand, { nome: usuario.nome, link, viaVoucher }),
+    idioma: lang,
     link,
   });
   return true;

@@ -1,7 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Server, Socket } from 'socket.io';
+import type { BrandLook } from './brand';
 import type { Database } from './db/schema';
+import type { Mailer } from './mail';
+import { acceptHandshakeLanguage, acceptLanguageChange, LANGUAGE_EVENT, rememberLanguage, replyLang } from './language';
+import { inLang } from './serverTexts';
+import { boundTo } from './session';
 
 /** What a command handler may use. */
 export interface CommandContext {
@@ -10,6 +15,10 @@ export interface CommandContext {
   log: FastifyBaseLogger;
   /** how long a session stays open without a sign-in or renewal */
   sessionIdleMs: number;
+  /** the server's mail: the outbox, and the mail server when there is one */
+  mailer: Mailer;
+  /** the brand the mails carry */
+  brand: BrandLook;
 }
 
 export type CommandHandler = (message: unknown, context: CommandContext) => unknown;
@@ -45,12 +54,26 @@ export function isEnvelope(value: unknown, name: string): value is Envelope {
 
 type Ack = (reply: unknown) => void;
 
+/** Told of each answer: the command, its time in seconds, how it ended, and a refusal's text. */
+export type CommandObserver = (
+  name: string,
+  seconds: number,
+  outcome: 'ok' | 'refused' | 'error',
+  msg?: string,
+) => void;
+
 /** Characters of an unknown command's name that go into the log. */
 export const MAX_LOGGED_NAME = 80;
 
 /** Commands by message name, answered by the reply convention: `{erro:false,data}` or `{erro:true,msg}`. */
 export class CommandRouter {
   private readonly handlers = new Map<string, CommandHandler>();
+  private observer: CommandObserver | undefined;
+
+  /** Tells `observer` of every answer (for the server's metrics). */
+  observe(observer: CommandObserver): void {
+    this.observer = observer;
+  }
 
   /** `guard` runs before every command's handler; what it throws is the command's answer. */
   constructor(private readonly guard?: (context: CommandContext) => Promise<void>) {}
@@ -63,6 +86,13 @@ export class CommandRouter {
   attach(io: Server, deps: Omit<CommandContext, 'socket'>): void {
     io.on('connection', (socket) => {
       const context: CommandContext = { ...deps, socket };
+      // Refusals are written in the language the client shows, which it names in the handshake
+      // and again whenever its user changes it.
+      acceptHandshakeLanguage(socket);
+      socket.on(LANGUAGE_EVENT, (message: unknown) => {
+        acceptLanguageChange(socket, message);
+        this.keepLanguage(context);
+      });
       for (const [name, handler] of this.handlers) {
         // The acknowledgement is the last argument, however many come before it.
         socket.on(name, (envelope: unknown, ...rest: unknown[]) => {
@@ -71,13 +101,23 @@ export class CommandRouter {
         });
       }
       socket.onAny((name: unknown, ...args: unknown[]) => {
-        if (typeof name === 'string' && this.handlers.has(name)) return;
+        if (typeof name === 'string' && (this.handlers.has(name) || name === LANGUAGE_EVENT)) return;
         // The name is the sender's: only its start is logged.
         deps.log.warn({ command: String(name).slice(0, MAX_LOGGED_NAME) }, 'unknown command');
         const ack = args.at(-1);
-        if (typeof ack === 'function') (ack as Ack)({ erro: true, msg: UNKNOWN_COMMAND });
+        this.observer?.('unknown', 0, 'refused', UNKNOWN_COMMAND);
+        if (typeof ack === 'function') (ack as Ack)({ erro: true, msg: inLang(UNKNOWN_COMMAND, replyLang(socket)) });
       });
     });
+  }
+
+  /** Keeps the client's language with the account its connection is signed in to (after a sign-in, say). */
+  private keepLanguage({ db, socket, log }: CommandContext): void {
+    const binding = boundTo(socket);
+    if (!binding) return;
+    rememberLanguage(db, socket, binding.usuarioId).catch((error: unknown) =>
+      log.warn({ err: error, usuarioId: binding.usuarioId }, 'the language of an account was not stored'),
+    );
   }
 
   private async answer(
@@ -88,11 +128,14 @@ export class CommandRouter {
     context: CommandContext,
   ): Promise<void> {
     const started = performance.now();
-    const done = (reply: { erro: boolean; msg?: string; data?: unknown }, failure?: unknown) => {
-      const ms = Math.round((performance.now() - started) * 10) / 10;
+    const done = (reply: { erro: boolean; msg?: string; data?: unknown }, failure?: unknown, crashed = false) => {
+      const elapsed = performance.now() - started;
+      const ms = Math.round(elapsed * 10) / 10;
+      this.observer?.(name, elapsed / 1000, !reply.erro ? 'ok' : crashed ? 'error' : 'refused', reply.msg);
       if (failure === undefined) context.log.info({ command: name, ms }, 'command answered');
       else context.log.warn({ command: name, ms, failure }, 'command failed');
-      ack?.(reply);
+      this.keepLanguage(context);
+      ack?.(reply.msg === undefined ? reply : { ...reply, msg: inLang(reply.msg, replyLang(context.socket)) });
     };
     if (!isEnvelope(envelope, name)) {
       done({ erro: true, msg: MALFORMED }, MALFORMED);
@@ -107,7 +150,7 @@ export class CommandRouter {
         done({ erro: true, msg: error.message }, error.message);
       } else {
         context.log.error({ command: name, err: error }, 'command handler crashed');
-        done({ erro: true, msg: INTERNAL_ERROR }, String(error));
+        done({ erro: true, msg: INTERNAL_ERROR }, String(error), true);
       }
     }
   }

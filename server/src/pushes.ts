@@ -4,15 +4,22 @@ import pg from 'pg';
 import type { Server } from 'socket.io';
 import { shareBindings } from './session';
 
+/** The link to the other server processes. */
+export interface SharedPushes {
+  /** whether this process hears the others now: its listening connection is up and listens */
+  linked(): boolean;
+  close(): Promise<void>;
+}
+
 /** Seconds a server waits for its connection to the other server processes. */
 const LISTEN_SECONDS = 15;
 
 /**
  * Lets the server's pushes and ended bindings reach the connections of every server process on the
  * PostgreSQL database at `url` (and theirs reach this one's), through the database's notifications.
- * Completes once this server hears the others; the result closes the link.
+ * Completes once this server hears the others; the result tells whether it still does, and closes the link.
  */
-export async function sharePushes(io: Server, url: string, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+export async function sharePushes(io: Server, url: string, log: FastifyBaseLogger): Promise<SharedPushes> {
   // One connection listens; the other sends (and reads the messages too large for a notification).
   const pool = new pg.Pool({ connectionString: url, max: 2 });
   pool.on('error', (error) => log.error({ err: error }, 'a connection for pushes between processes failed'));
@@ -20,11 +27,15 @@ export async function sharePushes(io: Server, url: string, log: FastifyBaseLogge
   // The adapter takes its listening connection from the pool (a plain `connect()`; queries pass a
   // callback) and listens on it: known once its LISTEN is answered.
   let heard!: () => void;
+  let linked = false;
   const listening = new Promise<void>((resolve) => (heard = resolve));
   const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown;
   (pool as { connect: (...args: unknown[]) => unknown }).connect = (...args: unknown[]) => {
     if (args.length > 0) return connect(...args);
     return (connect() as Promise<pg.PoolClient>).then((client) => {
+      // A listening connection that ends or fails leaves this process deaf until the next one listens.
+      client.once('end', () => (linked = false));
+      client.once('error', () => (linked = false));
       // A message too large for a notification is announced by one and read from a table, which
       // takes a query; the messages heard after it wait for it, so that they are handled in the
       // order they were sent.
@@ -39,7 +50,15 @@ export async function sharePushes(io: Server, url: string, log: FastifyBaseLogge
       const query = client.query.bind(client) as (...queryArgs: unknown[]) => Promise<unknown>;
       (client as { query: (...queryArgs: unknown[]) => unknown }).query = (...queryArgs: unknown[]) => {
         const answered = query(...queryArgs);
-        if (typeof queryArgs[0] === 'string' && queryArgs[0].startsWith('LISTEN')) void answered.then(heard, () => {});
+        if (typeof queryArgs[0] === 'string' && queryArgs[0].startsWith('LISTEN')) {
+          void answered.then(
+            () => {
+              linked = true;
+              heard();
+            },
+            () => {},
+          );
+        }
         return answered;
       };
       return client;
@@ -91,5 +110,5 @@ export async function sharePushes(io: Server, url: string, log: FastifyBaseLogge
     throw error;
   }
   clearTimeout(timer);
-  return close;
+  return { linked: () => linked, close };
 }

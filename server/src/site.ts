@@ -6,7 +6,11 @@ import { consumeToken, isLiveToken, voidTokens } from './accountTokens';
 import { confirmAccount } from './confirmation';
 import type { Database } from './db/schema';
 import { INTERNAL_ERROR } from './messaging';
-import { PAGE_STYLE, sendPage } from './pages';
+import type { BrandLook } from './brand';
+import { HOME_LANG, langOf, langOfAcceptLanguage, type Lang } from './language';
+import { escapeHtml, PAGE_STYLE, sendPage } from './pages';
+import { PAGE_TEXTS } from './pageTexts';
+import { inLang } from './serverTexts';
 import { hashPassword } from './passwords';
 import { endSessions } from './session';
 
@@ -32,6 +36,10 @@ export const BAD_REQUEST = 'Pedido inválido.';
 export interface SiteDeps {
   db: Kysely<Database>;
   io: Server;
+  /** the brand whose logo and colours the pages carry */
+  brand: BrandLook;
+  /** where the client runs in a browser; the page's own origin when unknown */
+  clientAddress?: () => string | undefined;
   /** requests of the pages one client address may make per minute */
   requestsPerMinute?: number;
 }
@@ -48,9 +56,13 @@ function field(request: FastifyRequest, name: string): unknown {
 }
 
 // Everything shown is built with textContent: no text of the address or the server becomes markup.
+// The page starts in the language the browser asks for, and takes the language of the mail whose
+// link it opens once it knows the link's token.
 const PAGE_SCRIPT = `
   const MIN = ${MIN_PASSWORD};
-  const FAILED = 'Não foi possível falar com o servidor. Tente novamente.';
+  const SETUP = JSON.parse(document.getElementById('dados').textContent);
+  let words = SETUP.texts[SETUP.lang];
+  let lang = SETUP.lang;
   const root = document.getElementById('conteudo');
   const el = (tag, props, ...children) => {
     const node = Object.assign(document.createElement(tag), props);
@@ -60,74 +72,96 @@ const PAGE_SCRIPT = `
   const show = (...nodes) => root.replaceChildren(...nodes);
   // The token is spent: it leaves the address bar and the history.
   const forget = () => history.replaceState(null, '', location.pathname + location.search);
+  const useLanguage = (code) => {
+    if (!SETUP.texts[code]) return;
+    lang = code;
+    words = SETUP.texts[code];
+    document.documentElement.lang = code === 'en' ? 'en' : 'pt-BR';
+    document.title = words.title + ' · ' + SETUP.brand;
+  };
+
+  // Back to the app: the installed app on a phone (and the browser beside it), the client's
+  // address elsewhere.
+  function ways() {
+    const phone = /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
+    const links = [];
+    if (phone) links.push(el('a', { className: 'botao', href: SETUP.scheme + '://', textContent: words.openApp }));
+    const browser = phone ? words.openInBrowser : words.openSite.replace('{brand}', SETUP.brand);
+    links.push(el('a', { className: phone ? 'botao secundario' : 'botao', href: SETUP.client, textContent: browser }));
+    return el('nav', { className: 'caminhos' }, ...links);
+  }
 
   async function post(path, body) {
     try {
       const response = await fetch(path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+        body: JSON.stringify({ ...body, lang }),
       });
-      if (response.ok) return { ok: true };
       const answer = await response.json().catch(() => ({}));
-      return { ok: false, error: typeof answer.error === 'string' ? answer.error : FAILED };
+      if (response.ok) return { ok: true, answer };
+      return { ok: false, error: typeof answer.error === 'string' ? answer.error : words.failed };
     } catch {
-      return { ok: false, error: FAILED };
+      return { ok: false, error: words.failed };
     }
   }
 
-  function landing() {
-    show(
-      el('h1', { textContent: 'Sua conta' }),
-      el('p', { textContent: 'Esta página troca a senha e confirma o e-mail da sua conta.' }),
-      el('p', { textContent: 'Para usá-la, abra o link da mensagem que enviamos para o seu e-mail.' }),
-    );
+  async function languageOf(token) {
+    const reply = await post('api/idioma', { token });
+    if (reply.ok && typeof reply.answer.idioma === 'string') useLanguage(reply.answer.idioma);
   }
 
-  function passwordForm(token) {
+  function landing() {
+    show(el('h1', { textContent: words.title }), ...words.landing.map((line) => el('p', { textContent: line })), ways());
+  }
+
+  async function passwordForm(token) {
+    await languageOf(token);
     const senha = el('input', { type: 'password', id: 'senha', autocomplete: 'new-password', required: true });
     const repetida = el('input', { type: 'password', id: 'repetida', autocomplete: 'new-password', required: true });
     const erro = el('p', { className: 'erro', role: 'alert' });
-    const salvar = el('button', { type: 'submit', textContent: 'Salvar' });
+    const salvar = el('button', { type: 'submit', textContent: words.save });
     const form = el(
       'form',
       { noValidate: true },
-      el('label', { htmlFor: 'senha', textContent: 'Nova senha' }),
+      el('label', { htmlFor: 'senha', textContent: words.newPassword }),
       senha,
-      el('label', { htmlFor: 'repetida', textContent: 'Confirme a nova senha' }),
+      el('label', { htmlFor: 'repetida', textContent: words.repeatPassword }),
       repetida,
       erro,
       salvar,
     );
     form.addEventListener('submit', async (event) => {
       event.preventDefault();
-      if (senha.value.length < MIN) return void (erro.textContent = 'A senha deve ter no mínimo ' + MIN + ' caracteres.');
-      if (senha.value !== repetida.value) return void (erro.textContent = 'As senhas não são iguais.');
+      if (senha.value.length < MIN) return void (erro.textContent = words.shortPassword.replace('{min}', MIN));
+      if (senha.value !== repetida.value) return void (erro.textContent = words.different);
       erro.textContent = '';
       salvar.disabled = true;
       const answer = await post('api/trocar-senha', { token, senha: senha.value });
       salvar.disabled = false;
       if (!answer.ok) return void (erro.textContent = answer.error);
       forget();
-      show(el('h1', { textContent: 'Trocar senha' }), el('p', { className: 'ok', textContent: 'Senha alterada com sucesso.' }));
+      show(el('h1', { textContent: words.passwordTitle }), el('p', { className: 'ok', textContent: words.passwordChanged }), ways());
     });
-    show(el('h1', { textContent: 'Trocar senha' }), form);
+    show(el('h1', { textContent: words.passwordTitle }), form);
     senha.focus();
   }
 
   async function confirmation(token) {
-    show(el('h1', { textContent: 'Confirmar e-mail' }), el('p', { textContent: 'Confirmando seu e-mail…' }));
+    await languageOf(token);
+    show(el('h1', { textContent: words.confirmTitle }), el('p', { textContent: words.confirming }));
     const answer = await post('api/confirmar', { token });
     if (answer.ok) forget();
     show(
-      el('h1', { textContent: 'Confirmar e-mail' }),
-      answer.ok ? el('p', { className: 'ok', textContent: 'E-mail confirmado.' }) : el('p', { className: 'erro', textContent: answer.error }),
+      el('h1', { textContent: words.confirmTitle }),
+      answer.ok ? el('p', { className: 'ok', textContent: words.confirmed }) : el('p', { className: 'erro', textContent: answer.error }),
+      ways(),
     );
   }
 
   function route() {
     const password = /^#!\\/trocar-senha\\/([A-Za-z0-9_-]+)$/.exec(location.hash);
-    if (password) return passwordForm(password[1]);
+    if (password) return void passwordForm(password[1]);
     const confirm = /^#!\\/confirmar\\/([A-Za-z0-9_-]+)$/.exec(location.hash);
     if (confirm) return void confirmation(confirm[1]);
     landing();
@@ -136,26 +170,92 @@ const PAGE_SCRIPT = `
   route();
 `;
 
-function sitePage(nonce: string): string {
+/** The pages' look in the brand's colours (checked hex colours only), over the shared layout. */
+function brandStyle(brand: BrandLook): string {
+  return `
+  body { background: ${brand.background}; color: ${brand.text}; }
+  header { display: flex; justify-content: center; margin: 0 0 28px; }
+  header img { height: 56px; max-width: 80%; }
+  header .marca { font-size: 1.6rem; font-weight: 700; color: ${brand.primary}; }
+  main > section { background: ${brand.surface}; border-radius: 14px; padding: 24px 20px; }
+  p { color: inherit; opacity: .86; }
+  input { background: ${brand.background}; }
+  input:focus { outline-color: ${brand.primary}; }
+  button, .botao { background: ${brand.primary}; color: ${brand.primaryContrast}; }
+  .caminhos { display: flex; flex-direction: column; gap: 12px; margin-top: 24px; }
+  .botao { display: block; padding: 14px; border-radius: 8px; font-weight: 600; text-align: center; text-decoration: none; }
+  .botao.secundario { background: transparent; color: ${brand.text}; border: 1px solid ${brand.text}55; }
+`;
+}
+
+/** Text for a JSON island inside the page: nothing in it can end the script element. */
+const jsonIsland = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
+
+function sitePage(nonce: string, lang: Lang, brand: BrandLook, client: string): string {
+  const words = PAGE_TEXTS[lang];
+  const setup = { lang, texts: PAGE_TEXTS, brand: brand.name, scheme: brand.scheme, client };
+  const header = brand.logo
+    ? `<img src="${SITE_PATH}logo" alt="${escapeHtml(brand.name)}">`
+    : `<span class="marca">${escapeHtml(brand.name)}</span>`;
   return `<!doctype html>
-<html lang="pt-BR">
+<html lang="${lang === 'en' ? 'en' : 'pt-BR'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>Sua conta</title>
-<style nonce="${nonce}">${PAGE_STYLE}</style>
+<meta name="theme-color" content="${brand.background}">
+<title>${escapeHtml(words.title)} · ${escapeHtml(brand.name)}</title>
+<style nonce="${nonce}">${PAGE_STYLE}${brandStyle(brand)}</style>
 </head>
 <body>
-<main id="conteudo" aria-live="polite"><p>Carregando…</p></main>
+<main>
+<header>${header}</header>
+<section id="conteudo" aria-live="polite"><p>${escapeHtml(words.loading)}</p></section>
+</main>
+<script type="application/json" id="dados" nonce="${nonce}">${jsonIsland(setup)}</script>
 <script nonce="${nonce}">${PAGE_SCRIPT}</script>
 </body>
 </html>`;
 }
 
-export async function registerSite(app: FastifyInstance, { db, io, requestsPerMinute = 30 }: SiteDeps): Promise<void> {
+/** The language of the mail that carried a live token, when there is one. */
+async function languageOfToken(db: Kysely<Database>, token: unknown): Promise<Lang | undefined> {
+  if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  if (!(await isLiveToken(db, token, 'trocar-senha')) && !(await isLiveToken(db, token, 'confirmar'))) return undefined;
+  const mails = await db
+    .selectFrom('email_outbox')
+    .select(['link', 'idioma'])
+    .where('link', 'like', `%${token}`)
+    .orderBy('id', 'desc')
+    .execute();
+  return langOf(mails.find((mail) => mail.link?.endsWith(token))?.idioma);
+}
+
+export async function registerSite(
+  app: FastifyInstance,
+  { db, io, brand, clientAddress = () => undefined, requestsPerMinute = 30 }: SiteDeps,
+): Promise<void> {
   app.get('/site', async (_request, reply) => reply.redirect(SITE_PATH));
-  app.get(SITE_PATH, async (_request, reply) => sendPage(reply, sitePage));
+  app.get(SITE_PATH, async (request, reply) => {
+    const lang =
+      langOf((request.query as { lang?: unknown }).lang) ??
+      langOfAcceptLanguage(request.headers['accept-language']) ??
+      HOME_LANG;
+    const client = `${clientAddress() ?? ''}/`;
+    return sendPage(reply, (nonce) => sitePage(nonce, lang, brand, client));
+  });
+  app.get(`${SITE_PATH}logo`, async (_request, reply) => {
+    if (!brand.logo) return reply.code(404).send({ error: 'not found' });
+    return (
+      reply
+        .type(brand.logo.type)
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        // A drawing opened on its own runs nothing.
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(brand.logo.body)
+    );
+  });
 
   await app.register(
     async (api) => {
@@ -163,18 +263,28 @@ export async function registerSite(app: FastifyInstance, { db, io, requestsPerMi
       await api.register(rateLimit, {
         max: requestsPerMinute,
         timeWindow: 60 * 1000,
-        errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, error: TOO_MANY_REQUESTS }),
+        errorResponseBuilder: (request, context) => ({
+          statusCode: context.statusCode,
+          error: inLang(TOO_MANY_REQUESTS, langOf((request.body as { lang?: unknown } | null)?.lang) ?? HOME_LANG),
+        }),
       });
       api.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-        if (error instanceof SiteRefusal) return reply.code(400).send({ error: error.message });
-        if (error.statusCode === 429) return reply.code(429).send({ error: TOO_MANY_REQUESTS });
+        // The page names the language it shows.
+        const lang = langOf((request.body as { lang?: unknown } | null)?.lang) ?? HOME_LANG;
+        const say = (status: number, text: string) => reply.code(status).send({ error: inLang(text, lang) });
+        if (error instanceof SiteRefusal) return say(400, error.message);
+        if (error.statusCode === 429) return say(429, TOO_MANY_REQUESTS);
         // Fastify's own refusals: malformed JSON, unsupported content type, oversized body.
         if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-          return reply.code(error.statusCode).send({ error: BAD_REQUEST });
+          return say(error.statusCode, BAD_REQUEST);
         }
         request.log.error({ err: error, route: request.routeOptions.url }, 'account page request failed');
-        return reply.code(500).send({ error: INTERNAL_ERROR });
+        return say(500, INTERNAL_ERROR);
       });
+
+      api.post('/idioma', { bodyLimit: 4096 }, async (request) => ({
+        idioma: (await languageOfToken(db, field(request, 'token'))) ?? null,
+      }));
 
       api.post('/trocar-senha', { bodyLimit: 4096 }, async (request) => {
         const token = field(request, 'token');

@@ -129,6 +129,21 @@ describe.runIf(onPostgres)('the cluster mode', () => {
   const signIn = async (socket: Socket, account: { email: string; senha: string }, machineId: string) =>
     send(socket, 'lx.command.requestLogin', { ...account, machineId, origem: 1 });
 
+  it("answers /metrics, whichever process it reaches, with every process's series, and is ready", async () => {
+    for (let scrape = 0; scrape < 3; scrape++) {
+      const text = await (await fetch(`${address}/metrics`)).text();
+      const processes = new Set(
+        [...text.matchAll(/^lx_connections_open\{process="([^"]+)"\}/gm)].map((found) => found[1]),
+      );
+      expect([...processes].sort()).toEqual(['worker-1', 'worker-2', 'worker-3']);
+    }
+    const ready = await fetch(`${address}/readyz`);
+    expect([ready.status, await ready.json()]).toEqual([
+      200,
+      { status: 'ready', checks: { database: true, migrations: true, processes: true } },
+    ]);
+  });
+
   it('keeps every long-polling client on the process of its connection', async () => {
     const account = await newAccount();
     // More clients than processes, each asking several times over its own connection.

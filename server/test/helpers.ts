@@ -6,6 +6,7 @@ import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { createReferenceServer, type ReferenceServer } from '../src/app';
 import { readConfig } from '../src/config';
+import type { MailRetry } from '../src/mail';
 import { DEFAULT_LIMITS, type AccountLimits } from '../src/throttle';
 import { writeContentFixture } from './fixture';
 
@@ -79,6 +80,8 @@ export interface ServerSettings {
   pageRequestsPerMinute?: number;
   /** further command-line settings */
   argv?: string[];
+  /** how failed mail deliveries are tried again */
+  mailRetry?: MailRetry;
 }
 
 /** Limits no test meets by chance. */
@@ -149,6 +152,7 @@ export async function startServer(options: ServerSettings = {}): Promise<Running
     logStream: options.logStream,
     limits: { ...WIDE_LIMITS, ...options.limits },
     pageRequestsPerMinute: options.pageRequestsPerMinute ?? 1_000_000,
+    mailRetry: options.mailRetry,
   });
   const address = await server.listen();
   const sockets: Socket[] = [];
@@ -251,6 +255,13 @@ export interface OutboxEntry {
   texto: string;
   link: string | null;
   criado_em: string;
+  idioma: string;
+  html: string | null;
+  estado: string;
+  tentativas: number;
+  proxima_tentativa: string | null;
+  enviado_em: string | null;
+  erro: string | null;
 }
 
 export const CALLBACK = 'http://localhost:5173/oauthcallback.html';

@@ -85,6 +85,14 @@ describe('lx.command.sendMessagePasswordRecover', () => {
       texto: expect.stringContaining(mail.link ?? 'no link'),
       link: expect.stringMatching(new RegExp(`^${defaultPage().replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}${TOKEN}$`)),
       criado_em: expect.stringMatching(ISO),
+      idioma: 'pt',
+      html: expect.stringContaining(mail.link ?? 'no link'),
+      // No mail server is configured: the outbox is the only sink.
+      estado: 'guardado',
+      tentativas: 0,
+      proxima_tentativa: null,
+      enviado_em: null,
+      erro: null,
     });
     // Only the token's hash is kept.
     const stored = await running.server.db.selectFrom('conta_token').select('hash').execute();

@@ -24,7 +24,7 @@ describe('GET /site/', () => {
     const [first, second] = [await page('/site/'), await page('/site/')];
     const html = await first.text();
     expect(first.status).toBe(200);
-    expect(html).toContain('<title>Sua conta</title>');
+    expect(html).toContain('<title>Sua conta · Mondrova</title>');
     expect(html).not.toContain('<title>client</title>');
     const nonces = [first, second].map((response) => {
       const policy = response.headers.get('content-security-policy') ?? '';

@@ -47,6 +47,8 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   // The event server's handshake runs while the texts load and the screens are built.
   const eventSocket = openEventSocket(inputs);
   const language = startLanguage(await platform.languageTag());
+  // Known now, it usually still goes with the handshake, which saves a message.
+  eventSocket.useLanguage(language);
   await loadTable(language);
   // The popups speak with the texts, which the services make.
   const holder: { t?: (key: TextKey) => string } = {};

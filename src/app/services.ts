@@ -7,7 +7,7 @@ import { UserEventService } from '@/accounts/UserEventService';
 import { CompraRascunho } from '@/commerce/CompraRascunho';
 import { PagamentosPendentes } from '@/commerce/PagamentosPendentes';
 import { StorePurchases } from '@/commerce/StorePurchases';
-import { LxSocket } from '@/messaging/socket';
+import { LANGUAGE_EVENT, LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
 import type { AppStorePort, Platform } from '@/platform/types';
 import type { HttpPort, PaymentLibraryPort } from '@/platform/payment';
@@ -109,6 +109,8 @@ export { SERVICES, type Services };
 export interface EventSocket {
   socket: LxSocket;
   joinAuth(auth: AuthService): void;
+  /** tells the server the interface language, in which it then writes its messages and mails */
+  useLanguage(code: LanguageCode): void;
 }
 
 /**
@@ -121,12 +123,30 @@ export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profil
   let auth: AuthService | null = null;
   const stored = loadState.usuario?.sessaoId;
   const sessaoId = () => (auth ? (auth.userLogged()?.sessaoId ?? null) : typeof stored === 'string' ? stored : null);
+  // The interface language goes with every (re)connection once known; a change after a
+  // handshake (or the language becoming known after one) goes as a message of its own.
+  let language: LanguageCode | null = null;
+  /** what the server has been told on the current connection; undefined before any handshake */
+  let told: LanguageCode | null | undefined;
   const socket = new LxSocket(
-    (address) => platform.connectSocket(address, () => ({ sessaoId: sessaoId() })),
+    (address) =>
+      platform.connectSocket(address, () => {
+        told = language;
+        return { sessaoId: sessaoId(), ...(language ? { lang: language } : {}) };
+      }),
     platform.log,
   );
   socket.connect(profile.URLS.SOCKET_ADDRESS);
-  return { socket, joinAuth: (service) => (auth = service) };
+  return {
+    socket,
+    joinAuth: (service) => (auth = service),
+    useLanguage(code) {
+      language = code;
+      if (told === undefined || told === code) return;
+      told = code;
+      socket.emit(LANGUAGE_EVENT, { lang: code });
+    },
+  };
 }
 
 /** A value made once, at its first use; a failed attempt (its file could not be fetched) is made again at the next. */
@@ -159,6 +179,8 @@ export function createServices(
     whiteHost: profile.URLS.WHITE_HOST,
   });
   const t = (key: TextKey, values?: Record<string, string | number>) => texts.t(key, values);
+  eventSocket.useLanguage(language);
+  texts.onChange((code) => eventSocket.useLanguage(code));
 
   // The application-wide values: origin 1 (phone app), online until told otherwise.
   const appValues = publishProfile(profile);

@@ -1,6 +1,9 @@
 import type { SocketConnection } from '@/platform/types';
 
 type Handler = (message: unknown) => void;
+
+/** The event by which the client tells the event server its interface language changed: `{ lang }`. */
+export const LANGUAGE_EVENT = 'lx.idioma';
 type Wrapper = (...args: unknown[]) => void;
 
 /**

@@ -225,6 +225,19 @@ describe('TextService', () => {
     expect(service.t('CANCEL')).toBe('Cancelar');
   });
 
+  it("marks the page's language and tells of each change", async () => {
+    const heard: string[] = [];
+    const service = new TextService('pt', brand);
+    service.onChange((code) => heard.push(code));
+    expect(document.documentElement.lang).toBe('pt-BR');
+    await service.use('en');
+    expect(document.documentElement.lang).toBe('en');
+    await service.use('en');
+    await service.use('pt');
+    expect(document.documentElement.lang).toBe('pt-BR');
+    expect(heard).toEqual(['en', 'pt']);
+  });
+
   it('re-renders a mounted view when the language changes', async () => {
     const service = new TextService('pt', brand);
     const View = defineComponent({ render: () => h('button', service.t('LOGIN')) });

@@ -34,6 +34,13 @@ export function startLanguage(tag: string | null | undefined): LanguageCode {
   return isLanguageCode(root) ? root : HOME_LANGUAGE;
 }
 
+/** The page's language tag of each language, for `<html lang>` (screen readers, hyphenation, spelling). */
+export const DOCUMENT_LANGUAGE: Record<LanguageCode, string> = { en: 'en', pt: 'pt-BR' };
+
+function markDocumentLanguage(code: LanguageCode): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = DOCUMENT_LANGUAGE[code];
+}
+
 export type TextTable = Record<TextKey, string>;
 
 /** Each table is its own chunk: a start loads the active language's table alone. */
@@ -69,9 +76,12 @@ export class TextService {
   /** The active language; read by `t()` so that every view that shows a text re-renders on a switch. */
   private readonly active: Ref<LanguageCode>;
 
+  private readonly changeListeners: ((code: LanguageCode) => void)[] = [];
+
   /** The table of `language` must be loaded (`loadTable`); other tables are loaded when switched to. */
   constructor(language: LanguageCode, defaults: TextDefaults) {
     this.active = ref(language);
+    markDocumentLanguage(language);
     this.defaults = Object.fromEntries(
       Object.entries(defaults).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
@@ -130,6 +140,14 @@ export class TextService {
       this.i18n.addResourceBundle(code, 'translation', await loadTable(code));
     }
     await this.i18n.changeLanguage(code);
+    const changed = this.active.value !== code;
     this.active.value = code;
+    markDocumentLanguage(code);
+    if (changed) for (const listener of this.changeListeners) listener(code);
+  }
+
+  /** Calls `listener` with each new active language. */
+  onChange(listener: (code: LanguageCode) => void): void {
+    this.changeListeners.push(listener);
   }
 }

@@ -431,4 +431,33 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0020_account_language': {
+    async up(db: Kysely<unknown>) {
+      // The language the account's client shows, for the mails and pages written to its owner.
+      await db.schema.alterTable('usuario').addColumn('idioma', 'text').execute();
+    },
+  },
+  '0021_mail_delivery': {
+    async up(db: Kysely<unknown>) {
+      // Each mail keeps its language, its HTML form and where its delivery stands, so that a
+      // restart goes on with the mails still to deliver.
+      const columns: [string, 'text' | 'integer', ((col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder)?][] = [
+        ['idioma', 'text', (col) => col.notNull().defaultTo('pt')],
+        ['html', 'text'],
+        ['estado', 'text', (col) => col.notNull().defaultTo('guardado')],
+        ['tentativas', 'integer', (col) => col.notNull().defaultTo(0)],
+        ['proxima_tentativa', 'text'],
+        ['enviado_em', 'text'],
+        ['erro', 'text'],
+      ];
+      for (const [name, type, build] of columns) {
+        await db.schema.alterTable('email_outbox').addColumn(name, type, build).execute();
+      }
+      await db.schema
+        .createIndex('email_outbox_pendente')
+        .on('email_outbox')
+        .columns(['estado', 'proxima_tentativa'])
+        .execute();
+    },
+  },
 };

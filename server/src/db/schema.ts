@@ -32,6 +32,8 @@ export interface UsuarioTable {
   data_nascimento: string | null;
   /** device identifier of the account's main device */
   dispositivo_principal: string | null;
+  /** the language ("pt", "en") the account's client last showed; its mails and pages use it */
+  idioma: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A sign-in of an account on one client; open while `encerrada_em` is empty. */
@@ -60,7 +62,25 @@ export interface EmailOutboxTable {
   /** the address the mail asks to open, when it has one */
   link: string | null;
   criado_em: string;
+  /** the mail's language ("pt", "en") */
+  idioma: ColumnType<string, string | undefined, string>;
+  /** the mail's HTML form, beside the text */
+  html: ColumnType<string | null, string | null | undefined, string | null>;
+  /**
+   * "guardado": kept here only (no mail server configured); "pendente": to be delivered;
+   * "enviado": accepted by the mail server; "falhou": refused, or every try failed
+   */
+  estado: ColumnType<MailState, MailState | undefined, MailState>;
+  /** delivery tries made */
+  tentativas: ColumnType<number, number | undefined, number>;
+  /** when the next try is due (ISO), while pending; a process that takes the mail moves it on */
+  proxima_tentativa: ColumnType<string | null, string | null | undefined, string | null>;
+  enviado_em: ColumnType<string | null, string | null | undefined, string | null>;
+  /** what the last failed try answered */
+  erro: ColumnType<string | null, string | null | undefined, string | null>;
 }
+
+export type MailState = 'guardado' | 'pendente' | 'enviado' | 'falhou';
 
 /** Kinds of single-use account tokens. */
 export type ContaTokenTipo = 'trocar-senha' | 'confirmar';

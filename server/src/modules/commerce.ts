@@ -119,13 +119,11 @@ async function keyState(
 }
 
 /** Sends a new account the link that confirms its address; a failure only goes to the log. */
-async function sendConfirmation({ db, log }: CommandContext, links: MailedLinks, usuarioId: number): Promise<void> {
-  const usuario = await findUsuario(db, usuarioId);
+async function sendConfirmation(context: CommandContext, links: MailedLinks, usuarioId: number): Promise<void> {
+  const usuario = await findUsuario(context.db, usuarioId);
   if (!usuario) return;
-  const lead =
-    'Sua conta foi criada com um código de acesso. Para confirmar o seu e-mail, abra o link abaixo em até 24 horas:';
-  if (!(await mailConfirmation(db, log, links, usuario, lead)))
-    log.warn('no public address yet for a confirmation link');
+  if (!(await mailConfirmation(context, links, usuario, true)))
+    context.log.warn('no public address yet for a confirmation link');
 }
 
 /** The account a redemption is for: the connection's user, or a new one made from the form. */

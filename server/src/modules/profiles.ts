@@ -5,7 +5,8 @@ import { mailConfirmation as mailConfirmationOf } from '../confirmation';
 import type { MailedLinks } from '../links';
 import type { UsuarioTable } from '../db/schema';
 import { verifyFacebookToken, type FacebookTokens } from '../facebook';
-import { sendMail } from '../mail';
+import { accountLang, rememberLanguage } from '../language';
+import { recoveryMail } from '../mailTexts';
 import { CommandRefusal, MALFORMED, type CommandContext, type CommandRouter } from '../messaging';
 import { hashPassword } from '../passwords';
 import { INVALID_SESSION, boundTo, endSessions, requireBinding } from '../session';
@@ -107,12 +108,11 @@ async function profileToChange(
  * address is known.
  */
 async function mailConfirmation(
-  { db, log }: CommandContext,
+  context: CommandContext,
   services: ProfileServices,
   usuario: UsuarioRow,
 ): Promise<void> {
-  const lead = 'Para confirmar o e-mail da sua conta, abra o link abaixo em até 24 horas:';
-  if (!(await mailConfirmationOf(db, log, services.links, usuario, lead))) throw new CommandRefusal(NO_MAIL_ADDRESS);
+  if (!(await mailConfirmationOf(context, services.links, usuario))) throw new CommandRefusal(NO_MAIL_ADDRESS);
 }
 
 /**
@@ -185,6 +185,10 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
         log.warn({ err: error, usuarioId: usuario.id }, 'the confirmation mail of a new account was not sent'),
       );
     }
+    // The new account speaks its client's language from the start.
+    await rememberLanguage(db, socket, usuario.id).catch((error: unknown) =>
+      log.warn({ err: error, usuarioId: usuario.id }, 'the language of a new account was not stored'),
+    );
     return { id: usuario.id };
   });
 
@@ -254,7 +258,7 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
     return usuario && usuario.removido === 0 ? { id: usuario.id, email: usuario.email, nome: usuario.nome } : null;
   });
 
-  router.command('lx.command.sendMessagePasswordRecover', async (message, { db, socket, log }) => {
+  router.command('lx.command.sendMessagePasswordRecover', async (message, { db, socket, log, mailer, brand }) => {
     const { email: address, titulo, urlRetorno } = members(message);
     if (typeof address !== 'string' || typeof urlRetorno !== 'string') throw new CommandRefusal(MALFORMED);
     if (titulo !== undefined && titulo !== null && typeof titulo !== 'string') throw new CommandRefusal(MALFORMED);
@@ -274,17 +278,11 @@ export function registerProfileCommands(router: CommandRouter, services: Profile
       log.warn('password recovery asked for a page that is not allowed; the default page is used');
     const link = links.passwordChange(urlRetorno, await issueToken(db, usuario, 'trocar-senha'))!;
     const title = typeof titulo === 'string' ? titulo.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT) : '';
-    await sendMail(db, log, {
+    const lang = accountLang(usuario.idioma, socket);
+    await mailer.send({
       para: usuario.email,
-      assunto: title === '' ? 'Recuperação de senha' : `${title}: recuperação de senha`,
-      texto: [
-        `Olá, ${usuario.nome}.`,
-        '',
-        'Recebemos um pedido para trocar a senha da sua conta. Para escolher uma nova senha, abra o link abaixo em até 1 hora:',
-        link,
-        '',
-        'Se você não fez esse pedido, ignore esta mensagem: sua senha continua a mesma.',
-      ].join('\n'),
+      ...recoveryMail(lang, brand, { nome: usuario.nome, link, title }),
+      idioma: lang,
       link,
     });
     return true;
