@@ -193,7 +193,16 @@ export function createServices(
   const fbLogin = new FBLoginService(facebook, auth, lookups);
 
   const nav = new Navigator(log);
-  const startDeps: StartDeps = { auth, dispositivo, device: platform.device, values: appValues, events, nav, log };
+  const startDeps: StartDeps = {
+    auth,
+    dispositivo,
+    device: platform.device,
+    values: appValues,
+    events,
+    nav,
+    log,
+    server: eventSocket.socket,
+  };
   const runtime = new StartRuntime(startDeps);
   const connectivity = new Connectivity({
     network: platform.network,

@@ -95,6 +95,10 @@ export interface SocketConnection {
   on(name: string, handler: (...args: unknown[]) => void): void;
   off(name: string, handler: (...args: unknown[]) => void): void;
   emit(name: string, data: unknown, ack?: (reply: unknown) => void): void;
+  /** whether the connection is open now ("connect" and "disconnect" announce its changes) */
+  readonly connected?: boolean;
+  /** tries to open a connection that is down at once, instead of at the next planned try */
+  connect?(): void;
 }
 
 export type Unsubscribe = () => void;
