@@ -351,6 +351,15 @@ export interface CorteDownloadTable {
   bytes: number;
 }
 
+export interface EnvelopeRecebidoTable {
+  /** the envelope's `id`, as the client made it */
+  id: string;
+  /** the message name it came under */
+  name: string;
+  /** when it was first stored, milliseconds since 1970 */
+  recebido_em: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
@@ -383,4 +392,5 @@ export interface Database {
   facebook_token: FacebookTokenTable;
   throttle_bucket: ThrottleBucketTable;
   corte_download: CorteDownloadTable;
+  envelope_recebido: EnvelopeRecebidoTable;
 }
