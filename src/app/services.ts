@@ -7,6 +7,7 @@ import { UserEventService } from '@/accounts/UserEventService';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
+import { Outbox } from '@/messaging/Outbox';
 import type { AppStorePort, Platform } from '@/platform/types';
 import type { HttpPort, PaymentLibraryPort } from '@/platform/payment';
 import { BRAND_IMAGE_PATH } from '@/platform/paymentPaths';
@@ -162,7 +163,9 @@ export function createServices(
   });
 
   // The session service: the bus takes the connection, account events are heard, a stored session is renewed.
-  const bus = new MessageBus(eventSocket.socket, profile.URLS.SOCKET_ADDRESS, () => platform.uuid());
+  // Reports made while the server is out of reach wait in the local store, across restarts.
+  const outbox = new Outbox({ socket: eventSocket.socket, store, key: `${profile.USER_TOKEN_KEY}.outbox`, log });
+  const bus = new MessageBus(eventSocket.socket, profile.URLS.SOCKET_ADDRESS, () => platform.uuid(), undefined, outbox);
   const auth = new AuthService({
     bus,
     store,
