@@ -4,7 +4,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
 import { OwnServer, freePort } from './ownServer';
-import { admin, keepClientFiles, newAccount, storeSignedIn, USER_KEY, type Account } from './support';
+import {
+  SMALL_CATALOGUE,
+  admin,
+  keepClientFiles,
+  newAccount,
+  storeSignedIn,
+  storedCopyItems,
+  USER_KEY,
+  type Account,
+} from './support';
 
 const catalogue = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
@@ -34,24 +43,12 @@ const banner = (page: Page) => page.locator('[data-testid="server-unreachable"]'
 const isMedia = (url: URL) => /^\/(audio|video|hls|thumbnail|icone)\//.test(url.pathname) && url.search !== '';
 const audio = (page: Page) => onView(page, 'app.canal-audio').locator('[data-testid="audio-element"]').first();
 
-/** Whether the client holds a stored catalogue copy for `userId`. */
-const hasCopy = (page: Page, userId: number) =>
-  page.evaluate(async (key) => {
-    if (localStorage.getItem(key) !== null) return true;
-    const names = (await indexedDB.databases()).map((db) => db.name);
-    if (!names.includes('lx-catalogue')) return false;
-    return new Promise<boolean>((done) => {
-      const open = indexedDB.open('lx-catalogue');
-      open.onerror = () => done(false);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('copies')) return done(false);
-        const get = db.transaction('copies').objectStore('copies').count(key);
-        get.onsuccess = () => done(get.result > 0);
-        get.onerror = () => done(false);
-      };
-    });
-  }, `${USER_KEY}.dados.${userId}`);
+const copyItems = storedCopyItems;
+const hasCopy = async (page: Page, userId: number) => (await copyItems(page, userId)) !== null;
+
+/** The copy an earlier client kept in the local storage, as text, or null. */
+const plainCopy = (page: Page, userId: number) =>
+  page.evaluate((key) => localStorage.getItem(key), `${USER_KEY}.dados.${userId}`);
 
 async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((to) => {
@@ -185,4 +182,123 @@ describe('a start while the event server is down', () => {
     await expect.poll(() => banner(page).count(), { timeout: 20000 }).toBe(0);
     await context.close();
   });
+});
+
+/**
+ * Changes the replies to the catalogue command on their way from the event server to the page:
+ * `answer` gives the reply to hand over, or null to hold it back for good.
+ */
+async function catalogueReplies(
+  page: Page,
+  answer: (reply: { erro: boolean; data: Record<string, unknown> }) => unknown,
+): Promise<void> {
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    const asked = new Set<string>();
+    ws.onMessage((frame) => {
+      const command = /^42(\d+)\["lx\.command\.loadAllData"/.exec(String(frame));
+      if (command) asked.add(command[1]!);
+      server.send(frame);
+    });
+    server.onMessage((frame) => {
+      const text = String(frame);
+      const reply = /^43(\d+)\[/.exec(text);
+      if (!reply || !asked.has(reply[1]!)) return ws.send(frame);
+      const [original] = JSON.parse(text.slice(reply[0].length - 1)) as [
+        { erro: boolean; data: Record<string, unknown> },
+      ];
+      const changed = answer(original);
+      if (changed !== null) ws.send(`43${reply[1]}${JSON.stringify([changed])}`);
+    });
+  });
+}
+
+describe('the stored catalogue copy', () => {
+  it('stores a 20 000-item catalogue and draws the next start from it', { timeout: 180_000 }, async () => {
+    const base = server.baseURL;
+    const account = await newAccount(base);
+    await admin(base, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, base, account);
+    const page = await context.newPage();
+    const ITEMS = 20_000;
+    let phase: 'grow' | 'hold' = 'grow';
+    await catalogueReplies(page, (original) => {
+      if (phase === 'hold') return null;
+      const reply = original.data;
+      const videos = reply.videos as Record<string, unknown>[];
+      const grown = Array.from({ length: ITEMS }, (_, at) =>
+        at < videos.length ? videos[at]! : { ...videos[at % videos.length]!, id: 100_000 + at, titulo: `Faixa ${at}` },
+      );
+      const canais = (reply.canais as Record<string, unknown>[]).map((canal) =>
+        canal.id === AUDIO_CANAL ? { ...canal, nome: 'Estrada de Vinte Mil' } : canal,
+      );
+      return { ...original, data: { ...reply, videos: grown, canais } };
+    });
+    const home = page.locator('[data-testid="screen-app.default"]:visible');
+    await page.goto(`${base}/start`);
+    await expect.poll(() => path(page), { timeout: 30000 }).toBe('/home');
+    await expect.poll(() => home.textContent(), { timeout: 30000 }).toContain('Estrada de Vinte Mil');
+    await expect.poll(() => copyItems(page, account.id), { timeout: 30000 }).toBe(ITEMS);
+    expect(await plainCopy(page, account.id)).toBeNull();
+
+    // The next start gets no catalogue from the server: what the home shows is the copy's.
+    phase = 'hold';
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 30000 }).toBe('/home');
+    await expect.poll(() => home.textContent(), { timeout: 30000 }).toContain('Estrada de Vinte Mil');
+    await context.close();
+  });
+
+  it(
+    'moves a copy an earlier client kept in the local storage over, once, and starts from it',
+    { timeout: 120_000 },
+    async () => {
+      const base = server.baseURL;
+      const account = await newAccount(base);
+      await admin(base, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+      const context = await browser.newContext(PHONE);
+      await keepClientFiles(context, base, isMedia);
+      await storeSignedIn(context, base, account);
+      const page = await context.newPage();
+      await page.goto(`${base}/start`);
+      await expect.poll(() => path(page), { timeout: 20000 }).toBe('/home');
+      await expect.poll(() => hasCopy(page, account.id), { timeout: 10000 }).toBe(true);
+      // The server goes down; the device holds only the copy an earlier client kept in the local storage.
+      await server.stop();
+      try {
+        const old = {
+          ...SMALL_CATALOGUE,
+          canais: [{ id: 1, nome: 'Canal da cópia antiga', tipo: 1, canal_pai: null }],
+        };
+        await page.evaluate(
+          ([key, text]) =>
+            new Promise<void>((done) => {
+              localStorage.setItem(key, text);
+              const open = indexedDB.open('lx-catalogue');
+              open.onsuccess = () => {
+                const removal = open.result.transaction('copies', 'readwrite');
+                removal.objectStore('copies').delete(key);
+                removal.oncomplete = () => {
+                  open.result.close();
+                  done();
+                };
+              };
+            }),
+          [`${USER_KEY}.dados.${account.id}`, JSON.stringify(old)] as const,
+        );
+        const home = page.locator('[data-testid="screen-app.default"]:visible');
+        for (const round of ['moved', 'read from where it moved']) {
+          await page.goto(`${base}/start`);
+          await expect.poll(() => path(page), { timeout: 10000 }).toBe('/home');
+          await expect.poll(() => home.textContent(), { message: round }).toContain('Canal da cópia antiga');
+          expect(await plainCopy(page, account.id)).toBeNull();
+          expect(await copyItems(page, account.id)).toBe(SMALL_CATALOGUE.videos.length);
+        }
+      } finally {
+        await server.start(false);
+      }
+      await context.close();
+    },
+  );
 });
