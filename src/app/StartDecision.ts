@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AuthService } from '@/accounts/AuthService';
 import { FIRST_DEVICE, OTHER_DEVICE, type DispositivoService } from '@/accounts/DispositivoService';
 import type { Usuario } from '@/accounts/Usuario';
+import type { LaunchPicture } from './launchPicture';
 import type { DevicePort } from '@/platform/types';
 import type { AppValues } from '@/shell/appValues';
 import type { EventBus } from '@/shell/events';
@@ -54,7 +55,12 @@ export class StartRuntime {
    * connection); `serverUnreachable`: the area was entered from the stored catalogue because the
    * event server did not answer, and the start waits for it to come back.
    */
-  readonly state = reactive({ catalogueUnavailable: false, serverUnreachable: false });
+  readonly state = reactive({
+    catalogueUnavailable: false,
+    serverUnreachable: false,
+    /** the still picture of the last home the start screen draws while the run's first decision runs */
+    launchPicture: null as LaunchPicture | null,
+  });
   private stopWaitingForServer: (() => void) | null = null;
   /** the connectivity set-up of the launch; the first decision sees `isOnline` as it left it */
   settled: Promise<void> = Promise.resolve();
@@ -223,6 +229,8 @@ export class PomaroStartController {
     } else {
       await nav.goRoute('/first-page');
     }
+    // The picture of the last home belongs to the launch: a later start draws the plain start screen.
+    this.runtime.state.launchPicture = null;
   }
 
   /**
