@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
 import {
-  USER_KEY,
+  storedCopyItems,
   admin,
   keepClientFiles,
   newAccount,
@@ -74,9 +74,7 @@ describe('catalogue load in the browser', () => {
     expect(loads().map((event) => (event.args[0] as { message: unknown }).message)).toEqual([
       { userId: account.id, canalId: null, redeId: 1, servico: 'nilvane' },
     ]);
-    await expect
-      .poll(() => page.evaluate((key) => localStorage.getItem(key), `${USER_KEY}.dados.${account.id}`))
-      .toContain('"videos"');
+    await expect.poll(() => storedCopyItems(page, account.id)).toBeGreaterThan(0);
     expect(await broadcasts(page, 'lx.dadosAtualizados')).toBe(1);
     await screenshot(page, 'home-catalogue');
 
@@ -141,11 +139,7 @@ describe('catalogue load in the browser', () => {
     await expect.poll(() => covers(page).count(), { timeout: 10_000 }).toBe(audioChannels);
     expect(await page.locator('[data-testid="start-needs-connection"]:visible').count()).toBe(0);
     // The copy kept now is the server's, and the next start opens from it.
-    const kept = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
-      `${USER_KEY}.dados.${account.id}`,
-    );
-    expect(Array.isArray(kept.videos) && kept.videos.every((item: unknown) => item !== null)).toBe(true);
+    await expect.poll(() => storedCopyItems(page, account.id)).toBeGreaterThan(1);
     await page.reload();
     await expect.poll(() => covers(page).count()).toBe(audioChannels);
     await context.close();

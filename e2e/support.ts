@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 
 /** The admin token the test server runs with (its default). */
@@ -153,3 +153,25 @@ export async function storeCatalogueCopy(
     [`${USER_KEY}.dados.${userId}`, JSON.stringify(reply)] as const,
   );
 }
+
+/** How many items the catalogue copy the client keeps (in IndexedDB) for `userId` holds, or null without one. */
+export const storedCopyItems = (page: Page, userId: number): Promise<number | null> =>
+  page.evaluate(async (key) => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes('lx-catalogue')) return null;
+    return new Promise<number | null>((done) => {
+      const open = indexedDB.open('lx-catalogue');
+      open.onerror = () => done(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('copies')) return done(null);
+        const get = db.transaction('copies').objectStore('copies').get(key);
+        get.onsuccess = () => {
+          db.close();
+          const videos = (get.result as { videos?: unknown[] } | undefined)?.videos;
+          done(Array.isArray(videos) ? videos.length : null);
+        };
+        get.onerror = () => done(null);
+      };
+    });
+  }, `${USER_KEY}.dados.${userId}`);

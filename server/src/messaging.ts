@@ -61,6 +61,21 @@ export type CommandObserver = (
   outcome: 'ok' | 'refused' | 'error',
   msg?: string,
 ) => void;
+/**
+ * Reports that a client keeps on the device until they are answered, and may therefore send again
+ * after a lost connection: each envelope `id` is stored once, a repeat is answered without storing.
+ */
+export const STORED_ONCE: ReadonlySet<string> = new Set([
+  'lx.event.assistindoVideo',
+  'lx.event.viewBanner',
+  'lx.event.clickBanner',
+]);
+
+/** Longest envelope id that is recorded (the client's are 36 characters). */
+export const MAX_RECORDED_ID = 100;
+
+/** How long the id of a stored report is kept to recognise a repeat. */
+export const ENVELOPE_MEMORY_MS = 30 * 24 * 3600 * 1000;
 
 /** Characters of an unknown command's name that go into the log. */
 export const MAX_LOGGED_NAME = 80;
@@ -77,6 +92,9 @@ export class CommandRouter {
 
   /** `guard` runs before every command's handler; what it throws is the command's answer. */
   constructor(private readonly guard?: (context: CommandContext) => Promise<void>) {}
+
+  /** envelopes recorded since the old ones were last forgotten */
+  private recorded = 0;
 
   command(name: string, handler: CommandHandler): void {
     if (this.handlers.has(name)) throw new Error(`${name} is answered twice`);
@@ -141,11 +159,22 @@ export class CommandRouter {
       done({ erro: true, msg: MALFORMED }, MALFORMED);
       return;
     }
+    let recorded = false;
     try {
       await this.guard?.(context);
+      if (STORED_ONCE.has(name) && envelope.id.length <= MAX_RECORDED_ID) {
+        recorded = await this.recordOnce(name, envelope.id, context.db);
+        if (!recorded) {
+          context.log.info({ command: name }, 'repeated envelope ignored');
+          done({ erro: false, data: null });
+          return;
+        }
+      }
       const data = await handler(envelope.message ?? null, context);
       done({ erro: false, data: data ?? null });
     } catch (error) {
+      // A report that was not stored may come again and be stored then.
+      if (recorded) await this.forget(envelope.id, context.db);
       if (error instanceof CommandRefusal) {
         done({ erro: true, msg: error.message }, error.message);
       } else {
@@ -153,5 +182,32 @@ export class CommandRouter {
         done({ erro: true, msg: INTERNAL_ERROR }, String(error), true);
       }
     }
+  }
+
+  /** Stores the envelope's id; false when it was stored before (the report came again). */
+  private async recordOnce(name: string, id: string, db: Kysely<Database>): Promise<boolean> {
+    const now = Date.now();
+    const inserted = await db
+      .insertInto('envelope_recebido')
+      .values({ id, name, recebido_em: now })
+      .onConflict((conflict) => conflict.column('id').doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    if (++this.recorded >= 1000) {
+      this.recorded = 0;
+      await db
+        .deleteFrom('envelope_recebido')
+        .where('recebido_em', '<', now - ENVELOPE_MEMORY_MS)
+        .execute();
+    }
+    return true;
+  }
+
+  private async forget(id: string, db: Kysely<Database>): Promise<void> {
+    await db
+      .deleteFrom('envelope_recebido')
+      .where('id', '=', id)
+      .execute()
+      .catch(() => {});
   }
 }

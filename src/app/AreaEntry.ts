@@ -38,6 +38,14 @@ export class AreaEntry implements CatalogueLoad {
     );
   }
 
+  /**
+   * The prepared load, while one is waiting for the entry: it completes as soon as the catalogue is
+   * there, which with a stored copy needs no answer of the server. Null when none is prepared.
+   */
+  preparedLoad(): Promise<void> | null {
+    return this.prepared;
+  }
+
   discard(): void {
     if (this.prepared) this.dropped.add(this.prepared);
     this.prepared = null;

@@ -6,7 +6,14 @@ import mondrova from '../../brands/mondrova/profile';
 import { publishProfile } from '@/shell/appValues';
 import { Navigator } from '@/shell/Navigator';
 import { AreaEntry } from './AreaEntry';
-import { DEVICE_CHECK_TIMEOUT_MS, PomaroStartController, StartRuntime, type StartDeps } from './StartDecision';
+import { LxSocket } from '@/messaging/socket';
+import {
+  DEVICE_CHECK_TIMEOUT_MS,
+  PomaroStartController,
+  SERVER_WAIT_MS,
+  StartRuntime,
+  type StartDeps,
+} from './StartDecision';
 
 const confirmed = { id: 5, email: 'a@b', data_confirmacao: '2026-01-01', sessaoId: 's' };
 
@@ -38,7 +45,13 @@ function setup(
   });
   const dispositivo = new DispositivoService(fixture.bus, fixture.store, () => fixture.platform.uuid(), 'nilvane');
   const area = options.area ?? { prepare: vi.fn(), discard: vi.fn() };
+  const server = new LxSocket(
+    () => fixture.connection,
+    () => {},
+  );
+  server.connect('http://e');
   const deps = {
+    server,
     auth: fixture.auth,
     dispositivo,
     device: fixture.platform.device,
@@ -246,5 +259,105 @@ describe('online changes', () => {
     answer('lx.command.verificaDispositivo', { erro: false, data: 1 });
     await vi.runAllTimersAsync();
     expect(names()).toEqual(['app.default', 'app.default', 'dispositivo']);
+  });
+});
+
+describe('a start while the event server does not answer', () => {
+  /** A catalogue that is there from the stored copy at once, or that waits for the server for good. */
+  function withCopy(stored: boolean) {
+    return new AreaEntry({ init: () => (stored ? Promise.resolve() : new Promise<void>(() => {})) });
+  }
+
+  function heardOnline(events: ReturnType<typeof setup>['events']) {
+    const heard: boolean[] = [];
+    events.on('lx.appChangeOnlineState', (online) => heard.push(online));
+    return heard;
+  }
+
+  it.each([
+    ['the connection opens again', 'reconnect'],
+    ['the waiting check is answered at last', 'late answer'],
+  ])('opens the area from the stored copy after a few seconds, and goes on in place when %s', async (_, comeback) => {
+    const { start, names, values, runtime, connection, events, sent, answer } = setup({ area: withCopy(true) });
+    const heard = heardOnline(events);
+    connection.drop();
+    start();
+    await vi.advanceTimersByTimeAsync(SERVER_WAIT_MS - 1);
+    expect(names()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(names()).toEqual(['app.default']);
+    expect(values.isOnline).toBe(false);
+    expect(runtime.state.serverUnreachable).toBe(true);
+    // Well past the limit the area is still open and no retry panel replaced it.
+    await vi.advanceTimersByTimeAsync(DEVICE_CHECK_TIMEOUT_MS);
+    expect(names()).toEqual(['app.default']);
+
+    if (comeback === 'reconnect') connection.restore();
+    else answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(values.isOnline).toBe(true);
+    expect(runtime.state.serverUnreachable).toBe(false);
+    expect(heard).toEqual([true]);
+    // The device is checked anew on the open connection; the screen shown stays.
+    expect(sent('lx.command.verificaDispositivo')).toHaveLength(2);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(names()).toEqual(['app.default']);
+    // A later loss and return of the connection is the network's business, not the start's.
+    connection.drop();
+    connection.restore();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard).toEqual([true]);
+  });
+
+  it('sends the user to dispositivo when the check made once the server is back says so', async () => {
+    const { start, names, connection, answer } = setup({ area: withCopy(true) });
+    connection.drop();
+    start();
+    await vi.advanceTimersByTimeAsync(SERVER_WAIT_MS);
+    // The check of the outage, answered late, decides nothing itself.
+    answer('lx.command.verificaDispositivo', { erro: false, data: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['app.default']);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['app.default', 'dispositivo']);
+  });
+
+  it('keeps waiting, then offers to try again, when there is no stored copy', async () => {
+    const { start, names, values, runtime, connection } = setup({ area: withCopy(false) });
+    connection.drop();
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(SERVER_WAIT_MS * 2);
+    expect(names()).toEqual([]);
+    expect(values.isOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(DEVICE_CHECK_TIMEOUT_MS);
+    expect(controller.state.phase).toBe('checkFailed');
+    expect(runtime.state.serverUnreachable).toBe(false);
+    expect(names()).toEqual([]);
+  });
+
+  it('opens the area at once when the check is answered in time, whatever the copy', async () => {
+    const { start, names, values, runtime, answer } = setup({ area: withCopy(true) });
+    start();
+    await vi.advanceTimersByTimeAsync(SERVER_WAIT_MS - 100);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
+    await vi.advanceTimersByTimeAsync(SERVER_WAIT_MS);
+    expect(names()).toEqual(['app.default']);
+    expect(values.isOnline).toBe(true);
+    expect(runtime.state.serverUnreachable).toBe(false);
+  });
+
+  it('asks a lost connection to try now when the user taps retry', async () => {
+    const { start, runtime, connection } = setup({ area: withCopy(true) });
+    connection.drop();
+    start();
+    await vi.advanceTimersByTimeAsync(SERVER_WAIT_MS);
+    runtime.retryServer();
+    expect(connection.connectCalls).toBe(1);
+    connection.restore();
+    await vi.advanceTimersByTimeAsync(0);
+    runtime.retryServer();
+    expect(connection.connectCalls).toBe(1);
   });
 });

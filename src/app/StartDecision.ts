@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AuthService } from '@/accounts/AuthService';
 import { FIRST_DEVICE, OTHER_DEVICE, type DispositivoService } from '@/accounts/DispositivoService';
 import type { Usuario } from '@/accounts/Usuario';
+import type { LaunchPicture } from './launchPicture';
 import type { DevicePort } from '@/platform/types';
 import type { AppValues } from '@/shell/appValues';
 import type { EventBus } from '@/shell/events';
@@ -9,6 +10,12 @@ import type { Navigator } from '@/shell/Navigator';
 
 /** How long the start screen waits for the server to check the device before it offers to try again. */
 export const DEVICE_CHECK_TIMEOUT_MS = 15_000;
+
+/**
+ * How long a stored user with a stored catalogue waits for the device check before the server counts
+ * as unreachable and the area opens from the stored copy, as it does offline.
+ */
+export const SERVER_WAIT_MS = 3000;
 
 /** The device check stopped the start: another device is the account's main one. */
 export class OtherMainDevice extends Error {
@@ -26,14 +33,35 @@ export interface StartDeps {
   nav: Navigator;
   log: (...lines: unknown[]) => void;
   /** the catalogue load of the signed-in area, started while the device check is out */
-  area?: { prepare(): void; discard(): void };
+  area?: { prepare(): void; discard(): void; preparedLoad?(): Promise<void> | null };
+  /** the connection to the event server */
+  server?: ServerLink;
+}
+
+/** What the start needs to know of the connection to the event server. */
+export interface ServerLink {
+  isConnected(): boolean;
+  /** calls `handler` with true each time the connection opens, false each time it is lost */
+  onConnectionChange(handler: (open: boolean) => void): () => void;
+  /** tries to open the lost connection now */
+  reconnect(): void;
 }
 
 /** State of a run of the client shared by every start decision. */
 export class StartRuntime {
   private onlineHandler: (() => void) | null = null;
-  /** the signed-in area could not be entered: no stored catalogue and no connection */
-  readonly state = reactive({ catalogueUnavailable: false });
+  /**
+   * `catalogueUnavailable`: the signed-in area could not be entered (no stored catalogue and no
+   * connection); `serverUnreachable`: the area was entered from the stored catalogue because the
+   * event server did not answer, and the start waits for it to come back.
+   */
+  readonly state = reactive({
+    catalogueUnavailable: false,
+    serverUnreachable: false,
+    /** the still picture of the last home the start screen draws while the run's first decision runs */
+    launchPicture: null as LaunchPicture | null,
+  });
+  private stopWaitingForServer: (() => void) | null = null;
   /** the connectivity set-up of the launch; the first decision sees `isOnline` as it left it */
   settled: Promise<void> = Promise.resolve();
   /** the device check sent as the run starts, until the first start decision takes or drops it */
@@ -95,6 +123,45 @@ export class StartRuntime {
     void this.deps.nav.go('start');
   }
 
+  /**
+   * The area opens as an offline start opens it, because the event server did not answer in time.
+   * The start goes on in place as soon as the server is back: when the connection opens, or when
+   * the check that was waiting (`pending`) gets any answer.
+   */
+  enterWithoutServer(pending: Promise<unknown>): void {
+    this.deps.log('the event server did not answer: the area opens from the stored catalogue');
+    this.state.serverUnreachable = true;
+    this.deps.values.isOnline = false;
+    this.stopWaitingForServer?.();
+    this.stopWaitingForServer =
+      this.deps.server?.onConnectionChange((open) => {
+        if (open) this.serverBack();
+      }) ?? null;
+    pending.then(
+      () => this.serverBack(),
+      () => this.serverBack(),
+    );
+  }
+
+  /** Asks the connection to try again now; the start goes on when it opens. */
+  retryServer(): void {
+    this.deps.server?.reconnect();
+  }
+
+  /**
+   * The server answers again: the client is online, which every screen hears, and the online
+   * handler checks the device (which may lead to `dispositivo`); the catalogue refresh asked for at
+   * the entry reaches the server on the open connection.
+   */
+  private serverBack(): void {
+    if (!this.state.serverUnreachable) return;
+    this.state.serverUnreachable = false;
+    this.stopWaitingForServer?.();
+    this.stopWaitingForServer = null;
+    this.deps.values.isOnline = true;
+    this.deps.events.emit('lx.appChangeOnlineState', true);
+  }
+
   /** Registered on the first start decision of the run, and kept for the whole run. */
   registerOnlineHandler(): void {
     if (this.onlineHandler) return;
@@ -152,7 +219,8 @@ export class PomaroStartController {
     } else if (usuario && values.isOnline && !values.sysFunctions.PermiteLoginSimultaneo) {
       // The area's catalogue loads while the check is out; the area opens only once it allows.
       this.deps.area?.prepare();
-      if (await this.checkWithLimit(usuario, early)) await nav.go('app.default');
+      const outcome = await this.checkWithLimit(usuario, early);
+      if (outcome) await nav.go('app.default');
       else this.deps.area?.discard();
     } else if (usuario) {
       await nav.go('app.default');
@@ -161,32 +229,61 @@ export class PomaroStartController {
     } else {
       await nav.goRoute('/first-page');
     }
+    // The picture of the last home belongs to the launch: a later start draws the plain start screen.
+    this.runtime.state.launchPicture = null;
   }
 
-  /** The device check, bounded: a check that fails or never ends offers to try again. */
-  private async checkWithLimit(usuario: Usuario, early: Promise<unknown> | null): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The device check, bounded: a check that fails or never ends offers to try again. When it is not
+   * answered within `SERVER_WAIT_MS` and the catalogue is there from the stored copy, the server
+   * counts as unreachable: 'offline', and the area opens as offline.
+   */
+  private async checkWithLimit(
+    usuario: Usuario,
+    early: Promise<unknown> | null,
+  ): Promise<'checked' | 'offline' | null> {
+    const timers: ReturnType<typeof setTimeout>[] = [];
     let expired = false;
     const limit = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => {
-        expired = true;
-        resolve('timeout');
-      }, DEVICE_CHECK_TIMEOUT_MS);
+      timers.push(
+        setTimeout(() => {
+          expired = true;
+          resolve('timeout');
+        }, DEVICE_CHECK_TIMEOUT_MS),
+      );
+    });
+    const unanswered = new Promise<'offline'>((resolve) => {
+      timers.push(
+        setTimeout(() => {
+          // Only a catalogue that needs no server lets the area open without it.
+          this.deps.area?.preparedLoad?.()?.then(
+            () => resolve('offline'),
+            () => {},
+          );
+        }, SERVER_WAIT_MS),
+      );
     });
     // Past the limit the retry panel is on view: a late answer is the abandoned check's.
     const wanted = () => !expired && !this.disposed;
+    const check = this.runtime.deviceCheck(usuario, wanted, early);
     try {
-      const outcome = await Promise.race([this.runtime.deviceCheck(usuario, wanted, early), limit]);
+      const outcome = await Promise.race([check, limit, unanswered]);
       if (outcome === 'timeout') throw new Error('the device check was not answered');
-      return !this.disposed;
+      if (this.disposed) return null;
+      if (outcome === 'offline') {
+        expired = true;
+        this.runtime.enterWithoutServer(check);
+        return 'offline';
+      }
+      return 'checked';
     } catch (error) {
       if (!(error instanceof OtherMainDevice)) {
         this.deps.log('device check', error);
         if (!this.disposed) this.state.phase = 'checkFailed';
       }
-      return false;
+      return null;
     } finally {
-      clearTimeout(timer);
+      for (const timer of timers) clearTimeout(timer);
     }
   }
 }

@@ -6,6 +6,7 @@ import { registerGlobalEvents, registerPauseTime } from './globalEvents';
 import { createLxRouter } from './router';
 import { createServices, openEventSocket, SERVICES, type ServiceInputs, type ShellUi } from './services';
 import { nextTurn, PomaroStartController } from './StartDecision';
+import { keepLaunchPicture, launchPictureKey, readLaunchPicture } from './launchPicture';
 import { loadTable, startLanguage } from '@/shell/texts';
 import { releaseUiKitIdle } from '@/shell/firstScreen';
 import type { TextKey } from '@/assets/texts/pt';
@@ -93,6 +94,25 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
       if (services.appValues.isOnline) services.startDeps.area?.prepare();
     });
   }
+
+  // The start screen of a stored user draws the last home, as the catalogue left it, while the
+  // start runs; each load and merge of the catalogue keeps that picture for the next launch.
+  const userKey = inputs.profile.USER_TOKEN_KEY;
+  if (stored?.data_confirmacao && typeof stored.id === 'number') {
+    const kept = await inputs.store.getItem(launchPictureKey(userKey, stored.id)).catch(() => null);
+    runtime.state.launchPicture = readLaunchPicture(kept, stored.id);
+  }
+  keepLaunchPicture({
+    store: inputs.store,
+    events,
+    userKey,
+    usuarioId: () => {
+      const id = auth.userLogged()?.id;
+      return typeof id === 'number' ? id : null;
+    },
+    canais: () => services.business?.getCanais() ?? [],
+    log: platform.log,
+  });
 
   registerGlobalEvents({ events, auth, nav, screen: platform.screen, values: services.appValues });
   // `app.home`: the start decision, inside the signed-in area.

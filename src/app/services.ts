@@ -9,6 +9,7 @@ import { PagamentosPendentes } from '@/commerce/PagamentosPendentes';
 import { StorePurchases } from '@/commerce/StorePurchases';
 import { LANGUAGE_EVENT, LxSocket } from '@/messaging/socket';
 import { MessageBus } from '@/messaging/MessageBus';
+import { Outbox } from '@/messaging/Outbox';
 import type { AppStorePort, Platform } from '@/platform/types';
 import type { HttpPort, PaymentLibraryPort } from '@/platform/payment';
 import { BRAND_IMAGE_PATH } from '@/platform/paymentPaths';
@@ -190,7 +191,9 @@ export function createServices(
   });
 
   // The session service: the bus takes the connection, account events are heard, a stored session is renewed.
-  const bus = new MessageBus(eventSocket.socket, profile.URLS.SOCKET_ADDRESS, () => platform.uuid());
+  // Reports made while the server is out of reach wait in the local store, across restarts.
+  const outbox = new Outbox({ socket: eventSocket.socket, store, key: `${profile.USER_TOKEN_KEY}.outbox`, log });
+  const bus = new MessageBus(eventSocket.socket, profile.URLS.SOCKET_ADDRESS, () => platform.uuid(), undefined, outbox);
   const auth = new AuthService({
     bus,
     store,
@@ -221,7 +224,16 @@ export function createServices(
   const fbLogin = new FBLoginService(facebook, auth, lookups);
 
   const nav = new Navigator(log);
-  const startDeps: StartDeps = { auth, dispositivo, device: platform.device, values: appValues, events, nav, log };
+  const startDeps: StartDeps = {
+    auth,
+    dispositivo,
+    device: platform.device,
+    values: appValues,
+    events,
+    nav,
+    log,
+    server: eventSocket.socket,
+  };
   const runtime = new StartRuntime(startDeps);
   const connectivity = new Connectivity({
     network: platform.network,

@@ -241,6 +241,8 @@ describe('catalogue events', () => {
     const notice = { usuario: { id: 5 }, videoSession: 'v-1', tempoInicio: 3, tempoFim: 30, tempoTotal: 60 };
     services.events.emit('lx.assistindoVideo', { ...notice, video: old, status: 'start', tempoFim: 99 });
     expect(old.ultimoMomento![0]!.fim).toBe(5);
+    // Reports go one at a time: the next once the server has this one.
+    await answer('lx.event.assistindoVideo', true);
     services.events.emit('lx.assistindoVideo', { ...notice, video: next, oldVideo: old, status: 'change' });
     expect(old.ultimoMomento![0]!.fim).toBe(30);
     const reports = sent('lx.event.assistindoVideo') as Record<string, unknown>[];

@@ -1,4 +1,5 @@
 import type { LxSocket } from './socket';
+import { KEPT_REPORTS, type Outbox } from './Outbox';
 import type { CommandName, OutgoingName, PayloadOf, PushedName, PushedObject, ReplyOf } from './messages';
 
 /** Every message the client sends. */
@@ -50,6 +51,8 @@ export class MessageBus {
     address: string,
     private readonly newUuid: () => string,
     private readonly now: () => number = () => Date.now(),
+    /** keeps the reports whose reply is not used until the server has them */
+    private readonly outbox?: Outbox,
   ) {
     // Reconnection after a loss, and holding messages meanwhile, is the Socket.IO client's.
     socket.connect(address);
@@ -58,11 +61,19 @@ export class MessageBus {
   /** Sends a command or report; completes by the reply convention. There is no time-out. */
   send<N extends OutgoingName>(name: N, data: PayloadOf<N>): Promise<SendResult<N>> {
     const envelope: Envelope = { name, date: this.now(), id: this.newUuid(), message: toWire(data) };
+    const settle = (reply: unknown): SendResult<N> => {
+      const outcome = readReply(reply);
+      if (outcome.ok) return outcome.data as SendResult<N>;
+      throw new CommandError(name, outcome.reason);
+    };
+    if (this.outbox && KEPT_REPORTS.has(name)) return this.outbox.add(envelope).then(settle);
     return new Promise((resolve, reject) => {
       this.socket.emit(name, envelope, (reply) => {
-        const outcome = readReply(reply);
-        if (outcome.ok) resolve(outcome.data as SendResult<N>);
-        else reject(new CommandError(name, outcome.reason));
+        try {
+          resolve(settle(reply));
+        } catch (error) {
+          reject(error as Error);
+        }
       });
     });
   }

@@ -59,6 +59,29 @@ export class LxSocket {
     }
   }
 
+  /** Whether the connection is open now (a connection that cannot tell counts as open). */
+  isConnected(): boolean {
+    if (!this.connection) return false;
+    return this.connection.connected ?? true;
+  }
+
+  /** Calls `handler` with true each time the connection opens and with false each time it is lost. */
+  onConnectionChange(handler: (open: boolean) => void): () => void {
+    const opened = () => handler(true);
+    const lost = () => handler(false);
+    this.live.on('connect', opened);
+    this.live.on('disconnect', lost);
+    return () => {
+      this.connection?.off('connect', opened);
+      this.connection?.off('disconnect', lost);
+    };
+  }
+
+  /** Tries to open a lost connection now rather than at the Socket.IO client's next planned try. */
+  reconnect(): void {
+    if (this.connection && !this.isConnected()) this.connection.connect?.();
+  }
+
   emit(name: string, data: unknown, callback?: (reply: unknown) => void): void {
     if (callback) this.live.emit(name, data, callback);
     else this.live.emit(name, data);

@@ -1,3 +1,4 @@
+import { indexedDbValues } from './largeValues';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
@@ -255,6 +256,7 @@ export function createCapacitorPlatform(): Platform {
         ? lateMediaFiles(async () => (await import('./opfsFiles')).createOpfsFiles())
         : noMediaFiles,
     keyValueStorage: () => window.localStorage,
+    largeValues: () => (typeof indexedDB === 'undefined' ? null : indexedDbValues()),
     uuid: () => uuidV4(),
     // WebSocket first, which saves the polling handshake and its upgrade at every start; where
     // a network refuses WebSockets the connection falls back to polling.

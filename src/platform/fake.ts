@@ -424,6 +424,10 @@ export class FakeSocketConnection implements SocketConnection {
   readonly handshake: () => Record<string, unknown>;
   readonly emitted: { name: string; data: unknown; ack?: (reply: unknown) => void }[] = [];
   private handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  /** whether the connection is open: `drop()` and `restore()` change it and announce it */
+  connected = true;
+  /** how many times the client asked to connect at once */
+  connectCalls = 0;
 
   constructor(address: string, auth?: () => Record<string, unknown>) {
     this.address = address;
@@ -439,6 +443,19 @@ export class FakeSocketConnection implements SocketConnection {
   }
   emit(name: string, data: unknown, ack?: (reply: unknown) => void): void {
     this.emitted.push({ name, data, ack });
+  }
+  connect(): void {
+    this.connectCalls++;
+  }
+  /** the connection is lost */
+  drop(): void {
+    this.connected = false;
+    this.push('disconnect', 'transport close');
+  }
+  /** the connection is open again */
+  restore(): void {
+    this.connected = true;
+    this.push('connect', undefined);
   }
   /** the server pushes `payload` under `name` */
   push(name: string, payload: unknown): void {

@@ -1,5 +1,7 @@
 /** Device services the client needs, behind small interfaces so that tests can stand in for them. */
 
+import type { LargeValueStore } from './largeValues';
+
 export type PlatformName = 'android' | 'ios' | 'browser';
 
 export interface DevicePort {
@@ -95,6 +97,10 @@ export interface SocketConnection {
   on(name: string, handler: (...args: unknown[]) => void): void;
   off(name: string, handler: (...args: unknown[]) => void): void;
   emit(name: string, data: unknown, ack?: (reply: unknown) => void): void;
+  /** whether the connection is open now ("connect" and "disconnect" announce its changes) */
+  readonly connected?: boolean;
+  /** tries to open a connection that is down at once, instead of at the next planned try */
+  connect?(): void;
 }
 
 export type Unsubscribe = () => void;
@@ -257,6 +263,8 @@ export interface Platform {
    * connects to a Socket.IO server with the client's default options; `auth` is asked on every
    * (re)connection for what the handshake carries
    */
+  /** the store of large values (IndexedDB in a browser); absent where there is none */
+  largeValues?(): LargeValueStore | null;
   connectSocket(address: string, auth?: () => Record<string, unknown>): SocketConnection;
   /** the installed client's package name and version */
   installedApp(build: { appId: string; version: string }): {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '@/platform/fake';
+import { FakeKeyValueStorage, createFakePlatform } from '@/platform/fake';
+import { MemoryLargeValues } from '@/platform/largeValues';
 import type { FileErrorCode } from '@/platform/types';
 import { BrowserDataStorage, DeviceDataStorage, createDataStorageService } from './DataStorageService';
 
@@ -167,4 +168,94 @@ it('runs the device form in the installed app and the browser form elsewhere', (
   expect(createDataStorageService(platform)).toBeInstanceOf(DeviceDataStorage);
   platform.device.native = false;
   expect(createDataStorageService(platform)).toBeInstanceOf(BrowserDataStorage);
+});
+
+describe('browser store with a large-value store', () => {
+  const COPY = 'USER_TOKEN_APP_MONDROVA_NILVANE.dados.7';
+  const USER = 'USER_TOKEN_APP_MONDROVA_NILVANE';
+  const quota = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+
+  /** A catalogue reply of `items` items, as big brands have. */
+  const reply = (items: number) => ({
+    videos: Array.from({ length: items }, (_, i) => ({ id: i + 1, categoria_id: (i % 50) + 1, titulo: `Item ${i}` })),
+    canais: [{ id: 1, nome: 'Canal' }],
+  });
+
+  function browserStore() {
+    const storage = new FakeKeyValueStorage();
+    const large = new MemoryLargeValues();
+    const idle: (() => void)[] = [];
+    const logged: unknown[] = [];
+    const store = new BrowserDataStorage(
+      storage,
+      (...lines) => logged.push(...lines),
+      large,
+      (work) => idle.push(work),
+    );
+    const runIdle = async () => {
+      for (const work of idle.splice(0)) work();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { storage, large, store, runIdle, logged };
+  }
+
+  it('stores a 20 000-item copy when the page is idle, where the plain storage would refuse it', async () => {
+    const { storage, large, store, runIdle } = browserStore();
+    storage.failWrites = quota;
+    const copy = reply(20_000);
+    const written = store.setItem(COPY, copy);
+    // Nothing is written on the way of the caller; a read meanwhile gets the copy.
+    expect(large.writes).toBe(0);
+    expect(await store.getItem(COPY)).toBe(copy);
+    // A newer copy asked for before the write is the one written, once.
+    const newer = reply(20_001);
+    const second = store.setItem(COPY, newer);
+    await runIdle();
+    await Promise.all([written, second]);
+    expect(large.writes).toBe(1);
+    expect(((await store.getItem(COPY)) as { videos: unknown[] }).videos).toHaveLength(20_001);
+    expect(storage.data.has(COPY)).toBe(false);
+  });
+
+  it.each([
+    ['moves an old copy over once', undefined, 'old'],
+    ['drops an old copy when a newer one was moved already', { videos: [], marca: 'new' }, 'new'],
+  ])('%s, and reads from the large-value store afterwards', async (_, before, expected) => {
+    const { storage, large, store } = browserStore();
+    storage.setItem(COPY, JSON.stringify({ videos: [], marca: 'old' }));
+    if (before) large.values.set(COPY, before);
+    expect(await store.getItem(COPY)).toMatchObject({ marca: expected });
+    expect(storage.data.has(COPY)).toBe(false);
+    expect(large.values.get(COPY)).toMatchObject({ marca: expected });
+    expect(await store.getItem(COPY)).toMatchObject({ marca: expected });
+  });
+
+  it('keeps reading the old copy where the large-value store fails, and reports a failed write', async () => {
+    const { storage, large, store, runIdle, logged } = browserStore();
+    storage.setItem(COPY, JSON.stringify({ videos: [1] }));
+    large.failWith = new Error('refused');
+    expect(await store.getItem(COPY)).toEqual({ videos: [1] });
+    expect(storage.data.has(COPY)).toBe(true);
+    const failed = expect(store.setItem(COPY, { videos: [2] })).rejects.toThrow(`could not store ${COPY}`);
+    await runIdle();
+    await failed;
+    expect(logged).toContain(BANNER);
+  });
+
+  it('keeps the user, the machine identifier and the language in the plain storage, and removes a copy from both', async () => {
+    const { storage, large, store, runIdle } = browserStore();
+    await store.setItem(USER, { id: 7 });
+    await store.setItem('DAIPMV', 'maquina');
+    await store.setItem('language-7', 'en');
+    const written = store.setItem(COPY, reply(2));
+    await runIdle();
+    await written;
+    expect([...storage.data.keys()].sort()).toEqual(['DAIPMV', USER, 'language-7'].sort());
+    storage.setItem(COPY, '{"videos":[]}');
+    await store.removeItem(COPY);
+    expect(large.values.has(COPY)).toBe(false);
+    expect(storage.data.has(COPY)).toBe(false);
+    expect(await store.getItem(COPY)).toBeNull();
+    expect(await store.getItem(USER)).toEqual({ id: 7 });
+  });
 });

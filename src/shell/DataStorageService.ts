@@ -6,6 +6,7 @@ import {
   type KeyValueStoragePort,
   type Platform,
 } from '@/platform/types';
+import type { LargeValueStore } from '@/platform/largeValues';
 
 /** The on-device key-value store of the client. */
 export interface DataStorageService {
@@ -126,14 +127,33 @@ export class DeviceDataStorage implements DataStorageService {
   }
 }
 
-/** The store outside a device: a plain key-value storage holding each value's JSON text, unwrapped. */
+/** The catalogue copies: `USER_TOKEN_KEY` + ".dados." + the user id (or "default"). */
+export const isCatalogueKey = (key: string): boolean => key.includes('.dados.');
+
+/** Runs `work` once the page is idle (or soon, where idle time is not announced). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/**
+ * The store outside a device: a plain key-value storage holding each value's JSON text, unwrapped.
+ * The catalogue copies, which outgrow it, go to the large-value store when there is one: written
+ * when the page is idle (the last value asked for wins), read back without a parse of the text. A
+ * copy an earlier client left in the plain storage moves over at its first read.
+ */
 export class BrowserDataStorage implements DataStorageService {
+  /** catalogue copies waiting for an idle moment, by key */
+  private readonly waiting = new Map<string, { value: unknown; written: Promise<void> }>();
+
   constructor(
     private readonly storage: KeyValueStoragePort,
     private readonly log: Log,
+    private readonly large: LargeValueStore | null = null,
+    private readonly idle: (work: () => void) => void = whenIdle,
   ) {}
 
-  async getItem<T>(key: string): Promise<T | null> {
+  private readPlain<T>(key: string): T | null {
     const text = this.storage.getItem(key);
     if (text === null || text === '') return null;
     try {
@@ -144,7 +164,39 @@ export class BrowserDataStorage implements DataStorageService {
     }
   }
 
+  async getItem<T>(key: string): Promise<T | null> {
+    if (!this.large || !isCatalogueKey(key)) return this.readPlain<T>(key);
+    const waiting = this.waiting.get(key);
+    if (waiting) return waiting.value as T;
+    if (this.storage.getItem(key) !== null) return this.moveOver<T>(key, this.large);
+    try {
+      const value = await this.large.get(key);
+      return value === undefined ? null : (value as T);
+    } catch (error) {
+      logStorageError(this.log, key, error);
+      return null;
+    }
+  }
+
+  /**
+   * A copy in the plain storage moves to the large-value store, once: a copy already there is the
+   * newer one and the plain one is dropped. When the move fails the plain copy stays and is read.
+   */
+  private async moveOver<T>(key: string, large: LargeValueStore): Promise<T | null> {
+    const old = this.readPlain<T>(key);
+    try {
+      const current = await large.get(key);
+      if (current === undefined && old !== null) await large.set(key, old);
+      this.storage.removeItem(key);
+      return current === undefined ? old : (current as T);
+    } catch (error) {
+      logStorageError(this.log, key, error);
+      return old;
+    }
+  }
+
   async setItem(key: string, value: unknown): Promise<void> {
+    if (this.large && isCatalogueKey(key)) return this.setLarge(key, value, this.large);
     try {
       this.storage.setItem(key, JSON.stringify(value) ?? 'null');
     } catch (error) {
@@ -153,16 +205,49 @@ export class BrowserDataStorage implements DataStorageService {
     }
   }
 
+  private setLarge(key: string, value: unknown, large: LargeValueStore): Promise<void> {
+    const pending = this.waiting.get(key);
+    if (pending) {
+      // The write already planned takes the newest value.
+      pending.value = value;
+      return pending.written;
+    }
+    const entry = { value, written: Promise.resolve() };
+    entry.written = new Promise<void>((resolve, reject) => {
+      this.idle(() => {
+        this.waiting.delete(key);
+        large.set(key, entry.value).then(
+          () => {
+            // An older copy of an earlier client must not come back at the next read.
+            this.storage.removeItem(key);
+            resolve();
+          },
+          (error: unknown) => {
+            logStorageError(this.log, key, error);
+            reject(new Error(`could not store ${key}`, { cause: error }));
+          },
+        );
+      });
+    });
+    this.waiting.set(key, entry);
+    return entry.written;
+  }
+
   async removeItem(key: string): Promise<void> {
     try {
       this.storage.removeItem(key);
     } catch (error) {
       logStorageError(this.log, key, error);
     }
+    if (!this.large || !isCatalogueKey(key)) return;
+    this.waiting.delete(key);
+    await this.large.remove(key).catch((error: unknown) => logStorageError(this.log, key, error));
   }
 
   async flush(): Promise<void> {
     this.storage.clear();
+    this.waiting.clear();
+    await this.large?.clear().catch((error: unknown) => logStorageError(this.log, 'flush', error));
   }
 }
 
@@ -170,5 +255,5 @@ export class BrowserDataStorage implements DataStorageService {
 export function createDataStorageService(platform: Platform): DataStorageService {
   return platform.device.isNative()
     ? new DeviceDataStorage(platform.device, platform.files, platform.log)
-    : new BrowserDataStorage(platform.keyValueStorage(), platform.log);
+    : new BrowserDataStorage(platform.keyValueStorage(), platform.log, platform.largeValues?.() ?? null);
 }

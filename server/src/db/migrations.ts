@@ -460,4 +460,16 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0030_received_envelopes': {
+    async up(db: Kysely<unknown>) {
+      // The envelopes of reports already stored, so that a report the client sends again is stored once.
+      await db.schema
+        .createTable('envelope_recebido')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('recebido_em', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('envelope_recebido_em').on('envelope_recebido').column('recebido_em').execute();
+    },
+  },
 };

@@ -396,6 +396,15 @@ export interface CorteDownloadTable {
   bytes: number;
 }
 
+export interface EnvelopeRecebidoTable {
+  /** the envelope's `id`, as the client made it */
+  id: string;
+  /** the message name it came under */
+  name: string;
+  /** when it was first stored, milliseconds since 1970 */
+  recebido_em: number;
+}
+
 export interface Database {
   app_version: AppVersionTable;
   usuario: UsuarioTable;
@@ -430,4 +439,5 @@ export interface Database {
   pagamento_sessao: PagamentoSessaoTable;
   pagamento_token: PagamentoTokenTable;
   corte_download: CorteDownloadTable;
+  envelope_recebido: EnvelopeRecebidoTable;
 }
