@@ -60,13 +60,13 @@ describe('AudioControls', () => {
     ]);
   });
 
-  it('shows elapsed and remaining time as h:mm:ss', async () => {
+  it('shows elapsed and remaining time as m:ss, and h:mm:ss from an hour on', async () => {
     const { wrapper, player } = mountControls({ currentTime: 65.4, duration: 3725 });
-    expect(wrapper.find('[data-testid="audio-elapsed"]').text()).toBe('0:01:05');
-    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('1:00:59');
+    expect(wrapper.find('[data-testid="audio-elapsed"]').text()).toBe('1:05');
+    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('1:01:00');
     player.currentTime = 3725;
     await wrapper.vm.$nextTick();
-    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('0:00:00');
+    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('0:00');
   });
 
   it('emits previous and next, and drives the player', async () => {

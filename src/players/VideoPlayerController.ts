@@ -125,6 +125,12 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
     this.state.aovivo = item.aovivo === true;
     this.state.problem = 'none';
     super.applyItem(item);
+    this.applyRate();
+  }
+
+  /** A live broadcast plays at its own pace. */
+  protected override wantedRate(): number {
+    return this.state.aovivo ? 1 : super.wantedRate();
   }
 
   /**
