@@ -92,6 +92,11 @@ function releaseLocal(media: HTMLMediaElement): void {
   localFiles.delete(media);
 }
 
+/** The library instance playing into `media`, if any. */
+export function hlsPlayingInto(media: HTMLMediaElement | null): Hls | null {
+  return media && currentMedia === media ? current : null;
+}
+
 /**
  * Destroys the instance in use when it plays into `media` (any instance when no element is named),
  * and frees the downloaded file the element played.

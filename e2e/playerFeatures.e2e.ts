@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, launchBrowser, screenshot } from './browser';
+import { admin, newAccount, storeSignedIn, type Account } from './support';
+
+const baseURL = inject('baseURL');
+const { pacotes } = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
+) as { pacotes: { id: number; canais: number[] }[] };
+const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const channel = (page: Page) => page.locator('[data-testid^="screen-app."]:visible').first();
+const player = (page: Page) => channel(page).locator('[data-testid="lx-video-player"]');
+const video = (page: Page) => channel(page).locator('[data-testid="video-element"]');
+const time = (page: Page) => video(page).evaluate((media) => (media as HTMLMediaElement).currentTime);
+const testid = (page: Page, id: string) => channel(page).locator(`[data-testid="${id}"]`);
+
+interface Report {
+  video_id: number | string;
+  status: string;
+  tempo_inicio: number | null;
+  tempo_fim: number;
+}
+const reports = async (account: Account) =>
+  (await admin(baseURL, `/watch-reports?usuarioId=${account.id}`)) as Report[];
+
+async function subscriber(): Promise<Account> {
+  const account = await newAccount(baseURL);
+  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  return account;
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A signed-in subscriber's phone at `route`, reached from the home screen. */
+async function open(
+  account: Account,
+  route: string,
+  options: {
+    setUp?: (context: BrowserContext) => Promise<unknown>;
+    locale?: string;
+    landscape?: boolean;
+  } = {},
+): Promise<Opened> {
+  const viewport = PHONE.viewport!;
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: options.locale ?? PHONE.locale,
+    ...(options.landscape ? { viewport: { width: viewport.height, height: viewport.width } } : {}),
+  });
+  await options.setUp?.(context);
+  await storeSignedIn(context, baseURL, account);
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/start`);
+  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+  await go(page, route);
+  return { context, page };
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, route);
+  await expect.poll(() => path(page)).toBe(route);
+}
+
+/** Whether a tap at the middle of the element reaches it (nothing lies over it, it is inside the window). */
+const reachable = (page: Page, selector: string, index: number) =>
+  channel(page)
+    .locator(selector)
+    .nth(index)
+    .evaluate((el) => {
+      el.scrollIntoView({ block: 'nearest' });
+      const box = el.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+
+describe('the player menus at phone size', () => {
+  it.each([
+    ['pt-BR', true],
+    ['en-US', true],
+  ])('in %s (landscape: %s) every entry of the quality and settings menus can be tapped', async (locale, landscape) => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1', { locale, landscape });
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    const suffix = `${locale}-${landscape ? 'landscape' : 'portrait'}`;
+    if (landscape) {
+      // A phone turned sideways plays the video over the whole screen.
+      await player(page).evaluate((el) => el.requestFullscreen());
+      await expect.poll(() => player(page).getAttribute('data-fullscreen')).toBe('true');
+    }
+
+    await testid(page, 'quality-button').click();
+    const qualities = await channel(page).locator('[data-testid="quality-option"]').count();
+    expect(qualities).toBe(4);
+    for (let i = 0; i < qualities; i++) expect(await reachable(page, '[data-testid="quality-option"]', i)).toBe(true);
+    await screenshot(page, `player-quality-${suffix}`);
+    await testid(page, 'menu-close').click();
+    await expect.poll(() => channel(page).locator('[data-testid="quality-option"]').count()).toBe(0);
+
+    await testid(page, 'settings-button').click();
+    const choices = '[data-testid="settings-menu"] [role="radio"]';
+    const count = await channel(page).locator(choices).count();
+    // 7 speeds, 6 timer choices, 3 sizes, 2 backgrounds, 2 qualities on mobile data
+    expect(count).toBe(20);
+    for (let i = 0; i < count; i++) expect(await reachable(page, choices, i)).toBe(true);
+    await channel(page)
+      .locator('[data-testid="settings-menu"]')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await screenshot(page, `player-settings-${suffix}`);
+    await context.close();
+  });
+});
+
+const rate = (page: Page) => video(page).evaluate((media) => (media as HTMLMediaElement).playbackRate);
+
+describe('playback speed', () => {
+  it('is chosen in the settings, kept for the next item and after a reload, and reports stay in media time', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    await testid(page, 'settings-button').click();
+    await channel(page).locator('[data-testid="speed-option"][data-value="2"]').click();
+    await testid(page, 'menu-close').click();
+    expect(await rate(page)).toBe(2);
+    expect(await testid(page, 'player-speed').textContent()).toBe('2×');
+
+    // Played to its end at twice the speed, the item hands over to the next one, at the same speed.
+    await video(page).evaluate((media) => (media as HTMLVideoElement).play());
+    await expect.poll(() => path(page), { timeout: 20000 }).not.toBe('/canal/1');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    expect(await rate(page)).toBe(2);
+    await expect
+      .poll(async () => (await reports(account)).find((r) => Number(r.video_id) === 101 && r.status === 'end'))
+      .toMatchObject({ tempo_fim: 8 });
+    for (const report of await reports(account)) expect(report.tempo_fim).toBeLessThanOrEqual(8.5);
+
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await go(page, '/canal/1');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    expect(await rate(page)).toBe(2);
+    await context.close();
+  });
+});
