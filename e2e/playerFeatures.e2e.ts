@@ -162,3 +162,50 @@ describe('playback speed', () => {
     await context.close();
   });
 });
+
+describe('the data saver', () => {
+  it('on mobile data starts at the lowest rendition and never climbs above 480p by itself', async () => {
+    const account = await subscriber();
+    const segments: string[] = [];
+    const { context, page } = await open(account, '/canal/1', {
+      setUp: (ctx) =>
+        ctx.addInitScript(() =>
+          Object.defineProperty(navigator, 'connection', {
+            configurable: true,
+            value: {
+              type: 'cellular',
+              effectiveType: '4g',
+              saveData: false,
+              addEventListener() {},
+              removeEventListener() {},
+            },
+          }),
+        ),
+    });
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    await testid(page, 'settings-button').click();
+    await channel(page).locator('[data-testid="mobile-data-option"][data-value="economizar"]').click();
+    await testid(page, 'menu-close').click();
+
+    // The next start reads the setting from the device.
+    context.on('request', (request) => {
+      if (/\/hls\/\d+\/\d+p\//.test(request.url()) && !request.url().includes('.m3u8')) segments.push(request.url());
+    });
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await go(page, '/canal/1');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    // The whole item plays (and the next begins) on a fast network.
+    await expect.poll(() => path(page), { timeout: 25000 }).not.toBe('/canal/1');
+    expect(segments[0]).toMatch(/\/360p\//);
+    expect(segments.filter((address) => address.includes('/720p/'))).toEqual([]);
+    expect(segments.some((address) => address.includes('/480p/'))).toBe(true);
+
+    // The viewer may still pick a higher quality for the item on view.
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    await testid(page, 'quality-button').click();
+    expect(await channel(page).locator('[data-testid="quality-option"]').allTextContents()).toContain('720p');
+    await context.close();
+  });
+});

@@ -96,6 +96,9 @@ export class FakeNetwork implements NetworkPort {
   async status(): Promise<NetworkStatus> {
     return { ...this.current };
   }
+  async metered(): Promise<boolean> {
+    return this.current.connectionType === 'cellular';
+  }
   onChange(handler: (status: NetworkStatus) => void): Unsubscribe {
     return this.changes.add(handler);
   }

@@ -122,6 +122,11 @@ export interface NetworkStatus {
 
 export interface NetworkPort {
   status(): Promise<NetworkStatus>;
+  /**
+   * whether the connection is paid by the amount (mobile data) or the user asked to save data:
+   * the device's connection type on a phone; the browser's connection information elsewhere
+   */
+  metered?(): Promise<boolean>;
   /** every online and offline notification of the platform */
   onChange(handler: (status: NetworkStatus) => void): Unsubscribe;
 }
