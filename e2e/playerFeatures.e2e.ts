@@ -209,3 +209,118 @@ describe('the data saver', () => {
     await context.close();
   });
 });
+
+describe('the sleep timer', () => {
+  it('pauses when its time is up, on the page clock, and reports the pause', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1', { setUp: (ctx) => ctx.clock.install() });
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(1);
+    await testid(page, 'settings-button').click();
+    await channel(page).locator('[data-testid="sleep-option"][data-value="15"]').click();
+    await testid(page, 'menu-close').click();
+    await expect.poll(() => testid(page, 'player-sleep').textContent()).toMatch(/1[45]:\d\d/);
+
+    await page.clock.fastForward('15:00');
+    await expect.poll(() => video(page).evaluate((media) => (media as HTMLVideoElement).paused)).toBe(true);
+    await expect.poll(() => testid(page, 'player-sleep').count()).toBe(0);
+    // The volume the fade took away is back for the next play.
+    expect(await video(page).evaluate((media) => (media as HTMLVideoElement).volume)).toBe(1);
+    await expect.poll(async () => (await reports(account)).map((report) => report.status)).toContain('hold');
+    await context.close();
+  });
+});
+
+describe('casting and picture-in-picture', () => {
+  it('shows the cast button only while the browser says a screen is there, and opens its list', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1', {
+      // The browser's Remote Playback, with its availability in the test's hands.
+      setUp: (ctx) =>
+        ctx.addInitScript(() => {
+          const w = window as unknown as { castAvailable?: (available: boolean) => void; prompted: number };
+          w.prompted = 0;
+          Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
+            configurable: true,
+            get() {
+              return {
+                state: 'disconnected',
+                watchAvailability: (callback: (available: boolean) => void) => {
+                  w.castAvailable = callback;
+                  return Promise.resolve(1);
+                },
+                cancelWatchAvailability: () => Promise.resolve(),
+                prompt: () => {
+                  w.prompted++;
+                  return Promise.resolve();
+                },
+                addEventListener() {},
+                removeEventListener() {},
+              };
+            },
+          });
+        }),
+    });
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
+    const available = (value: boolean) =>
+      page.evaluate((v) => (window as unknown as { castAvailable: (a: boolean) => void }).castAvailable(v), value);
+    expect(await testid(page, 'player-cast').count()).toBe(0);
+    await available(true);
+    await testid(page, 'player-cast').click();
+    expect(await page.evaluate(() => (window as unknown as { prompted: number }).prompted)).toBe(1);
+    await screenshot(page, 'player-cast-button');
+    await available(false);
+    await expect.poll(() => testid(page, 'player-cast').count()).toBe(0);
+    await context.close();
+  });
+
+  it('enters and leaves picture-in-picture by its button', async () => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    const inPicture = () => page.evaluate(() => document.pictureInPictureElement?.getAttribute('data-testid') ?? null);
+    await testid(page, 'player-pip').click();
+    await expect.poll(inPicture).toBe('video-element');
+    expect(await testid(page, 'player-pip').getAttribute('aria-pressed')).toBe('true');
+    await testid(page, 'player-pip').click();
+    await expect.poll(inPicture).toBeNull();
+    await context.close();
+  });
+});
+
+describe('the subtitle style', () => {
+  it.each(['pt-BR', 'en-US'])('in %s is kept across runs and lifts the cues above the control bar', async (locale) => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/1', { locale });
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await testid(page, 'settings-button').click();
+    await channel(page).locator('[data-testid="subtitle-size-option"][data-value="grande"]').click();
+    await testid(page, 'menu-close').click();
+    expect(await player(page).getAttribute('data-subtitle-size')).toBe('grande');
+
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await go(page, '/canal/1');
+    await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((media) => {
+      (media as HTMLVideoElement).currentTime = 2;
+      (media as HTMLVideoElement).pause();
+    });
+    expect(await player(page).getAttribute('data-subtitle-size')).toBe('grande');
+    await testid(page, 'subtitle-button').click();
+    await channel(page).locator('[data-testid="subtitle-option"]').first().click();
+    await testid(page, 'menu-close').click();
+    // While the controls show, the cues are lifted by the control bar's height.
+    await expect
+      .poll(() =>
+        player(page).evaluate((el) => {
+          const lift = parseFloat(getComputedStyle(el).getPropertyValue('--lx-cue-lift'));
+          const bar = el.querySelector('.lx-video-player__bar')!.getBoundingClientRect().height;
+          return lift >= bar && bar > 0;
+        }),
+      )
+      .toBe(true);
+    await screenshot(page, `player-subtitles-grande-${locale}`);
+    await context.close();
+  });
+});
