@@ -94,6 +94,8 @@ const reachable = (page: Page, selector: string, index: number) =>
 
 describe('the player menus at phone size', () => {
   it.each([
+    ['pt-BR', false],
+    ['en-US', false],
     ['pt-BR', true],
     ['en-US', true],
   ])('in %s (landscape: %s) every entry of the quality and settings menus can be tapped', async (locale, landscape) => {
