@@ -326,3 +326,58 @@ describe('the subtitle style', () => {
     await context.close();
   });
 });
+
+describe('the audio player', () => {
+  it.each(['pt-BR', 'en-US'])('in %s takes a speed of its own and steps 10 s on the lock screen', async (locale) => {
+    const account = await subscriber();
+    const { context, page } = await open(account, '/canal/5', {
+      locale,
+      // Keep the lock-screen actions the client sets, so that the test can press them.
+      setUp: (ctx) =>
+        ctx.addInitScript(() => {
+          const actions: Record<string, ((details: object) => void) | null> = {};
+          (window as unknown as { lockScreen: typeof actions }).lockScreen = actions;
+          const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+          navigator.mediaSession.setActionHandler = (action, handler) => {
+            actions[action] = handler as never;
+            set(action, handler);
+          };
+        }),
+    });
+    const audio = channel(page).locator('[data-testid="audio-element"]');
+    const at = () => audio.evaluate((media) => (media as HTMLMediaElement).currentTime);
+    await expect.poll(at, { timeout: 20000 }).toBeGreaterThan(0.3);
+    await audio.evaluate((media) => (media as HTMLMediaElement).pause());
+    await testid(page, 'settings-button').click();
+    await channel(page).locator('[data-testid="speed-option"][data-value="1.5"]').click();
+    await screenshot(page, `audio-settings-${locale}`);
+    await testid(page, 'menu-close').click();
+    expect(await audio.evaluate((media) => (media as HTMLMediaElement).playbackRate)).toBe(1.5);
+    expect(await testid(page, 'audio-speed').textContent()).toBe(locale === 'pt-BR' ? '1,5×' : '1.5×');
+
+    // The lock screen's step forward and back (its action handlers, as the client set them).
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => typeof (window as unknown as { lockScreen: Record<string, unknown> }).lockScreen.seekforward,
+        ),
+      )
+      .toBe('function');
+    const before = await at();
+    await page.evaluate(() =>
+      (window as unknown as { lockScreen: Record<string, (d: object) => void> }).lockScreen.seekforward!({
+        action: 'seekforward',
+      }),
+    );
+    await expect.poll(at).toBeGreaterThan(before + 9);
+    await page.evaluate(() =>
+      (window as unknown as { lockScreen: Record<string, (d: object) => void> }).lockScreen.seekbackward!({
+        action: 'seekbackward',
+      }),
+    );
+    await expect.poll(at).toBeLessThan(before + 1);
+    // Paused, the lock screen is told where playback stands.
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+    await context.close();
+  });
+});
