@@ -9,6 +9,7 @@ import type { MessageBus } from '@/messaging/MessageBus';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { Platform } from '@/platform/types';
+import { followDataSaver } from '@/players/dataSaver';
 import { PlayerSettings } from '@/players/playerSettings';
 import { SleepTimer } from '@/players/SleepTimer';
 import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
@@ -110,6 +111,8 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
   });
   const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
   const player = { settings: new PlayerSettings(store, log), sleep: new SleepTimer(() => Date.now(), events) };
+  // What a tap asks for before its player exists follows the data saver too.
+  followDataSaver(player.settings, platform.network, log);
   return {
     loader,
     fileFactory,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { browserMetered } from '@/platform/capacitor';
-import { DATA_SAVER_MAX_HEIGHT, dataSaverCap, levelCap } from './dataSaver';
+import { FakeNetwork } from '@/platform/fake';
+import { DATA_SAVER_MAX_HEIGHT, dataSaverCap, dataSaverNow, followDataSaver, levelCap } from './dataSaver';
+import { PlayerSettings } from './playerSettings';
 import { startLevel } from './vgHls';
 
 const levels = [
@@ -44,5 +47,31 @@ describe('the data saver', () => {
     ['a browser that does not say', undefined, false],
   ])('takes %s for a metered browser connection: %s', (_case, connection, metered) => {
     expect(browserMetered({ connection } as unknown as Navigator)).toBe(metered);
+  });
+
+  it('follows the setting and the connection for the playlists asked for at a tap', async () => {
+    const network = new FakeNetwork();
+    const settings = new PlayerSettings({
+      getItem: async <T>() => ({ mobileData: 'economizar' }) as T,
+      setItem: async () => {},
+    });
+    const stop = followDataSaver(settings, network);
+    await settings.loaded;
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      await nextTick();
+    };
+    await settle();
+    expect(dataSaverNow.maxHeight).toBeNull();
+    network.set(true, 'cellular');
+    await settle();
+    expect(dataSaverNow.maxHeight).toBe(480);
+    settings.setMobileData('automatica');
+    await settle();
+    expect(dataSaverNow.maxHeight).toBeNull();
+    stop();
+    settings.setMobileData('economizar');
+    await settle();
+    expect(dataSaverNow.maxHeight).toBeNull();
   });
 });

@@ -1,4 +1,6 @@
-import type { MobileDataQuality } from './playerSettings';
+import { watch } from 'vue';
+import type { NetworkPort } from '@/platform/types';
+import type { MobileDataQuality, PlayerSettings } from './playerSettings';
 
 /** The data saver plays no rendition above this height by itself. */
 export const DATA_SAVER_MAX_HEIGHT = 480;
@@ -32,4 +34,33 @@ export function levelCap(levels: readonly CappedLevel[], maxHeight: number | nul
     if (!(level.height! > maxHeight)) cap = index;
   });
   return Math.max(cap, 0);
+}
+
+/**
+ * Keeps `dataSaverNow` up to date for the whole run: with the setting once read, at every change
+ * of it, and at every change of the connection. Returns the end of it.
+ */
+export function followDataSaver(
+  settings: Pick<PlayerSettings, 'state' | 'loaded'>,
+  network: Pick<NetworkPort, 'metered' | 'onChange'>,
+  log: (...lines: unknown[]) => void = () => {},
+): () => void {
+  let metered = false;
+  const update = () => (dataSaverNow.maxHeight = dataSaverCap(settings.state.mobileData, metered));
+  const check = () =>
+    void network.metered?.().then(
+      (value) => {
+        metered = value;
+        update();
+      },
+      (error: unknown) => log('connection type', error),
+    );
+  void settings.loaded.then(update);
+  check();
+  const stop = watch(() => settings.state.mobileData, update);
+  const off = network.onChange(check);
+  return () => {
+    stop();
+    off();
+  };
 }
