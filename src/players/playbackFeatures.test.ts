@@ -197,3 +197,25 @@ describe('the lock screen', () => {
     ]);
   });
 });
+
+describe('the controls with a menu open', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('stay while a menu is open, and hide 5 s after it closed', () => {
+    const phone = device();
+    const { controller, media } = phone.video();
+    play(controller, media, 0, 1);
+    controller.setMenuOpen(true);
+    vi.advanceTimersByTime(20_000);
+    expect(controller.state.controlsVisible).toBe(true);
+    controller.interact();
+    vi.advanceTimersByTime(6000);
+    expect(controller.state.controlsVisible).toBe(true);
+    controller.setMenuOpen(false);
+    vi.advanceTimersByTime(4900);
+    expect(controller.state.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(controller.state.controlsVisible).toBe(false);
+  });
+});
