@@ -145,6 +145,7 @@ describe('playback speed', () => {
     await testid(page, 'menu-close').click();
     expect(await rate(page)).toBe(2);
     expect(await testid(page, 'player-speed').textContent()).toBe('2×');
+    await screenshot(page, 'player-speed-badge');
 
     // Played to its end at twice the speed, the item hands over to the next one, at the same speed.
     await video(page).evaluate((media) => (media as HTMLVideoElement).play());
@@ -221,6 +222,7 @@ describe('the sleep timer', () => {
     await channel(page).locator('[data-testid="sleep-option"][data-value="15"]').click();
     await testid(page, 'menu-close').click();
     await expect.poll(() => testid(page, 'player-sleep').textContent()).toMatch(/1[45]:\d\d/);
+    await screenshot(page, 'player-sleep-badge');
 
     await page.clock.fastForward('15:00');
     await expect.poll(() => video(page).evaluate((media) => (media as HTMLVideoElement).paused)).toBe(true);
