@@ -278,7 +278,7 @@ describe('casting and picture-in-picture', () => {
     await context.close();
   });
 
-  it('enters and leaves picture-in-picture by its button', async () => {
+  it('enters and leaves picture-in-picture by its button, and leaves it with the channel screen', async () => {
     const account = await subscriber();
     const { context, page } = await open(account, '/canal/1');
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
@@ -288,6 +288,11 @@ describe('casting and picture-in-picture', () => {
     expect(await testid(page, 'player-pip').getAttribute('aria-pressed')).toBe('true');
     await testid(page, 'player-pip').click();
     await expect.poll(inPicture).toBeNull();
+    // Leaving the channel screen ends the small window.
+    await testid(page, 'player-pip').click();
+    await expect.poll(inPicture).toBe('video-element');
+    await go(page, '/home');
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
     await context.close();
   });
 });
