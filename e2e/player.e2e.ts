@@ -134,7 +134,7 @@ describe('the player and the channel screen in English', () => {
     ]);
     expect(menuTop).toBeGreaterThanOrEqual(playerTop);
     await screenshot(page, 'video-quality-en');
-    await channel(page).locator('[data-testid="quality-button"]').click();
+    await channel(page).locator('[data-testid="menu-close"]').click();
 
     await channel(page).locator('[data-testid="subtitle-button"]').click();
     await expect

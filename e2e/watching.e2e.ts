@@ -116,7 +116,8 @@ describe('video channel screen', () => {
     await expect.poll(() => options.count()).toBe(0);
     await channel(page).locator('[data-testid="quality-button"]').click();
     expect(await options.filter({ hasText: '720p' }).getAttribute('aria-checked')).toBe('true');
-    await channel(page).locator('[data-testid="quality-button"]').click();
+    // The menu lies over the whole picture: its own button closes it.
+    await channel(page).locator('[data-testid="menu-close"]').click();
     await expect.poll(() => options.count()).toBe(0);
 
     // Two subtitle languages: a menu; choosing one shows it, the switch hides it.

@@ -9,6 +9,9 @@ import type { MessageBus } from '@/messaging/MessageBus';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { Platform } from '@/platform/types';
+import { followDataSaver } from '@/players/dataSaver';
+import { PlayerSettings } from '@/players/playerSettings';
+import { SleepTimer } from '@/players/SleepTimer';
 import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
 import type { AppValues } from '@/shell/appValues';
 import type { DataStorageService } from '@/shell/DataStorageService';
@@ -39,6 +42,8 @@ export interface AreaServices {
   continuar: ContinueWatching;
   /** fetches the home screen's first covers of the catalogue just loaded */
   preloadFirstCovers(): void;
+  /** the players' settings kept on the device, and the run's sleep timer */
+  player: { settings: PlayerSettings; sleep: SleepTimer };
 }
 
 /**
@@ -105,11 +110,15 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
     log,
   });
   const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
+  const player = { settings: new PlayerSettings(store, log), sleep: new SleepTimer(() => Date.now(), events) };
+  // What a tap asks for before its player exists follows the data saver too.
+  followDataSaver(player.settings, platform.network, log);
   return {
     loader,
     fileFactory,
     business,
     continuar,
+    player,
     preloadFirstCovers: () => preloadPictures(firstCovers(business.getCanais())),
   };
 }

@@ -79,6 +79,8 @@ export interface ClientServices extends ServiceInputs {
   loader: AreaServices['loader'];
   /** the file store of downloaded media (`$fileFactory`) */
   fileFactory: AreaServices['fileFactory'];
+  /** the players' settings and the sleep timer */
+  player: AreaServices['player'];
   /** App Store purchases */
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
@@ -253,8 +255,8 @@ export function createServices(
   const join = (create: CreateAreaServices): AreaServices => {
     if (!joined) {
       joined = create({ platform, profile, store, appValues, events, bus, auth, lookups, firstScreen });
-      const { loader, fileFactory, business, continuar } = joined;
-      Object.assign(services, { loader, fileFactory, business, continuar });
+      const { loader, fileFactory, business, continuar, player } = joined;
+      Object.assign(services, { loader, fileFactory, business, continuar, player });
     }
     return joined;
   };

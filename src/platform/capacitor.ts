@@ -84,6 +84,18 @@ function networkStatus(status: ConnectionStatus): NetworkStatus {
   return { connected: status.connected, connectionType: status.connectionType as ConnectionType };
 }
 
+/** What a browser's Network Information tells of the connection (where it has it). */
+interface BrowserConnection {
+  type?: string;
+  saveData?: boolean;
+}
+
+/** A browser's connection is metered when it says so: mobile data, or the user's "save data". */
+export function browserMetered(nav: Navigator | undefined): boolean {
+  const connection = (nav as (Navigator & { connection?: BrowserConnection }) | undefined)?.connection;
+  return connection?.saveData === true || connection?.type === 'cellular';
+}
+
 /** Runs a plugin call that is not implemented in a browser, or not on every device, and ignores its refusal. */
 async function tryPlugin(call: () => Promise<unknown>): Promise<void> {
   try {
@@ -158,6 +170,10 @@ export function createCapacitorPlatform(): Platform {
     },
     network: {
       status: async () => networkStatus(await Network.getStatus()),
+      metered: async () => {
+        if (Capacitor.isNativePlatform()) return (await Network.getStatus()).connectionType === 'cellular';
+        return browserMetered(typeof navigator === 'undefined' ? undefined : navigator);
+      },
       onChange: (handler) =>
         pluginListener(() => Network.addListener('networkStatusChange', (status) => handler(networkStatus(status)))),
     },

@@ -96,6 +96,9 @@ export class FakeNetwork implements NetworkPort {
   async status(): Promise<NetworkStatus> {
     return { ...this.current };
   }
+  async metered(): Promise<boolean> {
+    return this.current.connectionType === 'cellular';
+  }
   onChange(handler: (status: NetworkStatus) => void): Unsubscribe {
     return this.changes.add(handler);
   }
@@ -138,6 +141,8 @@ export class FakeMediaNotification implements MediaNotification {
   readonly handlers = new Set<(event: MediaNotificationEvent) => void>();
   playing: boolean;
   position: number | null = null;
+  duration: number | undefined;
+  rate: number | undefined;
   destroyed = false;
   constructor(readonly content: MediaNotificationContent) {
     this.playing = content.isPlaying;
@@ -149,9 +154,11 @@ export class FakeMediaNotification implements MediaNotification {
   setPlaying(playing: boolean): void {
     this.playing = playing;
   }
-  setPosition(position: number, playing: boolean): void {
+  setPosition(position: number, playing: boolean, duration?: number, rate?: number): void {
     this.position = position;
     this.playing = playing;
+    this.duration = duration;
+    this.rate = rate;
   }
   destroy(): void {
     this.destroyed = true;

@@ -2,7 +2,19 @@ import type { MediaNotification, MediaNotificationContent, MediaNotificationEven
 
 type Handler = (event: MediaNotificationEvent) => void;
 
-const ACTIONS: readonly MediaSessionAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto', 'stop'];
+const ACTIONS: readonly MediaSessionAction[] = [
+  'play',
+  'pause',
+  'previoustrack',
+  'nexttrack',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+  'stop',
+];
+
+/** The lock screen's step forward and back, in seconds, where it gives none of its own. */
+export const SKIP_SECONDS = 10;
 
 /**
  * The lock-screen controls of the web: the Media Session API. One notification is current at a
@@ -39,6 +51,8 @@ export function createWebMediaSession(nav: Navigator | undefined = globalThis.na
       set('previoustrack', () => fire({ action: 'previous' }));
       set('nexttrack', () => fire({ action: 'next' }));
       set('stop', () => fire({ action: 'dismiss' }));
+      set('seekforward', (details) => fire({ action: 'skip', offset: details.seekOffset || SKIP_SECONDS }));
+      set('seekbackward', (details) => fire({ action: 'skip', offset: -(details.seekOffset || SKIP_SECONDS) }));
       set('seekto', (details) => {
         if (typeof details.seekTime === 'number') fire({ action: 'seek', position: details.seekTime });
       });
@@ -50,12 +64,16 @@ export function createWebMediaSession(nav: Navigator | undefined = globalThis.na
         setPlaying(playing) {
           if (current === token) session.playbackState = playing ? 'playing' : 'paused';
         },
-        setPosition(position, playing, duration) {
+        setPosition(position, playing, duration, rate = 1) {
           if (current !== token) return;
           session.playbackState = playing ? 'playing' : 'paused';
           if (duration !== undefined && Number.isFinite(duration) && duration > 0 && 'setPositionState' in session) {
             try {
-              session.setPositionState({ duration, position: Math.min(Math.max(position, 0), duration) });
+              session.setPositionState({
+                duration,
+                position: Math.min(Math.max(position, 0), duration),
+                playbackRate: rate > 0 ? rate : 1,
+              });
             } catch {
               // A position the browser refuses (past the end while the duration is still growing).
             }

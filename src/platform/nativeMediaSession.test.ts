@@ -52,7 +52,8 @@ describe('createNativeMediaSession', () => {
       const notification = await session.create(content);
       const events: MediaNotificationEvent[] = [];
       notification.onEvent((event) => events.push(event));
-      for (const action of ['play', 'pause', 'previoustrack', 'nexttrack', 'stop', 'seekforward']) press(action);
+      for (const action of ['play', 'pause', 'previoustrack', 'nexttrack', 'stop', 'seekforward', 'seekbackward'])
+        press(action);
       press('seekto', 42.5);
       expect(events).toEqual([
         { action: 'play' },
@@ -60,6 +61,8 @@ describe('createNativeMediaSession', () => {
         { action: 'previous' },
         { action: 'next' },
         { action: 'dismiss' },
+        { action: 'skip', offset: 10 },
+        { action: 'skip', offset: -10 },
         { action: 'seek', position: 42.5 },
       ]);
     },
@@ -76,12 +79,15 @@ describe('createNativeMediaSession', () => {
     notification.setPlaying(true);
     notification.setPosition(250, true, 200);
     notification.setPosition(10, false);
+    notification.setPosition(30, false, 200, 1.5);
     await Promise.resolve();
     expect(calls).toEqual([
       ['state', 'playing'],
       ['state', 'playing'],
       ['position', { duration: 200, position: 200, playbackRate: 1 }],
       ['state', 'paused'],
+      ['state', 'paused'],
+      ['position', { duration: 200, position: 30, playbackRate: 1.5 }],
     ]);
   });
 
@@ -90,7 +96,7 @@ describe('createNativeMediaSession', () => {
     const session = createNativeMediaSession(plugin);
     const older = await session.create(content);
     const newer = await session.create({ ...content, track: 'Faixa 2' });
-    expect(calls.filter(([kind]) => kind === 'handler')).toHaveLength(6);
+    expect(calls.filter(([kind]) => kind === 'handler')).toHaveLength(8);
     const olderEvents: MediaNotificationEvent[] = [];
     const newerEvents: MediaNotificationEvent[] = [];
     older.onEvent((event) => olderEvents.push(event));
@@ -127,6 +133,10 @@ describe('createNativeMediaSession', () => {
     [
       { action: 'seekto', seekTime: -3 },
       { action: 'seek', position: 0 },
+    ],
+    [
+      { action: 'seekforward', seekOffset: 30 },
+      { action: 'skip', offset: 30 },
     ],
     [{ action: 'skipad' }, null],
     [{}, null],

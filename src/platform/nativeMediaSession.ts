@@ -5,6 +5,7 @@ import type { MediaNotification, MediaNotificationContent, MediaNotificationEven
 interface ActionReport {
   action?: string;
   seekTime?: number | null;
+  seekOffset?: number | null;
 }
 
 /**
@@ -25,7 +26,19 @@ export type NativeMediaSessionPlugin = Pick<
   ): Promise<{ remove: () => Promise<void> }>;
 };
 
-const ACTIONS: readonly MediaSessionAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto', 'stop'];
+const ACTIONS: readonly MediaSessionAction[] = [
+  'play',
+  'pause',
+  'previoustrack',
+  'nexttrack',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+  'stop',
+];
+
+/** The lock screen's step forward and back, in seconds, where the report gives none. */
+const SKIP_SECONDS = 10;
 
 /** The plugin's action as a button of the media notification; `null` for one the client does not use. */
 export function notificationEvent(report: ActionReport): MediaNotificationEvent | null {
@@ -41,6 +54,11 @@ export function notificationEvent(report: ActionReport): MediaNotificationEvent 
     // Android's notification swiped away, or the stop button.
     case 'stop':
       return { action: 'dismiss' };
+    case 'seekforward':
+    case 'seekbackward': {
+      const step = typeof report.seekOffset === 'number' && report.seekOffset > 0 ? report.seekOffset : SKIP_SECONDS;
+      return { action: 'skip', offset: report.action === 'seekforward' ? step : -step };
+    }
     case 'seekto':
       return typeof report.seekTime === 'number' && Number.isFinite(report.seekTime)
         ? { action: 'seek', position: Math.max(0, report.seekTime) }
@@ -99,12 +117,12 @@ export function createNativeMediaSession(
         setPlaying(playing) {
           if (mine()) quiet(plugin.setPlaybackState({ playbackState: playing ? 'playing' : 'paused' }));
         },
-        setPosition(position, playing, duration) {
+        setPosition(position, playing, duration, rate = 1) {
           if (!mine()) return;
           quiet(plugin.setPlaybackState({ playbackState: playing ? 'playing' : 'paused' }));
           if (duration !== undefined && Number.isFinite(duration) && duration > 0) {
             const at = Math.min(Math.max(position, 0), duration);
-            quiet(plugin.setPositionState({ duration, position: at, playbackRate: 1 }));
+            quiet(plugin.setPositionState({ duration, position: at, playbackRate: rate > 0 ? rate : 1 }));
           }
         },
         destroy() {

@@ -128,6 +128,11 @@ export interface NetworkStatus {
 
 export interface NetworkPort {
   status(): Promise<NetworkStatus>;
+  /**
+   * whether the connection is paid by the amount (mobile data) or the user asked to save data:
+   * the device's connection type on a phone; the browser's connection information elsewhere
+   */
+  metered?(): Promise<boolean>;
   /** every online and offline notification of the platform */
   onChange(handler: (status: NetworkStatus) => void): Unsubscribe;
 }
@@ -155,14 +160,17 @@ export interface MediaNotificationContent {
 
 /** A button or gesture of the media notification. */
 export type MediaNotificationEvent =
-  { action: 'next' | 'previous' | 'pause' | 'play' | 'dismiss' | 'toggle' } | { action: 'seek'; position: number };
+  | { action: 'next' | 'previous' | 'pause' | 'play' | 'dismiss' | 'toggle' }
+  | { action: 'seek'; position: number }
+  /** a step forward or back by `offset` seconds (negative back) */
+  | { action: 'skip'; offset: number };
 
 /** One media notification, from its creation to `destroy`. */
 export interface MediaNotification {
   onEvent(handler: (event: MediaNotificationEvent) => void): Unsubscribe;
   setPlaying(playing: boolean): void;
-  /** the elapsed position in seconds, with the playing state */
-  setPosition(position: number, playing: boolean, duration?: number): void;
+  /** the elapsed position in seconds, with the playing state and the speed the position moves at */
+  setPosition(position: number, playing: boolean, duration?: number, rate?: number): void;
   destroy(): void;
 }
 

@@ -13,6 +13,8 @@ function mountControls(state: Partial<AudioPlayerApi> = {}, language?: 'pt' | 'e
     duration: 0,
     muted: false,
     volume: 1,
+    rate: 1,
+    setSpeed: vi.fn(),
     play: vi.fn(),
     pause: vi.fn(),
     toggle: vi.fn(),
@@ -54,19 +56,20 @@ describe('AudioControls', () => {
       'audio-next',
       'player-mute',
       'playlist-add',
+      'settings-button',
       'audio-elapsed',
       'audio-seek',
       'audio-remaining',
     ]);
   });
 
-  it('shows elapsed and remaining time as h:mm:ss', async () => {
+  it('shows elapsed and remaining time as m:ss, and h:mm:ss from an hour on', async () => {
     const { wrapper, player } = mountControls({ currentTime: 65.4, duration: 3725 });
-    expect(wrapper.find('[data-testid="audio-elapsed"]').text()).toBe('0:01:05');
-    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('1:00:59');
+    expect(wrapper.find('[data-testid="audio-elapsed"]').text()).toBe('1:05');
+    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('1:01:00');
     player.currentTime = 3725;
     await wrapper.vm.$nextTick();
-    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('0:00:00');
+    expect(wrapper.find('[data-testid="audio-remaining"]').text()).toBe('0:00');
   });
 
   it('emits previous and next, and drives the player', async () => {

@@ -70,15 +70,29 @@ export class AudioPlayerController extends PlayerController<AudioPlayerState> {
 
   override onPause(): void {
     super.onPause();
-    this.notification?.setPlaying(false);
+    // Paused, the lock screen's bar stands still where playback stopped.
+    this.postPosition();
+  }
+
+  protected override applyRate(): void {
+    super.applyRate();
+    // The lock screen's bar moves at the speed playback does.
+    this.postPosition();
+  }
+
+  /** Hands the lock screen the position, the playing state and the speed. */
+  private postPosition(at: number = this.media?.currentTime() ?? this.state.currentTime): void {
+    if (!this.notification) return;
+    this.postedPosition = at;
+    this.notification.setPosition(at, this.state.playing, this.state.duration || undefined, this.state.rate);
   }
 
   override onTimeUpdate(currentTime: number, duration: number): void {
     super.onTimeUpdate(currentTime, duration);
     if (!this.notification) return;
-    if (this.postedPosition !== null && Math.abs(currentTime - this.postedPosition) < POSITION_STEP) return;
-    this.postedPosition = currentTime;
-    this.notification.setPosition(currentTime, this.state.playing, this.state.duration || undefined);
+    if (this.postedPosition !== null && Math.abs(currentTime - this.postedPosition) < POSITION_STEP * this.state.rate)
+      return;
+    this.postPosition(currentTime);
   }
 
   override dispose(): void {
@@ -136,10 +150,18 @@ export class AudioPlayerController extends PlayerController<AudioPlayerState> {
         notification.setPlaying(this.media ? !this.media.paused() : false);
         break;
       case 'seek':
-        notification.setPosition(event.position, true, this.state.duration || undefined);
+        notification.setPosition(event.position, true, this.state.duration || undefined, this.state.rate);
         this.postedPosition = event.position;
         this.seek(event.position);
         break;
+      case 'skip': {
+        const from = this.media?.currentTime() ?? this.state.currentTime;
+        const duration = this.state.duration;
+        const to = Math.max(0, duration > 0 ? Math.min(duration, from + event.offset) : from + event.offset);
+        this.seek(to);
+        this.postPosition(to);
+        break;
+      }
     }
   }
 

@@ -74,7 +74,7 @@ describe('LxVideoPlayer', () => {
     }
     expect(find('player-live').exists()).toBe(false);
     expect(find('player-seek').classes()).not.toContain('lx-seek--concealed');
-    expect(find('player-elapsed').text()).toBe('0:00:00');
+    expect(find('player-elapsed').text()).toBe('0:00');
     expect(find('screen-play').isVisible()).toBe(true);
     // the quality selector waits for a manifest
     expect(find('quality-button').exists()).toBe(false);

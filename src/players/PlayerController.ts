@@ -3,6 +3,8 @@ import type { WatchingNotice } from '@/catalogue/BusinessService';
 import type { LifecyclePort, PlatformName } from '@/platform/types';
 import { mediaType, type PlayerKind, type PlayerSource } from './mediaType';
 import type { PlayerItem } from './types';
+import type { PlayerSettings } from './playerSettings';
+import type { SleepTimer } from './SleepTimer';
 import { knownDuration, WatchReporting } from './WatchReporting';
 
 /** Playback starts this long after its source is set, so that the media element has taken the source. */
@@ -19,6 +21,10 @@ export interface PlayerMedia {
   duration(): number;
   currentTime(): number;
   paused(): boolean;
+  /** the playback speed (1 is normal) */
+  setRate?(rate: number): void;
+  /** a share of the viewer's volume, 1 for all of it (the sleep timer's fade) */
+  setFade?(share: number): void;
 }
 
 export interface PlayerDeps {
@@ -35,6 +41,10 @@ export interface PlayerDeps {
   /** run when an item plays to its end */
   atEnd(): void;
   log?(...lines: unknown[]): void;
+  /** the viewer's settings kept on the device (the speed of each kind of player) */
+  settings?: Pick<PlayerSettings, 'speed' | 'setSpeed' | 'loaded'>;
+  /** the run's sleep timer */
+  sleep?: Pick<SleepTimer, 'attach' | 'onTime' | 'stopsAtItemEnd'>;
 }
 
 export interface PlayerState {
@@ -47,6 +57,8 @@ export interface PlayerState {
   currentTime: number;
   /** seconds; 0 while unknown */
   duration: number;
+  /** the playback speed this player plays at (1 for a live broadcast) */
+  rate: number;
 }
 
 /**
@@ -78,6 +90,7 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
       buffering: false,
       currentTime: 0,
       duration: 0,
+      rate: 1,
       ...extra,
     } as unknown as S);
     this.watch = new WatchReporting({
@@ -107,6 +120,43 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
   ready(media: PlayerMedia): void {
     this.media = media;
     this.watch.markReady();
+    this.applyRate();
+    // The stored speed may be read after the player started.
+    void this.deps.settings?.loaded.then(() => this.applyRate());
+    const sleep = this.deps.sleep;
+    if (sleep)
+      this.cleanups.push(
+        sleep.attach({
+          pause: () => this.pauseAndReport(),
+          setFade: (share) => this.media?.setFade?.(share),
+        }),
+      );
+  }
+
+  /** The speed this player's kind plays at; a live broadcast always plays at its own pace. */
+  protected wantedRate(): number {
+    return this.deps.settings?.speed(this.kind) ?? 1;
+  }
+
+  /** Sets the media element to the speed of this kind of player. */
+  protected applyRate(): void {
+    if (this.disposed) return;
+    const rate = this.wantedRate();
+    this.state.rate = rate;
+    this.media?.setRate?.(rate);
+  }
+
+  /** The viewer chose a speed: it holds for this player's kind from now on, on this device. */
+  setSpeed(rate: number): void {
+    this.deps.settings?.setSpeed(this.kind, rate);
+    this.applyRate();
+  }
+
+  /** The player pauses by itself (the sleep timer): the stretch watched so far is reported. */
+  pauseAndReport(): void {
+    if (!this.media || this.media.paused()) return;
+    this.pause();
+    this.watch.interrupt();
   }
 
   /** An item (the first one, or a replacement). */
@@ -165,6 +215,7 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
     this.state.duration = Number.isFinite(duration) ? duration : 0;
     if (knownDuration(duration)) this.lastDuration = duration;
     if (this.watch.onUpdateTime(currentTime, duration)) this.state.buffering = false;
+    this.deps.sleep?.onTime(currentTime, duration);
   }
 
   onSeeking(currentTime: number, duration: number): void {
@@ -175,6 +226,8 @@ export abstract class PlayerController<S extends PlayerState = PlayerState> {
   onEnded(): void {
     this.state.playing = false;
     this.watch.onCompleteVideo();
+    // The sleep timer set to the item's end keeps the next item from starting.
+    if (this.deps.sleep?.stopsAtItemEnd()) return;
     this.deps.atEnd();
   }
 

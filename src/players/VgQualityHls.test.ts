@@ -5,8 +5,8 @@ import { forgetPlayerChoices } from './playerChoices';
 import type { ManifestLevel } from './qualityLevels';
 import VgQualityHls from './VgQualityHls.vue';
 
-function mountSelector(levels: ManifestLevel[] | null) {
-  const hls = { nextLevel: 5 };
+function mountSelector(levels: ManifestLevel[] | null, autoLevelCapping = -1) {
+  const hls = { nextLevel: 5, autoLevelCapping };
   const wrapper = mount(VgQualityHls, {
     attachTo: document.body,
     props: { hlsParse: levels ? { levels, hls } : null },
@@ -62,6 +62,17 @@ describe('VgQualityHls', () => {
     await other.options()[0]?.trigger('click');
     other.wrapper.unmount();
     expect(mountSelector([{ height: 240 }, { height: 720 }]).hls.nextLevel).toBe(-1);
+  });
+
+  it('does not carry a choice above the data saver’s cap over to the next item', async () => {
+    const first = mountSelector([{ height: 360 }, { height: 480 }, { height: 720 }], 1);
+    await first.open();
+    // For the item on view the viewer may go above the cap.
+    await first.options()[3]?.trigger('click');
+    expect(first.hls.nextLevel).toBe(2);
+    first.wrapper.unmount();
+    expect(mountSelector([{ height: 360 }, { height: 480 }, { height: 720 }], 1).hls.nextLevel).toBe(-1);
+    expect(mountSelector([{ height: 360 }, { height: 480 }, { height: 720 }]).hls.nextLevel).toBe(2);
   });
 
   it('a mouse over the gear opens the menu, its click keeps it open, the next click closes it', async () => {

@@ -36,6 +36,8 @@ export interface VideoPlayerDeps extends PlayerDeps {
   onNavigationStart(handler: () => void): Unsubscribe;
   /** the system's fullscreen (used off a phone); its changes come back through `fullscreenChanged` */
   systemFullscreen(on: boolean): void;
+  /** the video plays on while the app is in the background (picture-in-picture, casting) */
+  playsOnInBackground?(): boolean;
 }
 
 /** Why the player cannot go on with its item: none, a live broadcast that ended, media that cannot be played now. */
@@ -59,6 +61,8 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
   readonly control: PlayerControl;
   private watchingFullscreen = false;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** a menu of the player is open: the controls stay */
+  private menuOpen = false;
 
   constructor(
     protected override readonly deps: VideoPlayerDeps,
@@ -112,7 +116,8 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
       this.cleanups.push(
         this.deps.events.on('changeOrientation', (notice) => this.orientationChanged(notice as OrientationNotice)),
         this.deps.lifecycle.onPause(() => {
-          this.pause();
+          // In picture-in-picture, or sent to another screen, the video goes on as audio does.
+          if (!this.deps.playsOnInBackground?.()) this.pause();
           this.watch.hold();
         }),
       );
@@ -125,6 +130,12 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
     this.state.aovivo = item.aovivo === true;
     this.state.problem = 'none';
     super.applyItem(item);
+    this.applyRate();
+  }
+
+  /** A live broadcast plays at its own pace. */
+  protected override wantedRate(): number {
+    return this.state.aovivo ? 1 : super.wantedRate();
   }
 
   /**
@@ -208,6 +219,13 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
     this.restartHideTimer();
   }
 
+  /** A menu of the player opened or closed: while one is open the controls do not hide. */
+  setMenuOpen(open: boolean): void {
+    this.menuOpen = open;
+    if (open) this.showControls();
+    else this.restartHideTimer();
+  }
+
   private showControls(): void {
     this.state.controlsVisible = true;
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
@@ -218,7 +236,7 @@ export class VideoPlayerController extends PlayerController<VideoPlayerState> {
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
-      if (this.state.playing) this.state.controlsVisible = false;
+      if (this.state.playing && !this.menuOpen) this.state.controlsVisible = false;
     }, CONTROLS_HIDE_MS);
   }
 

@@ -194,6 +194,18 @@ export class WatchReporting {
     this.tempoAssistido(inicio, atual, 'hold', duration);
   }
 
+  /**
+   * Playback was paused by the player itself (the sleep timer): the stretch watched since the last
+   * report is reported as interrupted, as when the app goes to the background. A stretch in which
+   * nothing was watched is not reported.
+   */
+  interrupt(): void {
+    const duration = this.deps.mediaDuration();
+    const { inicio, atual } = this.videoTime;
+    if (!knownDuration(duration) || this.isLive() || !this.comecouTempo || inicio === null || atual <= inicio) return;
+    this.tempoAssistido(inicio, atual, 'hold', duration);
+  }
+
   dispose(): void {
     for (const turn of this.turns) clearTimeout(turn);
     this.turns.clear();

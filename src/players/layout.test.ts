@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, parseProporcao, playerHeight } from './layout';
+import { roundSeconds } from '@/ui/secondsToDateTime';
+import { formatClock, parseProporcao, playerHeight, remainingSeconds } from './layout';
 
 describe('playerHeight', () => {
   it.each([
@@ -16,18 +17,27 @@ describe('playerHeight', () => {
   });
 });
 
-describe('formatClock', () => {
+describe('the times on the control bar', () => {
   it.each([
-    [0, '0:00:00'],
-    [7.9, '0:00:07'],
-    [187, '0:03:07'],
-    [3599, '0:59:59'],
+    [0, '0:00'],
+    [7.6, '0:08'],
+    [187, '3:07'],
     [3600, '1:00:00'],
     [36_061, '10:01:01'],
-    [NaN, '0:00:00'],
-    [Infinity, '0:00:00'],
-    [-3, '0:00:00'],
-  ])('%d s is %s', (seconds, text) => {
+    [NaN, '0:00'],
+  ])('%d s reads %s', (seconds, text) => {
     expect(formatClock(seconds)).toBe(text);
+  });
+
+  it.each([
+    // [elapsed, duration, remaining]
+    [0, 7.96, 8],
+    [3.4, 7.96, 5],
+    [3.6, 7.96, 4],
+    [9, 7.96, 0],
+    [0, NaN, 0],
+  ])('at %d s of %d s, %d s are left', (currentTime, duration, left) => {
+    expect(remainingSeconds(currentTime, duration)).toBe(left);
+    if (currentTime < duration) expect(roundSeconds(currentTime) + left).toBe(roundSeconds(duration));
   });
 });

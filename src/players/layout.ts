@@ -1,3 +1,5 @@
+import { formatDuration, roundSeconds } from '@/ui/secondsToDateTime';
+
 /** The two numbers of a "width:height" proportion; 16:9 when the text gives no usable pair. */
 export function parseProporcao(text: string | null | undefined): [number, number] {
   const [w, h] = String(text ?? '')
@@ -12,11 +14,13 @@ export function playerHeight(proporcao: string, parentWidth: number): number {
   return (h * parentWidth) / w;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** A playback time as the cards show durations: m:ss below an hour, h:mm:ss from an hour on. */
+export const formatClock = formatDuration;
 
-/** A playback time as hours:minutes:seconds ("0:03:07"); an unknown or negative time shows as 0:00:00. */
-export function formatClock(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const hours = Math.floor(total / 3600);
-  return `${hours}:${pad2(Math.floor((total % 3600) / 60))}:${pad2(total % 60)}`;
+/**
+ * The time left, as the difference of the two figures shown: the elapsed and the remaining time
+ * always add up to the duration the card shows.
+ */
+export function remainingSeconds(currentTime: number, duration: number): number {
+  return Math.max(0, roundSeconds(duration) - roundSeconds(currentTime));
 }

@@ -58,6 +58,30 @@ export class MediaElementBinding implements PlayerMedia {
     return this.element.paused;
   }
 
+  /** the viewer's volume while the sleep timer fades it, null while it does not */
+  private fadingFrom: number | null = null;
+
+  /** whether the volume is being faded (its changes are not the viewer's) */
+  get fading(): boolean {
+    return this.fadingFrom !== null;
+  }
+
+  setRate(rate: number): void {
+    // The default speed holds over a new source (the element's load resets the speed to it).
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+  }
+
+  setFade(share: number): void {
+    if (share >= 1) {
+      if (this.fadingFrom !== null) this.element.volume = this.fadingFrom;
+      this.fadingFrom = null;
+      return;
+    }
+    this.fadingFrom ??= this.element.volume;
+    this.element.volume = Math.max(0, Math.min(1, this.fadingFrom * share));
+  }
+
   /** Hands the element's notices to the controller (and `extra` ones to their handlers). */
   bind(controller: PlayerController, extra: Record<string, () => void> = {}): void {
     this.controller = controller;

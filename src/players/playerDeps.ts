@@ -17,5 +17,8 @@ export function playerDeps(
     autoplay: () => props.autoplay,
     atEnd: () => props.atEnd(),
     log: platform.log,
+    // Absent in a player built without the signed-in area (a test's): the defaults hold.
+    settings: services.player?.settings,
+    sleep: services.player?.sleep,
   };
 }

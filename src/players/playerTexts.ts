@@ -27,6 +27,28 @@ export const PLAYER_TEXTS = {
     liveEnded: 'A transmissão ao vivo terminou.',
     unavailable: 'Não é possível reproduzir este item agora.',
     retry: 'Tentar novamente',
+    close: 'Fechar',
+    settings: 'Ajustes do player',
+    speed: 'Velocidade',
+    sleepTimer: 'Timer para dormir',
+    sleepOff: 'Desligado',
+    sleepEnd: 'Fim do item',
+    sleepMinutes: '{n} min',
+    sleepPausesIn: 'Pausa em {time}',
+    sleepAtEnd: 'Pausa no fim do item',
+    subtitleSize: 'Tamanho da legenda',
+    pequeno: 'Pequeno',
+    medio: 'Médio',
+    grande: 'Grande',
+    subtitleBackground: 'Fundo da legenda',
+    faixa: 'Faixa escura',
+    nenhum: 'Sem fundo',
+    mobileData: 'Qualidade em dados móveis',
+    automatica: 'Automática',
+    economizar: 'Economizar dados',
+    mobileDataNote: 'Economizar dados: até 480p em redes móveis. Downloads não mudam.',
+    pictureInPicture: 'Imagem em imagem',
+    cast: 'Transmitir para outro aparelho',
   },
   en: {
     play: 'Play',
@@ -49,10 +71,37 @@ export const PLAYER_TEXTS = {
     liveEnded: 'The live broadcast has ended.',
     unavailable: 'This item cannot be played right now.',
     retry: 'Try again',
+    close: 'Close',
+    settings: 'Player settings',
+    speed: 'Speed',
+    sleepTimer: 'Sleep timer',
+    sleepOff: 'Off',
+    sleepEnd: 'End of item',
+    sleepMinutes: '{n} min',
+    sleepPausesIn: 'Pauses in {time}',
+    sleepAtEnd: 'Pauses at the end of the item',
+    subtitleSize: 'Subtitle size',
+    pequeno: 'Small',
+    medio: 'Medium',
+    grande: 'Large',
+    subtitleBackground: 'Subtitle background',
+    faixa: 'Dark band',
+    nenhum: 'No background',
+    mobileData: 'Quality on mobile data',
+    automatica: 'Automatic',
+    economizar: 'Save data',
+    mobileDataNote: 'Save data: up to 480p on mobile networks. Downloads are not affected.',
+    pictureInPicture: 'Picture-in-picture',
+    cast: 'Cast to another device',
   },
 } satisfies Record<LanguageCode, Record<string, string>>;
 
 export type PlayerTexts = (typeof PLAYER_TEXTS)['pt'];
+
+/** A playback speed as the language writes it: "1,5×", "1.5×". */
+export function speedLabel(rate: number, language: LanguageCode): string {
+  return `${language === 'pt' ? String(rate).replace('.', ',') : String(rate)}×`;
+}
 
 /** The labels in the language on view (they follow a language switch); Portuguese outside a client. */
 export function usePlayerTexts(): ComputedRef<PlayerTexts> {

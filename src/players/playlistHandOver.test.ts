@@ -183,15 +183,16 @@ describe("the HLS library's playlist loader", () => {
 
 const A_480 = 'https://cdn.test/hls/101/480p/index.m3u8';
 const threeRenditions =
-  '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=217800\n360p/index.m3u8?servico=s&sessao=x\n' +
-  '#EXT-X-STREAM-INF:BANDWIDTH=492800\n720p/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=327800\n480p/index.m3u8\n';
+  '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=217800,RESOLUTION=640x360\n360p/index.m3u8?servico=s&sessao=x\n' +
+  '#EXT-X-STREAM-INF:BANDWIDTH=492800,RESOLUTION=1280x720\n720p/index.m3u8\n' +
+  '#EXT-X-STREAM-INF:BANDWIDTH=327800,RESOLUTION=854x480\n480p/index.m3u8\n';
 const vod = (query = '') =>
   `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXT-X-MAP:URI="init_0.mp4${query}"\n` +
   `#EXTINF:2.0,\nseg0.m4s${query}\n#EXTINF:2.0,\nseg1.m4s${query}\n#EXT-X-ENDLIST\n`;
 
 describe('first segments handed from the tap to the player', () => {
   /** A hand-over whose bandwidth measure the test sets; segments answer at once with their address's length. */
-  function withBandwidth(estimate: number | null) {
+  function withBandwidth(estimate: number | null, maxHeight: number | null = null) {
     const texts = new Map<string, (text: string) => void>();
     const bytes: string[] = [];
     let page = 500;
@@ -205,6 +206,7 @@ describe('first segments handed from the tap to the player', () => {
       now: () => 1_000,
       pageNow: () => page,
       startEstimate: () => estimate,
+      maxHeight: () => maxHeight,
     });
     const answer = async (address: string, text: string) => {
       texts.get(address)!(text);
@@ -213,12 +215,15 @@ describe('first segments handed from the tap to the player', () => {
     return { handOver, bytes, answer };
   }
 
-  it.each([
-    ['carries the best rendition', 1_000_000, 'https://cdn.test/hls/101/720p/index.m3u8'],
-    ['carries the middle one only', 400_000, 'https://cdn.test/hls/101/480p/index.m3u8'],
-    ['carries none: the lightest', 100_000, 'https://cdn.test/hls/101/360p/index.m3u8?servico=s&sessao=x'],
-  ])('starts where the measured bandwidth %s', async (_label, estimate, start) => {
-    const { handOver, bytes, answer } = withBandwidth(estimate);
+  // A first segment of 2 s must arrive within 0.4 s: a rendition needs five times its bandwidth.
+  it.each<[string, number | null, number | null, string]>([
+    ['brings the best rendition in time', 2_500_000, null, A_720],
+    ['brings the middle one in time', 2_000_000, null, A_480],
+    ['would bring every one too late: the lightest', 1_000_000, null, A_360],
+    ['is unknown: the lightest', null, null, A_360],
+    ['brings any in time, under the data saver: the lightest', 9_000_000, 480, A_360],
+  ])('starts where the measured bandwidth %s', async (_label, estimate, maxHeight, start) => {
+    const { handOver, bytes, answer } = withBandwidth(estimate, maxHeight);
     handOver.prefetch(A);
     await answer(A, threeRenditions);
     expect(handOver.startAt(A)).toBe(start);
@@ -234,15 +239,6 @@ describe('first segments handed from the tap to the player', () => {
     expect(segment.end).toBeGreaterThan(segment.start);
     expect(handOver.takeSegment(`${base}seg0.m4s`)).toBeNull();
     expect(handOver.takeSegment(`${base}seg1.m4s`)).toBeNull();
-  });
-
-  it('asks for no segment without a measured bandwidth, and leaves the choice to the library', async () => {
-    const { handOver, bytes, answer } = withBandwidth(null);
-    handOver.prefetch(A);
-    await answer(A, threeRenditions);
-    for (const address of [A_360, A_720, A_480]) await answer(address, vod());
-    expect(bytes).toEqual([]);
-    expect(handOver.startAt(A)).toBeNull();
   });
 
   it('reads the first segments of a finished playlist only', () => {
@@ -271,6 +267,14 @@ describe('first segments handed from the tap to the player', () => {
       ),
     ).toBeNull();
     expect(startRendition([], 1e6)).toBeNull();
+  });
+
+  it('keeps the lightest when every rendition is above the cap', () => {
+    const list = [
+      { address: A_720, bandwidth: 900, height: 720 },
+      { address: A_360, bandwidth: 500, height: 1080 },
+    ];
+    expect(startRendition(list, 1e9, 480)?.address).toBe(A_360);
   });
 });
 

@@ -1,12 +1,14 @@
 /**
  * Playlists asked for at the tap that opens an item, before its player exists, and handed to the
  * player's HLS library when it asks for the same address: the master playlist and the playlists
- * of the renditions it lists; with a measured bandwidth, also the first segments of the rendition
- * that bandwidth carries, at which the player then starts. One item's files are held at a time,
+ * of the renditions it lists, and the first segments of the rendition the playback starts at
+ * (the one whose first segment arrives in time at the device's measured bandwidth, the lightest
+ * without a measure), at which the player then starts. One item's files are held at a time,
  * each is used once, and none is used after `MAX_AGE_MS` or once the player has asked for another
  * item's master playlist.
  */
 
+import { dataSaverNow } from './dataSaver';
 import { startBandwidth } from './startBandwidth';
 
 /** How long a playlist asked for at a tap may wait for its player. */
@@ -23,6 +25,8 @@ export interface HandOverDeps {
   fetchBytes?(address: string): Promise<ArrayBuffer>;
   pageNow?(): number;
   startEstimate?(): number | null;
+  /** the data saver's height cap in force, null for none */
+  maxHeight?(): number | null;
 }
 
 /** A segment asked for at the tap: its bytes, and when its download started and ended (page clock). */
@@ -37,7 +41,7 @@ interface Held {
   manifest: string;
   at: number;
   playlists: Map<string, Promise<string>>;
-  /** the rendition the playback starts at, when a measured bandwidth chose it */
+  /** the rendition the playback starts at, once the master playlist is read */
   start: string | null;
   segments: Map<string, Promise<HeldSegment>>;
 }
@@ -67,10 +71,12 @@ export function renditions(master: string, address: string): string[] {
   return found;
 }
 
-/** A rendition of a master playlist: its playlist's absolute address and its declared bandwidth. */
+/** A rendition of a master playlist: its playlist's absolute address, its declared bandwidth and picture height. */
 export interface Rendition {
   address: string;
   bandwidth: number;
+  /** pixels; absent when the master does not say */
+  height?: number;
 }
 
 /** The renditions of a master playlist with their bandwidth (at most `MAX_RENDITIONS`). */
@@ -82,9 +88,11 @@ export function renditionsWithBandwidth(master: string, address: string): Rendit
     const uri = lines.slice(i + 1).find((line) => line.trim() !== '' && !line.startsWith('#'));
     if (!uri) break;
     const bandwidth = Number(/[:,]BANDWIDTH=(\d+)/.exec(lines[i]!)?.[1] ?? NaN);
+    const height = Number(/[:,]RESOLUTION=\d+x(\d+)/.exec(lines[i]!)?.[1] ?? NaN);
     try {
       const rendition = new URL(uri.trim(), address).href;
-      if (!found.some((known) => known.address === rendition)) found.push({ address: rendition, bandwidth });
+      if (!found.some((known) => known.address === rendition))
+        found.push({ address: rendition, bandwidth, ...(height > 0 ? { height } : {}) });
     } catch {
       // an address that cannot be read is left to the library
     }
@@ -92,22 +100,30 @@ export function renditionsWithBandwidth(master: string, address: string): Rendit
   return found;
 }
 
-/**
- * The share of a measured bandwidth a rendition may take to be played without stalling: the HLS
- * library's own margin for the rendition it stays at.
- */
-export const BANDWIDTH_MARGIN = 0.95;
+/** The first segment of a playback should arrive within this long, in seconds. */
+export const START_ARRIVAL_S = 0.4;
+/** The length of a first segment as the content host packages its streams, in seconds. */
+export const FIRST_SEGMENT_S = 2;
 
 /**
- * The rendition a playback starts at for a measured bandwidth: the best one the bandwidth carries
- * (its declared bandwidth within the margin), else the lightest; null when a rendition declares no
- * bandwidth, which leaves the choice to the library.
+ * The rendition a playback starts at: the best one whose first segment arrives within
+ * `START_ARRIVAL_S` at the measured bandwidth, the lightest when none does or nothing is measured
+ * (the library climbs from there as its own estimate allows). Under a height cap (the data saver)
+ * the playback starts at the lightest rendition, and climbs no higher than the cap. Null when a
+ * rendition declares no bandwidth, which leaves the choice to the library.
  */
-export function startRendition(list: readonly Rendition[], estimate: number): Rendition | null {
+export function startRendition<R extends Rendition>(
+  list: readonly R[],
+  estimate: number | null,
+  maxHeight: number | null = null,
+): R | null {
   if (list.length === 0 || list.some((rendition) => !(rendition.bandwidth > 0))) return null;
   const byBandwidth = [...list].sort((a, b) => a.bandwidth - b.bandwidth);
-  const carried = byBandwidth.filter((rendition) => rendition.bandwidth <= estimate * BANDWIDTH_MARGIN);
-  return carried.at(-1) ?? byBandwidth[0]!;
+  const allowed = maxHeight === null ? byBandwidth : byBandwidth.filter((r) => !(r.height! > maxHeight));
+  const pool = allowed.length > 0 ? allowed : byBandwidth.slice(0, 1);
+  if (maxHeight !== null || !(estimate !== null && estimate > 0)) return pool[0]!;
+  const arrives = pool.filter((rendition) => rendition.bandwidth * FIRST_SEGMENT_S <= estimate * START_ARRIVAL_S);
+  return arrives.at(-1) ?? pool[0]!;
 }
 
 /**
@@ -150,8 +166,10 @@ export class PlaylistHandOver {
     void master.then(
       (text) => {
         if (this.held !== held) return;
-        const estimate = this.deps.fetchBytes && this.deps.startEstimate?.();
-        const start = estimate ? startRendition(renditionsWithBandwidth(text, manifest), estimate) : null;
+        const estimate = this.deps.startEstimate?.() ?? null;
+        const start = this.deps.fetchBytes
+          ? startRendition(renditionsWithBandwidth(text, manifest), estimate, this.deps.maxHeight?.() ?? null)
+          : null;
         held.start = start?.address ?? null;
         for (const rendition of renditions(text, manifest)) {
           const media = this.deps.fetchText(rendition);
@@ -181,8 +199,8 @@ export class PlaylistHandOver {
   }
 
   /**
-   * The rendition the playback of `manifest` starts at, when a measured bandwidth chose it and
-   * its first segments were asked for; null otherwise (the library chooses).
+   * The rendition the playback of `manifest` starts at, when its first segments were asked for;
+   * null otherwise.
    */
   startAt(manifest: string): string | null {
     const held = this.current();
@@ -240,6 +258,7 @@ export const playlistHandOver = new PlaylistHandOver({
   now: () => Date.now(),
   pageNow: () => performance.now(),
   startEstimate: () => startBandwidth.startEstimate(),
+  maxHeight: () => dataSaverNow.maxHeight,
 });
 
 /** What decides whether an item's playlists are worth asking for at the tap. */

@@ -32,6 +32,14 @@ export class FakeMedia implements PlayerMedia {
   paused(): boolean {
     return this.isPaused;
   }
+  rate = 1;
+  fade = 1;
+  setRate(rate: number): void {
+    this.rate = rate;
+  }
+  setFade(share: number): void {
+    this.fade = share;
+  }
   /** the calls other than the stops that every item change makes */
   get commands(): string[] {
     return this.calls.filter((call) => call !== 'stop');

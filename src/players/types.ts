@@ -29,6 +29,10 @@ export interface AudioPlayerApi {
   readonly muted: boolean;
   /** 0 to 1 */
   readonly volume: number;
+  /** the playback speed, 1 for normal */
+  readonly rate: number;
+  /** plays at another speed, kept for the next audio items */
+  setSpeed(rate: number): void;
   play(): void;
   pause(): void;
   toggle(): void;

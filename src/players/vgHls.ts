@@ -11,13 +11,16 @@ import type {
 } from 'hls.js';
 import type { LocalSource } from '@/platform/types';
 import { isHlsSource, type PlayerSource } from './mediaType';
-import { playlistHandOver, type HeldSegment, type PlaylistHandOver } from './playlistHandOver';
+import { levelCap } from './dataSaver';
+import { playlistHandOver, startRendition, type HeldSegment, type PlaylistHandOver } from './playlistHandOver';
 import { startBandwidth } from './startBandwidth';
 import type { ManifestLevel } from './qualityLevels';
 
 /** What the quality selector needs of the HLS library: the level choice, −1 for automatic. */
 export interface HlsLevelChoice {
   nextLevel: number;
+  /** the highest level the automatic choice may use, −1 for none */
+  autoLevelCapping?: number;
 }
 
 /** `hlsParse`: the HLS library read the manifest. */
@@ -42,6 +45,8 @@ export type StreamFailure = 'ended' | 'unavailable';
 export interface AttachOptions {
   /** the source is a live broadcast: its playlist going away means the broadcast has ended */
   live?: boolean;
+  /** the data saver's height cap when the manifest is read, null for none */
+  maxHeight?(): number | null;
   /** the stream stopped for good; the library has stopped loading */
   onFailure?(failure: StreamFailure): void;
 }
@@ -90,6 +95,11 @@ const localFiles = new WeakMap<HTMLMediaElement, LocalSource>();
 function releaseLocal(media: HTMLMediaElement): void {
   localFiles.get(media)?.release();
   localFiles.delete(media);
+}
+
+/** The library instance playing into `media`, if any. */
+export function hlsPlayingInto(media: HTMLMediaElement | null): Hls | null {
+  return media && currentMedia === media ? current : null;
 }
 
 /**
@@ -260,6 +270,21 @@ export function segmentHandOverLoader(
   ) as FragmentLoaderConstructor;
 }
 
+/** The level a playback starts at by the start rule; −1 to leave it to the library. */
+export function startLevel(
+  levels: readonly { bitrate: number; height?: number }[],
+  estimate: number | null,
+  maxHeight: number | null,
+): number {
+  const list = levels.map((level, index) => ({
+    address: String(index),
+    bandwidth: level.bitrate,
+    height: level.height,
+  }));
+  const start = startRendition(list, estimate, maxHeight);
+  return start ? Number(start.address) : -1;
+}
+
 function playWithLibrary(
   HlsClass: typeof Hls,
   media: HTMLMediaElement,
@@ -280,11 +305,16 @@ function playWithLibrary(
     ...(estimate ? { abrEwmaDefaultEstimate: estimate, testBandwidth: false } : {}),
   });
   setCurrent(hls, media);
-  // The rendition whose first segments were asked for at the tap is the one the playback starts
-  // at (the choice is set before the library starts loading); later ones are the library's own.
+  // The playback starts at the rendition whose first segments were asked for at the tap, else at
+  // the one the same rule chooses here (the choice is set before the library starts loading);
+  // later ones are the library's own, within the data saver's cap.
   hls.once(HlsClass.Events.MANIFEST_PARSED, (_event, data) => {
+    const maxHeight = options.maxHeight?.() ?? null;
+    const cap = levelCap(data.levels, maxHeight);
+    if (cap >= 0) hls.autoLevelCapping = cap;
     const startAt = playlistHandOver.startAt(address);
-    const index = startAt ? data.levels.findIndex((level) => level.url.includes(startAt)) : -1;
+    const held = startAt ? data.levels.findIndex((level) => level.url.includes(startAt)) : -1;
+    const index = held >= 0 && (cap < 0 || held <= cap) ? held : startLevel(data.levels, estimate, maxHeight);
     if (index >= 0) hls.startLevel = index;
   });
   const keepEstimate = (force: boolean) => {

@@ -21,4 +21,4 @@ export {
 export { DateService, dateService } from './DateService';
 export { enterToBrLines } from './enterToBr';
 export { default as EnterToBr } from './EnterToBr.vue';
-export { secondsToDateTime, formatDuration } from './secondsToDateTime';
+export { secondsToDateTime, formatDuration, roundSeconds } from './secondsToDateTime';

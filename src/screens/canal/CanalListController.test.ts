@@ -48,10 +48,10 @@ describe('item lists of the channel screen', () => {
 
   it.each([
     [3599, '59:59'],
-    [3600, '01:00:00'],
-    [61, '01:01'],
+    [3600, '1:00:00'],
+    [61, '1:01'],
     [36_125, '10:02:05'],
-    [undefined, '00:00'],
+    [undefined, '0:00'],
   ])('lists a track of %s seconds as %s', (duracao, text) => {
     expect(setup(true).audios.duracao({ duracao })).toBe(text);
   });

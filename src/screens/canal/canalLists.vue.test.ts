@@ -65,7 +65,7 @@ describe('the channel lists on screen', () => {
     const { rows, go, wrapper } = mountList(AudioList, false);
     expect(rows().map((row) => row.attributes('data-video-id'))).toEqual(['31', '32']);
     expect(rows().map((row) => row.classes('is-playing'))).toEqual([true, false]);
-    expect(rows().map((row) => row.find('.lx-audio-list__duration').text())).toEqual(['59:59', '01:00:00']);
+    expect(rows().map((row) => row.find('.lx-audio-list__duration').text())).toEqual(['59:59', '1:00:00']);
     expect(rows().map((row) => row.find('.lx-audio-list__stored').text())).toEqual(['*', '']);
     expect(rows()[1]!.text()).toContain('Indisponível offline');
     expect(rows()[0]!.text()).not.toContain('Indisponível offline');
