@@ -61,7 +61,11 @@ describe.runIf(onPostgres)('two servers on one database', () => {
   it('tells a connection on A of a sign-in of the same account on B, on another machine', async () => {
     const account = await newAccount(a);
     const onA = await a.client();
+    // A's own sign-in is pushed through the database too, and may come after its reply: wait for it
+    // before listening for B's.
+    const own = nextPush(onA, 'lx.event.loginSucceed', 5000);
     await signIn(a, onA, account, 'maquina-a');
+    await own;
     const heard = nextPush(onA, 'lx.event.loginSucceed', 5000);
     await signIn(b, await b.client(), account, 'maquina-b');
     expect(await heard).toEqual({ message: { usuario_id: account.id, machine_id: 'maquina-b', origem: 1 } });
