@@ -181,6 +181,7 @@ export default defineConfig(async () => {
       startPreloadPlugin({
         userKey: profile.USER_TOKEN_KEY,
         everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
+        signedOut: [/\/src\/accounts\/signin\/FirstPage\.vue$/],
         signedIn: [/\/src\/app\/areaServices\.ts$/, /\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],
         underWorker: [/\/src\/app\/areaServices\.ts$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,

@@ -21,6 +21,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 async function countByKind(cdp: CDPSession) {
   await cdp.send('Network.enable');
   const kinds = new Map<string, string>();
+  const urls = new Map<string, string>();
   const sent = new Map<string, number>();
   const finished = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (event: { requestId: string; wallTime: number }) => {
@@ -28,6 +29,7 @@ async function countByKind(cdp: CDPSession) {
   });
   cdp.on('Network.responseReceived', (event: { requestId: string; type: string; response: { url: string } }) => {
     const url = event.response.url;
+    urls.set(event.requestId, new URL(url).pathname);
     if (url.includes('/socket.io/')) kinds.set(event.requestId, 'event server (polling)');
     // The player's code, which the home screen fetches once idle after its first cover.
     else if (/\/assets\/(hls|CanalPage)-[^/]*\.js$/.test(url)) kinds.set(event.requestId, 'player, fetched when idle');
@@ -48,17 +50,35 @@ async function countByKind(cdp: CDPSession) {
       const kind = kinds.get(id) ?? 'other';
       bytes.set(kind, (bytes.get(kind) ?? 0) + (finished.get(id) ?? 0));
     }
-    return bytes;
+    const files = asked
+      .map((id) => ({ path: urls.get(id) ?? '?', bytes: finished.get(id) ?? 0 }))
+      .sort((a, b) => b.bytes - a.bytes);
+    return { bytes, files };
   };
 }
 
-function print(title: string, bytes: Map<string, number>): void {
+function print(
+  title: string,
+  { bytes, files }: { bytes: Map<string, number>; files: { path: string; bytes: number }[] },
+): void {
   const idle = bytes.get('player, fetched when idle') ?? 0;
   const total = [...bytes.values()].reduce((sum, n) => sum + n, 0) - idle;
   console.log(`  ${title}: ${kb(total)}${idle ? ` (and ${kb(idle)} of the player's code, fetched when idle)` : ''}`);
   const shown = [...bytes].filter(([kind]) => kind !== 'player, fetched when idle');
   for (const [kind, n] of shown.sort((a, b) => b[1] - a[1]))
     console.log(`    ${kind.padEnd(24)} ${kb(n).padStart(10)}`);
+  const name = (path: string) => path.replace(/^.*\//, '') || '/';
+  console.log(
+    `    files (${files.length}), largest first: ${files
+      .slice(0, 12)
+      .map((f) => `${name(f.path)} ${kb(f.bytes)}`)
+      .join(', ')}${files.length > 12 ? ', …' : ''}`,
+  );
+  // A file the page announced in a form the client's later request does not match goes out twice.
+  const counts = new Map<string, number>();
+  for (const f of files) counts.set(f.path, (counts.get(f.path) ?? 0) + 1);
+  const twice = [...counts].filter(([, n]) => n > 1).map(([path]) => name(path));
+  console.log(`    asked for twice: ${twice.length ? twice.join(', ') : 'none'}`);
 }
 
 async function visit(browser: Browser, baseURL: string, signedIn: boolean) {

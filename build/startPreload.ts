@@ -9,6 +9,11 @@ export interface StartPreloadOptions {
   userKey: string;
   /** modules every start fetches once the main script has run (the device plugins' browser parts it calls) */
   everyStart: RegExp[];
+  /**
+   * the views of the first screen of a start without a stored user (every first visit): announced
+   * in the page itself, with their style sheets, so that they come beside the main script
+   */
+  signedOut: RegExp[];
   /** modules a stored user's start fetches once the main script has run, the most urgent first */
   signedIn: RegExp[];
   /** of those, the modules a stored user's start asks for beside the main script under the service worker too */
@@ -45,11 +50,39 @@ function closure(bundle: OutputBundle, roots: OutputChunk[], loaded: Set<string>
   return [...files];
 }
 
+/** The style sheets the chunks among `files` bring with them. */
+function styleSheets(bundle: OutputBundle, files: string[]): string[] {
+  const sheets = files.flatMap((file) => {
+    const chunk = bundle[file];
+    return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+  });
+  return [...new Set(sheets)];
+}
+
+/**
+ * The page's own announcements of `scripts` and `sheets`, in the form the main script asks for
+ * them later (module preloads, and style sheets fetched without credentials), so that the later
+ * requests find them in the browser's memory instead of going out again.
+ */
+export function preloadTags(scripts: string[], sheets: string[]) {
+  return [
+    ...scripts.map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+      injectTo: 'head' as const,
+    })),
+    ...sheets.map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` },
+      injectTo: 'head' as const,
+    })),
+  ];
+}
+
 /** The start script: which files to ask for beside the main script, from the language and the stored user. */
 export function startScript(
   tables: Record<string, string[]>,
   homeLanguage: string,
-  everyStart: string[],
   userKey: string,
   signedIn: string[],
   pictures: StartPreloadOptions['pictures'] = { everyStart: [], signedOut: [] },
@@ -85,7 +118,7 @@ export function startScript(
   var pictures = ${JSON.stringify(pictures.everyStart)};
   var tables = ${JSON.stringify(tables)};
   var tag = (navigator.language || '').split('-')[0].toLowerCase();
-  var files = (tables[tag] || tables[${JSON.stringify(homeLanguage)}] || []).concat(${JSON.stringify(everyStart)});
+  var files = tables[tag] || tables[${JSON.stringify(homeLanguage)}] || [];
   if (stored) files = files.concat(${JSON.stringify(signedIn)});
   else pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
   files.forEach(function (file) {
@@ -101,10 +134,10 @@ export function startScript(
 /**
  * A small script the page runs beside its main one, as soon as it arrives: it asks at once for the
  * files the start asks for only once the main script has run — the device language's text table,
- * the device plugins' browser parts the start calls, the first screen's pictures, and where a
- * signed-in user is stored, the event server's client, the signed-in area's frame and its home
- * screen — so that they come while the main script is still on the way or running, instead of one
- * round trip after it.
+ * the first screen's pictures, and where a signed-in user is stored, the signed-in area's frame
+ * and its home screen — so that they come while the main script is still on the way or running,
+ * instead of one round trip after it. The files every start or every first visit needs (the
+ * device plugins' browser parts, the signed-out first screen) the page announces itself.
  */
 export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
   return {
@@ -129,13 +162,17 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         // In the order of the patterns: the first asked for first.
         const matching = (patterns: RegExp[]) =>
           patterns.flatMap((pattern) => all.filter((chunk) => !chunk.isEntry && ending(chunk, pattern)));
+        // Every start calls the device plugins, and every first visit shows the signed-out first
+        // screen: the page announces their files itself. Under the service worker they come from
+        // its copy, at no cost to the network.
         const everyStart = closure(bundle, matching(options.everyStart), loaded);
-        const signedIn = closure(bundle, matching(options.signedIn), new Set([...loaded, ...everyStart]));
+        const signedOut = closure(bundle, matching(options.signedOut), new Set([...loaded, ...everyStart]));
+        const announced = new Set([...loaded, ...everyStart, ...signedOut]);
+        const signedIn = closure(bundle, matching(options.signedIn), announced);
         const underWorker = closure(bundle, matching(options.underWorker), loaded);
         const source = startScript(
           tables,
           options.homeLanguage,
-          everyStart,
           options.userKey,
           signedIn,
           options.pictures,
@@ -149,7 +186,10 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           fileName,
           source,
         });
-        return [{ tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head-prepend' }];
+        return [
+          { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head-prepend' },
+          ...preloadTags([...everyStart, ...signedOut], styleSheets(bundle, signedOut)),
+        ];
       },
     },
   };
