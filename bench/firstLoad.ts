@@ -5,9 +5,9 @@
  * screen (catalogue pictures included), by kind of file. WebSocket frames are not counted.
  */
 import type { Browser, CDPSession } from 'playwright-core';
-import { PHONE, launchBrowser } from '../e2e/browser';
+import { PHONE, WEB_APP_PHONE, launchBrowser } from '../e2e/browser';
 import { storeSignedIn } from '../e2e/support';
-import { FIRST_COVER_CLOCK, FIRST_SCREEN_CLOCK, pageValue } from './page';
+import { FIRST_COVER_CLOCK, FIRST_SCREEN_CLOCK, machineLoad, pageValue, serviceWorkerReady } from './page';
 import { startServer } from './server';
 import { accountWithEverything } from './startAccount';
 
@@ -105,12 +105,55 @@ async function visit(browser: Browser, baseURL: string, signedIn: boolean) {
   return shown;
 }
 
+/**
+ * The service worker's copy of the client on a first visit with service workers allowed: the
+ * bytes it transferred, and when its first request left against the moment the signed-out first
+ * screen was on view (its copy must never compete with that screen for the network).
+ */
+async function precache(browser: Browser, baseURL: string) {
+  const context = await browser.newContext(WEB_APP_PHONE);
+  await context.addInitScript(FIRST_SCREEN_CLOCK);
+  const fromWorker: { startedAt: number; done: Promise<number> }[] = [];
+  context.on('request', (request) => {
+    if (!request.serviceWorker()) return;
+    const startedAt = Date.now();
+    const done = request.response().then(
+      async (response) => {
+        if (!response) return 0;
+        await response.finished();
+        const sizes = await request.sizes();
+        return sizes.responseBodySize + sizes.responseHeadersSize;
+      },
+      () => 0,
+    );
+    fromWorker.push({ startedAt, done });
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/start`);
+  await pageValue(page, '__lxFirstScreen');
+  const shownAt = (await page.evaluate(
+    () => performance.timeOrigin + (window as unknown as Record<string, number>).__lxFirstScreen!,
+  )) as number;
+  await serviceWorkerReady(page, 120000);
+  const bytes = (await Promise.all(fromWorker.map((request) => request.done))).reduce((sum, n) => sum + n, 0);
+  const first = Math.min(...fromWorker.map((request) => request.startedAt));
+  await context.close();
+  return { files: fromWorker.length, bytes, afterShownMs: first - shownAt };
+}
+
 const { baseURL, stop } = await startServer();
 try {
   const browser = await launchBrowser();
   console.log('\nFirst visit: bytes transferred up to the screen shown (compressed, all files)');
   print('signed-out first screen', await visit(browser, baseURL, false));
   print('signed-in home, first cover', await visit(browser, baseURL, true));
+  const copy = await precache(browser, baseURL);
+  console.log(
+    `  the service worker's copy of the client: ${copy.files} files, ${kb(copy.bytes)} transferred, its first ` +
+      `request ${copy.afterShownMs.toFixed(0)} ms after the signed-out first screen was on view` +
+      (copy.afterShownMs < 0 ? ' (BEFORE it: it competes with the first screen)' : ''),
+  );
+  console.log(`  (${machineLoad()})`);
   await browser.close();
 } finally {
   stop();
