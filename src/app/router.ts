@@ -70,14 +70,14 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
 /** The screens by route. Unknown routes, and the empty one, lead to the default route. */
 export function createLxRouter(services: Services) {
   const { profile, auth, nav, catalogue, platform, appValues, runtime } = services;
-  // The screen the last move asked for: a view that could not be loaded shows the error screen
-  // only while no other move has taken its place.
-  let wanted: string | undefined;
+  // The screen the last move asked for, with the frames around it: a view that could not be
+  // loaded shows the error screen only while no other move has taken its place.
+  let wanted = new Set<string>();
   const viewDeps = {
     network: platform.network,
     log: platform.log,
     failed: (name: string) => {
-      if (wanted === name) void nav.go('error');
+      if (wanted.has(name)) void nav.go('error');
     },
   };
   const view = (name: string, entry: RouteComponent | Lazy): RouteComponent | Lazy =>
@@ -104,7 +104,7 @@ export function createLxRouter(services: Services) {
   ];
   const router = createRouter({ history: createWebHistory(), routes });
   router.beforeEach((to) => {
-    wanted = String(to.name ?? '');
+    wanted = new Set(to.matched.map((record) => String(record.name ?? '')));
   });
   // A stored user usually goes on into the signed-in area: fetch its frame and home screen meanwhile.
   if (auth.isLogged()) {
