@@ -12,7 +12,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { USER_KEY, serverSession, type Account } from '../e2e/support';
-import { FIRST_COVER_CLOCK, launchPhone, machineLoad, median, pageValue, serviceWorkerReady, slowCpu } from './page';
+import {
+  FIRST_COVER_CLOCK,
+  FIRST_SCREEN_CLOCK,
+  launchPhone,
+  machineLoad,
+  median,
+  pageValue,
+  serviceWorkerReady,
+  slowCpu,
+} from './page';
 import { PHONE_NETWORK, startPhoneProxy } from './phoneNetwork';
 import { startServer } from './server';
 import { accountWithEverything, storeSignedInPhone } from './startAccount';
@@ -52,7 +61,27 @@ async function pair(serverURL: string, baseURL: string, account: Account) {
   }
 }
 
-const { baseURL, stop } = await startServer();
+/** A first visit without a stored user (a new profile) to the signed-out first screen on view. */
+async function signedOutFirstVisit(baseURL: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'lx-bench-phone-'));
+  try {
+    const context = await launchPhone(profile);
+    await context.addInitScript(FIRST_SCREEN_CLOCK);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await slowCpu(context, page);
+    await page.goto(`${baseURL}/start`);
+    const ms = await pageValue(page, '__lxFirstScreen');
+    await context.close();
+    return ms;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// LX_CLIENT_DIR: another build of the client, to compare it with this one.
+const { baseURL, stop } = await startServer(
+  process.env.LX_CLIENT_DIR ? ['--client-dir', process.env.LX_CLIENT_DIR] : [],
+);
 const proxy = await startPhoneProxy(new URL(baseURL));
 try {
   const account = await accountWithEverything(baseURL);
@@ -79,6 +108,11 @@ try {
     );
     console.log(
       `    pairs (cold/warm ms, load): ${runs.map((r) => `${r.cold.toFixed(0)}/${r.warm.toFixed(0)} (${r.load})`).join('  ')}`,
+    );
+    const firstScreens = [];
+    for (let i = 0; i < PAIRS; i++) firstScreens.push(await signedOutFirstVisit(url));
+    console.log(
+      `    signed-out first visit, first screen on view: ${median(firstScreens).toFixed(0)} ms (${firstScreens.map((ms) => ms.toFixed(0)).join('  ')}; ${machineLoad()})`,
     );
   }
 } finally {
