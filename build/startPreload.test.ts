@@ -60,27 +60,52 @@ function transform() {
   return { tags, script: emitted[0]!.source };
 }
 
-describe('the files the page announces', () => {
-  it('announces the device plugins and the signed-out first screen with its style sheets, nothing the entry brings', () => {
+/** Runs the start script in a page with or without a stored user; the links it added. */
+function runScript(script: string, stored: boolean) {
+  const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
+  const element = () => ({}) as (typeof links)[number];
+  new Function('localStorage', 'document', 'navigator', 'CSS', script)(
+    { getItem: () => (stored ? '{"id":1}' : null) },
+    { createElement: element, head: { appendChild: (link: (typeof links)[number]) => links.push(link) } },
+    { language: 'pt-BR' },
+    { supports: () => true },
+  );
+  return links.map(({ rel, as, crossOrigin, href }) => [rel, as ?? '', crossOrigin ?? 'none', href]);
+}
+
+describe('the files asked for beside the main script', () => {
+  it('are announced by the page for every start: the device plugins, nothing the entry brings', () => {
     const { tags } = transform();
     expect(tags.map(({ tag, attrs }) => [tag, attrs.rel ?? 'script', attrs.href ?? attrs.src])).toEqual([
       ['script', 'script', expect.stringMatching(/^\/assets\/start-\w+\.js$/)],
       ['link', 'modulepreload', '/assets/network-web.js'],
-      ['link', 'modulepreload', '/assets/FirstPage.js'],
-      ['link', 'modulepreload', '/assets/SignInLayout.js'],
-      ['link', 'preload', '/assets/FirstPage.css'],
-      ['link', 'preload', '/assets/Layout.css'],
     ]);
-    // Fetched as the main script fetches them later, so that those requests find them.
-    for (const { attrs } of tags.slice(1)) expect(attrs.crossorigin).toBe('');
-    expect(tags.find(({ attrs }) => attrs.href === '/assets/Layout.css')?.attrs.as).toBe('style');
+    expect(tags[1]!.attrs.crossorigin).toBe('');
   });
 
-  it("leaves to the start script only a stored user's files that the page does not announce", () => {
-    const { script } = transform();
-    expect(script).toContain('"assets/HomePage.js"');
-    expect(script).toContain('"assets/pt.js"');
-    for (const announced of ['network-web.js', 'SignInLayout.js', 'FirstPage.js'])
-      expect(script).not.toContain(announced);
+  it.each([
+    [
+      'without a stored user: the signed-out first screen with its style sheets',
+      false,
+      [
+        ['modulepreload', '', '', '/assets/pt.js'],
+        ['modulepreload', '', '', '/assets/FirstPage.js'],
+        ['modulepreload', '', '', '/assets/SignInLayout.js'],
+        ['preload', 'style', '', '/assets/FirstPage.css'],
+        ['preload', 'style', '', '/assets/Layout.css'],
+      ],
+    ],
+    [
+      'with one: the signed-in home, also the files it shares with the sign-in screens',
+      true,
+      [
+        ['modulepreload', '', '', '/assets/pt.js'],
+        ['modulepreload', '', '', '/assets/HomePage.js'],
+        ['modulepreload', '', '', '/assets/SignInLayout.js'],
+      ],
+    ],
+  ])('are asked for by the start script %s', (_case, stored, links) => {
+    // Fetched without credentials, as the main script asks for them later, so that it finds them.
+    expect(runScript(transform().script, stored)).toEqual(links);
   });
 });
