@@ -32,7 +32,8 @@ const state: NativeState = existsSync(stateFile)
   ? (JSON.parse(readFileSync(stateFile, 'utf8')) as NativeState)
   : {
       ...(JSON.parse(readFileSync(join(root, 'brands/mondrova/app.json'), 'utf8')) as NativeState),
-      webDir: 'dist',
+      // Where `npm run native` builds the client; `dist/` is the demo that `npm start` serves.
+      webDir: 'www',
       allowMixedContent: false,
     };
 

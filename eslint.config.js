@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'www/**',
       'node_modules/**',
       'server/data/**',
       'server/content/**',

@@ -181,6 +181,7 @@ export default defineConfig(async () => {
       startPreloadPlugin({
         userKey: profile.USER_TOKEN_KEY,
         everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
+        signedOut: [/\/src\/accounts\/signin\/FirstPage\.vue$/],
         signedIn: [/\/src\/app\/areaServices\.ts$/, /\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],
         underWorker: [/\/src\/app\/areaServices\.ts$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
@@ -222,6 +223,10 @@ export default defineConfig(async () => {
       // Without the polyfill, a browser that does not know `modulepreload` (Safari before 17) fetches
       // a preloaded file when it is imported; the installed app reads its files from the device.
       modulePreload: { polyfill: false },
+      // The HLS library is one module of about 570 KB (180 KB gzip) that only the player loads, in
+      // its own chunk; it cannot be cut smaller. The limit sits just above it, so that any other
+      // chunk growing past 500 KB — or the library growing — is still reported.
+      chunkSizeWarningLimit: 600,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules register nothing on import; without this rule every

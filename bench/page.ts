@@ -1,5 +1,24 @@
 /** What the start and play benchmarks read inside the page, with the page's own clock. */
+import { loadavg } from 'node:os';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { WEB_APP_PHONE, launchProfile } from '../e2e/browser';
+
+/**
+ * The machine's load (one-minute average over its cores), printed beside every figure: the
+ * machine may be shared, and a figure measured under load is slower than the phone would be.
+ */
+export function machineLoad(): string {
+  return `load ${loadavg()[0]!.toFixed(2)}`;
+}
+
+/**
+ * The phone's browser started on a profile folder. Launched again on the same folder, it is the
+ * app relaunched: the browser process is new, and it finds the service worker, the HTTP cache and
+ * the stored values the last run left.
+ */
+export function launchPhone(userDataDir: string): Promise<BrowserContext> {
+  return launchProfile(userDataDir, WEB_APP_PHONE);
+}
 
 /**
  * Installed before the client's scripts: records in `window.__lxFirstCover` the time since the

@@ -1,8 +1,9 @@
 /**
  * A phone network on loopback: a TCP proxy in front of the reference server that delays every
  * chunk in both directions by half the round trip, after the bandwidth of its direction has sent
- * it. The link is shared by all connections, as a phone's radio is. Unlike Chromium's network
- * emulation, it delays the WebSocket too.
+ * it. The link is shared by all connections, as a phone's radio is. A new connection costs one
+ * round trip before its first byte leaves (the TCP handshake, which loopback makes free). Unlike
+ * Chromium's network emulation, it delays the WebSocket too.
  */
 import { createServer, connect, type Socket } from 'node:net';
 
@@ -62,9 +63,12 @@ export async function startPhoneProxy(
         host.destroy();
       });
     }
-    phone.on('data', (chunk: Buffer) => up.send(chunk, host));
+    // The handshake: what the phone sends leaves one round trip after it opened the connection,
+    // in the order it was sent.
+    const open = new Promise<void>((resolve) => setTimeout(resolve, network.rttMs));
+    phone.on('data', (chunk: Buffer) => void open.then(() => up.send(chunk, host)));
     host.on('data', (chunk: Buffer) => down.send(chunk, phone));
-    phone.on('end', () => up.end(host));
+    phone.on('end', () => void open.then(() => up.end(host)));
     host.on('end', () => down.end(phone));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

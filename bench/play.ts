@@ -10,12 +10,12 @@
 import type { Browser } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/browser';
 import { storeSignedIn, type Account } from '../e2e/support';
-import { FIRST_COVER_CLOCK, PLAY_CLOCK, median, pageValue, slowCpu } from './page';
+import { FIRST_COVER_CLOCK, PLAY_CLOCK, median, pageValue, slowCpu, machineLoad } from './page';
 import { PHONE_NETWORK, startPhoneProxy } from './phoneNetwork';
 import { startServer } from './server';
 import { accountWithEverything } from './startAccount';
 
-const RUNS = 5;
+const RUNS = Number(process.env.LX_BENCH_RUNS ?? 5);
 
 async function tapToFrame(browser: Browser, baseURL: string, account: Account) {
   const context = await browser.newContext(PHONE);
@@ -71,7 +71,7 @@ try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await tapToFrame(browser, url, account));
     console.log(`  ${name}`);
-    console.log(`    tap to first frame:        ${median(runs.map((r) => r.total)).toFixed(0)} ms`);
+    console.log(`    tap to first frame:        ${median(runs.map((r) => r.total)).toFixed(0)} ms  (${machineLoad()})`);
     console.log(`    runs:                      ${runs.map((r) => r.total.toFixed(0)).join('  ')}`);
     console.log(
       `    share before the manifest: ${(median(runs.map((r) => r.beforeManifest)) * 100).toFixed(0)} % (test-side clock)`,

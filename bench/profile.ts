@@ -9,13 +9,21 @@
  *
  * `tsx bench/profile.ts [phone]`
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import type { Browser, Page } from 'playwright-core';
-import { WEB_APP_PHONE, launchBrowser } from '../e2e/browser';
+import type { BrowserContext, Page } from 'playwright-core';
 import { USER_KEY, serverSession, type Account } from '../e2e/support';
-import { FIRST_COVER_CLOCK, PLAY_CLOCK, pageValue, serviceWorkerReady, slowCpu } from './page';
+import {
+  FIRST_COVER_CLOCK,
+  PLAY_CLOCK,
+  launchPhone,
+  machineLoad,
+  pageValue,
+  serviceWorkerReady,
+  slowCpu,
+} from './page';
 import { startPhoneProxy } from './phoneNetwork';
 import { root, startServer } from './server';
 import { accountWithEverything, storeSignedInPhone } from './startAccount';
@@ -299,12 +307,18 @@ function analyse(events: TraceEvent[], fromMs: number, toMs: number, title: stri
   for (const [where, ms] of top(selfBy, 20)) console.log(`    ${ms.toFixed(0).padStart(6)}  ${where}`);
 }
 
-async function traced(browser: Browser, page: Page, run: () => Promise<void>): Promise<TraceEvent[]> {
-  await browser.startTracing(page, { categories: CATEGORIES });
+/** A Chromium trace of what `run` makes the page do (through the page's DevTools session). */
+async function traced(context: BrowserContext, page: Page, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES } });
   await run();
-  const buffer = await browser.stopTracing();
-  if (process.env.LX_PROFILE_SAVE) writeFileSync(process.env.LX_PROFILE_SAVE, buffer);
-  return (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  await cdp.send('Tracing.end');
+  await complete;
+  if (process.env.LX_PROFILE_SAVE) writeFileSync(process.env.LX_PROFILE_SAVE, JSON.stringify({ traceEvents: events }));
+  return events;
 }
 
 const { baseURL: serverURL, stop } = await startServer(
@@ -314,26 +328,30 @@ const proxy = await startPhoneProxy(new URL(serverURL));
 try {
   const baseURL = process.argv[2] === 'phone' ? proxy.baseURL : serverURL;
   const account: Account = await accountWithEverything(serverURL);
-  const browser = await launchBrowser();
   const { sessaoId, usuario } = await serverSession(serverURL, account);
-  const context = await browser.newContext(WEB_APP_PHONE);
-  await context.addInitScript(FIRST_COVER_CLOCK);
-  await context.addInitScript(PLAY_CLOCK);
-  if (process.env.LX_PROFILE_MOUNTS) await context.addInitScript('window.__lxMountLog = [];');
-  await storeSignedInPhone(context, baseURL, { sessaoId, usuario }, '00000000-0000-4000-8000-0000000000f1');
-  const first = await context.newPage();
-  await first.goto(`${baseURL}/start`);
-  await pageValue(first, '__lxFirstCover');
-  await serviceWorkerReady(first, 120000);
-  await first.waitForFunction((key) => !!localStorage.getItem(key), `${USER_KEY}.dados.${account.id}`);
-  await first.close();
+  // The first visit, then the browser started again on its profile, as a phone relaunches the app.
+  const profile = mkdtempSync(join(tmpdir(), 'lx-bench-phone-'));
+  const launch = async () => {
+    const context = await launchPhone(profile);
+    await context.addInitScript(FIRST_COVER_CLOCK);
+    await context.addInitScript(PLAY_CLOCK);
+    if (process.env.LX_PROFILE_MOUNTS) await context.addInitScript('window.__lxMountLog = [];');
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+  const visit = await launch();
+  await storeSignedInPhone(visit.context, baseURL, { sessaoId, usuario }, '00000000-0000-4000-8000-0000000000f1');
+  await visit.page.goto(`${baseURL}/start`);
+  await pageValue(visit.page, '__lxFirstCover');
+  await serviceWorkerReady(visit.page, 120000);
+  await visit.page.waitForFunction((key) => !!localStorage.getItem(key), `${USER_KEY}.dados.${account.id}`);
+  await visit.context.close();
 
-  const page = await context.newPage();
+  const { context, page } = await launch();
   await slowCpu(context, page);
   let cover = 0;
   let tap = 0;
   let frame = 0;
-  const events = await traced(browser, page, async () => {
+  const events = await traced(context, page, async () => {
     await page.goto(`${baseURL}/start`);
     cover = await pageValue(page, '__lxFirstCover');
     if (process.env.LX_PROFILE_DOM)
@@ -367,10 +385,11 @@ try {
     events,
     0,
     cover,
-    `Warm start to the first cover (${process.argv[2] === 'phone' ? 'phone network' : 'loopback'}, CPU 4x)`,
+    `Warm start to the first cover (${process.argv[2] === 'phone' ? 'phone network' : 'loopback'}, CPU 4x, ${machineLoad()})`,
   );
   analyse(events, tap, frame, 'Tap on a video cover to the first frame');
-  await browser.close();
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
 } finally {
   proxy.close();
   stop();

@@ -63,6 +63,20 @@ for (const s of lazy.slice(0, 15)) console.log(row(s));
 if (lazy.length > 15) console.log(`  ... and ${lazy.length - 15} smaller chunks`);
 const lazyTotal = sum(lazy);
 console.log(row(lazyTotal, 'total'));
+// Marks that only the development builds of Vue, vue-router and Vite carry (their devtools
+// hooks, warnings and hot reload): none may be in what the first load runs.
+const DEVELOPMENT_ONLY = [
+  '__VUE_DEVTOOLS_GLOBAL_HOOK__',
+  'setupDevtoolsPlugin',
+  '[Vue warn]',
+  '__VUE_HMR_RUNTIME__',
+  'import.meta.hot',
+];
+const found = firstLoad.flatMap((s) => {
+  const code = readFileSync(join(dist, s.file), 'utf8');
+  return DEVELOPMENT_ONLY.filter((mark) => code.includes(mark)).map((mark) => `${mark} in ${s.file}`);
+});
+console.log(`Development-only code in the first load: ${found.length ? found.join(', ') : 'none'}`);
 console.log(`\nFirst load / everything (gzip): ${((first.gzip / (first.gzip + lazyTotal.gzip)) * 100).toFixed(0)}%`);
 
 // The entry's content, from the bundle report the build writes (minified bytes, before compression).

@@ -4,6 +4,7 @@
  * (the search of the query typed so far and the results made ready for the screen) while a few
  * words are typed letter by letter: median and p95 over every keystroke of several rounds.
  */
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { reactive } from 'vue';
 import { DataTreeBuilder } from '@/catalogue/DataTreeBuilder';
@@ -77,7 +78,7 @@ for (const items of [5_000, 20_000]) {
       ...keystrokes,
     )
       .toFixed(2)
-      .padStart(8)}`,
+      .padStart(8)}  load ${loadavg()[0]!.toFixed(2)}`,
   );
 }
 console.log(`  words typed: ${TYPED.map((words) => `"${words}"`).join(', ')}; ${ROUNDS} rounds; budget 50 ms`);

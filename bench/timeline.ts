@@ -1,14 +1,16 @@
 /**
- * The timeline of one warm start (the relaunch after a first visit, in the same browser profile),
+ * The timeline of one warm start (the browser started again on the profile of a first visit),
  * or of the first visit itself with `cold` (`tsx bench/timeline.ts phone cold`), on loopback or
  * through the phone-network proxy (`tsx bench/timeline.ts phone`), CPU slowed four
  * times, page clock: files as they arrive, long tasks of the page's thread, the event server's
  * WebSocket (opened, frames sent and received) and the client's broadcasts, up to the first cover.
  * It shows where a start spends its time; `npm run bench` prints the figures.
  */
-import { WEB_APP_PHONE, launchBrowser } from '../e2e/browser';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { serverSession } from '../e2e/support';
-import { FIRST_COVER_CLOCK, pageValue, serviceWorkerReady, slowCpu } from './page';
+import { FIRST_COVER_CLOCK, launchPhone, machineLoad, pageValue, serviceWorkerReady, slowCpu } from './page';
 import { startPhoneProxy } from './phoneNetwork';
 import { startServer } from './server';
 import { accountWithEverything, storeSignedInPhone } from './startAccount';
@@ -44,33 +46,37 @@ const proxy = await startPhoneProxy(new URL(serverURL));
 try {
   const baseURL = process.argv[2] === 'phone' ? proxy.baseURL : serverURL;
   const account = await accountWithEverything(serverURL);
-  const browser = await launchBrowser();
   const { sessaoId, usuario } = await serverSession(serverURL, account);
-  const context = await browser.newContext(WEB_APP_PHONE);
-  await context.addInitScript(FIRST_COVER_CLOCK);
-  await context.addInitScript(TIMELINE);
-  await storeSignedInPhone(context, baseURL, { sessaoId, usuario }, '00000000-0000-4000-8000-0000000000e1');
+  const profile = mkdtempSync(join(tmpdir(), 'lx-bench-phone-'));
+  const launch = async () => {
+    const context = await launchPhone(profile);
+    await context.addInitScript(FIRST_COVER_CLOCK);
+    await context.addInitScript(TIMELINE);
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
   const cold = process.argv.includes('cold');
+  let { context, page } = await launch();
+  await storeSignedInPhone(context, baseURL, { sessaoId, usuario }, '00000000-0000-4000-8000-0000000000e1');
   if (!cold) {
-    const first = await context.newPage();
-    await first.goto(`${baseURL}/start`);
-    await pageValue(first, '__lxFirstCover');
-    await serviceWorkerReady(first, 120000);
-    await first.close();
+    await page.goto(`${baseURL}/start`);
+    await pageValue(page, '__lxFirstCover');
+    await serviceWorkerReady(page, 120000);
+    await context.close();
+    ({ context, page } = await launch());
   }
 
-  const page = await context.newPage();
   await slowCpu(context, page);
   await page.goto(`${baseURL}/start`);
   const cover = await pageValue(page, '__lxFirstCover');
   const timeline = (await page.evaluate('window.__lxTimeline')) as [string, number, number][];
   console.log(
-    `\n${cold ? 'Cold' : 'Warm'} start on ${process.argv[2] === 'phone' ? 'the phone network' : 'loopback'}, CPU 4x`,
+    `\n${cold ? 'Cold' : 'Warm'} start on ${process.argv[2] === 'phone' ? 'the phone network' : 'loopback'}, CPU 4x, ${machineLoad()}`,
   );
   for (const [what, start, end] of timeline.sort((a, b) => a[1] - b[1]).filter((entry) => entry[1] <= cover))
     console.log(`  ${String(start).padStart(5)} ${end > start ? `-${String(end).padEnd(5)}` : ''.padEnd(6)} ${what}`);
   console.log(`  ${cover.toFixed(0).padStart(5)}        first cover decoded`);
-  await browser.close();
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
 } finally {
   proxy.close();
   stop();

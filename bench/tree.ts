@@ -5,6 +5,7 @@
  * Items are built with a delivery session set, as a signed-in start builds them. Then the time of
  * entering the signed-in area from a stored copy of the largest reply.
  */
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { DataTreeBuilder, type CatalogueTree } from '@/catalogue/DataTreeBuilder';
 import { VideoFactory } from '@/catalogue/records';
@@ -88,7 +89,7 @@ for (const items of [5_000, 20_000, 80_000]) {
   const growth = previous ? `${(build / previous.build).toFixed(2)}x/${items / previous.items}x` : '';
   const perItem = heapPerItem(text, items);
   console.log(
-    `  ${String(items).padStart(7)} ${build.toFixed(1).padStart(10)} ${parse.toFixed(1).padStart(10)} ${(build / parse).toFixed(2).padStart(12)} ${growth.padStart(8)} ${perItem.padStart(10)}`,
+    `  ${String(items).padStart(7)} ${build.toFixed(1).padStart(10)} ${parse.toFixed(1).padStart(10)} ${(build / parse).toFixed(2).padStart(12)} ${growth.padStart(8)} ${perItem.padStart(10)}  load ${loadavg()[0]!.toFixed(2)}`,
   );
   previous = { items, build };
   largestText = text;
@@ -112,5 +113,7 @@ for (let i = 0; i < 5; i++) {
   await services.business.init();
   inits.push(performance.now() - start);
 }
-console.log(`\nBusinessService.init from a stored copy of 80 000 items: ${median(inits).toFixed(1)} ms (median of 5)`);
+console.log(
+  `\nBusinessService.init from a stored copy of 80 000 items: ${median(inits).toFixed(1)} ms (median of 5, load ${loadavg()[0]!.toFixed(2)})`,
+);
 process.exit(0);

@@ -9,6 +9,11 @@ export interface StartPreloadOptions {
   userKey: string;
   /** modules every start fetches once the main script has run (the device plugins' browser parts it calls) */
   everyStart: RegExp[];
+  /**
+   * the views of the first screen of a start without a stored user (every first visit), which the
+   * start script asks for with their style sheets when no user is stored
+   */
+  signedOut: RegExp[];
   /** modules a stored user's start fetches once the main script has run, the most urgent first */
   signedIn: RegExp[];
   /** of those, the modules a stored user's start asks for beside the main script under the service worker too */
@@ -45,15 +50,36 @@ function closure(bundle: OutputBundle, roots: OutputChunk[], loaded: Set<string>
   return [...files];
 }
 
+/** The style sheets the chunks among `files` bring with them. */
+function styleSheets(bundle: OutputBundle, files: string[]): string[] {
+  const sheets = files.flatMap((file) => {
+    const chunk = bundle[file];
+    return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+  });
+  return [...new Set(sheets)];
+}
+
+/**
+ * The page's own announcements of `scripts`, in the form the main script asks for them later
+ * (module preloads fetched without credentials), so that its requests find them in memory.
+ */
+export function preloadTags(scripts: string[]) {
+  return scripts.map((file) => ({
+    tag: 'link',
+    attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+    injectTo: 'head' as const,
+  }));
+}
+
 /** The start script: which files to ask for beside the main script, from the language and the stored user. */
 export function startScript(
   tables: Record<string, string[]>,
   homeLanguage: string,
-  everyStart: string[],
   userKey: string,
   signedIn: string[],
   pictures: StartPreloadOptions['pictures'] = { everyStart: [], signedOut: [] },
   underWorker: string[] = [],
+  signedOut: { scripts: string[]; sheets: string[] } = { scripts: [], sheets: [] },
 ) {
   return `(function () {
   var stored = false;
@@ -65,7 +91,9 @@ export function startScript(
     var element = document.createElement('link');
     element.rel = rel;
     if (as) element.as = as;
-    else element.crossOrigin = '';
+    // Scripts and style sheets as the main script asks for them later (without credentials), so
+    // that its requests find them.
+    if (as !== 'image') element.crossOrigin = '';
     element.href = '/' + href;
     document.head.appendChild(element);
   };
@@ -85,11 +113,19 @@ export function startScript(
   var pictures = ${JSON.stringify(pictures.everyStart)};
   var tables = ${JSON.stringify(tables)};
   var tag = (navigator.language || '').split('-')[0].toLowerCase();
-  var files = (tables[tag] || tables[${JSON.stringify(homeLanguage)}] || []).concat(${JSON.stringify(everyStart)});
+  var files = tables[tag] || tables[${JSON.stringify(homeLanguage)}] || [];
+  var sheets = [];
   if (stored) files = files.concat(${JSON.stringify(signedIn)});
-  else pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
+  else {
+    files = files.concat(${JSON.stringify(signedOut.scripts)});
+    sheets = ${JSON.stringify(signedOut.sheets)};
+    pictures = pictures.concat(${JSON.stringify(pictures.signedOut)});
+  }
   files.forEach(function (file) {
     link('modulepreload', file);
+  });
+  sheets.forEach(function (file) {
+    link('preload', file, 'style');
   });
   pictures.forEach(function (picture) {
     link('preload', (webp && picture.webp) || picture.src, 'image');
@@ -101,10 +137,11 @@ export function startScript(
 /**
  * A small script the page runs beside its main one, as soon as it arrives: it asks at once for the
  * files the start asks for only once the main script has run — the device language's text table,
- * the device plugins' browser parts the start calls, the first screen's pictures, and where a
- * signed-in user is stored, the event server's client, the signed-in area's frame and its home
- * screen — so that they come while the main script is still on the way or running, instead of one
- * round trip after it.
+ * the first screen's pictures, and where a signed-in user is stored, the signed-in area's frame
+ * and its home screen — so that they come while the main script is still on the way or running,
+ * instead of one round trip after it; without a stored user, the signed-out first screen's views
+ * and style sheets. The files every start needs (the device plugins' browser parts) the page
+ * announces itself.
  */
 export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
   return {
@@ -129,17 +166,23 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         // In the order of the patterns: the first asked for first.
         const matching = (patterns: RegExp[]) =>
           patterns.flatMap((pattern) => all.filter((chunk) => !chunk.isEntry && ending(chunk, pattern)));
+        // Every start calls the device plugins: the page announces their files itself (under the
+        // service worker they come from its copy, at no cost to the network). The signed-out first
+        // screen's files are asked for by the start script, only where no user is stored: announced
+        // in the page, they held up a stored user's first visit (about 0.15 s on a phone's link).
         const everyStart = closure(bundle, matching(options.everyStart), loaded);
-        const signedIn = closure(bundle, matching(options.signedIn), new Set([...loaded, ...everyStart]));
+        const announced = new Set([...loaded, ...everyStart]);
+        const signedOut = closure(bundle, matching(options.signedOut), announced);
+        const signedIn = closure(bundle, matching(options.signedIn), announced);
         const underWorker = closure(bundle, matching(options.underWorker), loaded);
         const source = startScript(
           tables,
           options.homeLanguage,
-          everyStart,
           options.userKey,
           signedIn,
           options.pictures,
           underWorker,
+          { scripts: signedOut, sheets: styleSheets(bundle, signedOut) },
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         const fileName = `assets/start-${hash}.js`;
@@ -149,7 +192,10 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           fileName,
           source,
         });
-        return [{ tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head-prepend' }];
+        return [
+          { tag: 'script', attrs: { src: `/${fileName}`, async: true }, injectTo: 'head-prepend' },
+          ...preloadTags(everyStart),
+        ];
       },
     },
   };

@@ -66,7 +66,10 @@ export function webAppPlugin(brand: BrandProfile, screens: readonly Screen[]): P
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: screenRoutes(screens),
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes over the page it was installed from as soon as it is active, so
+        // that a connection lost during the first visit finds the client's files in its copy. A
+        // later version waits for the next start (it is active only once no page uses the old one).
+        clientsClaim: true,
         skipWaiting: false,
       },
     }),

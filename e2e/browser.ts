@@ -57,8 +57,8 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser profile kept in a folder, so that a second start finds what the first one stored. */
-export function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { ...PHONE, executablePath: chromiumPath(), args: LAUNCH_ARGS });
+export function launchProfile(userDataDir: string, phone: BrowserContextOptions = PHONE): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...phone, executablePath: chromiumPath(), args: LAUNCH_ARGS });
 }
 
 /** Screenshots go here for a look at the screens. */

@@ -39,6 +39,12 @@ export type NativePlatform = (typeof PLATFORMS)[number];
 
 const root = resolve(import.meta.dirname, '..');
 
+/**
+ * The folder, beside the native projects, that holds the client built for them: never the `dist/`
+ * that `npm start` serves, so that making an app leaves the running demo as it was.
+ */
+export const NATIVE_WEB_DIR = 'www';
+
 export interface NativeOptions {
   brand: string;
   platforms: readonly NativePlatform[];
@@ -142,7 +148,7 @@ export async function native(options: NativeOptions): Promise<NativeSettings> {
   const { brand, dir } = options;
   const settings = await brandSettings(brand);
   const app = JSON.parse(readFileSync(join(root, 'brands', brand, 'app.json'), 'utf8')) as BrandApp;
-  const webDir = resolve(dir) === root ? 'dist' : 'www';
+  const webDir = NATIVE_WEB_DIR;
 
   // Every project is checked before anything is written, so that a refusal leaves them all as they were.
   const remake: NativePlatform[] = [];

@@ -46,6 +46,31 @@ function folderGraph(): Map<string, Set<string>> {
   return graph;
 }
 
+/** The source file an import names, if it is one of the client's. */
+function resolved(path: string, target: string): string | undefined {
+  let parts: string[];
+  if (target.startsWith('@/')) parts = target.slice(2).split('/');
+  else if (target.startsWith('.')) parts = joined(path.split('/').slice(0, -1), target);
+  else return undefined;
+  const base = parts.join('/');
+  return [base, `${base}.ts`, `${base}/index.ts`].find((candidate) => candidate in sources);
+}
+
+/**
+ * The files a file imports values from when it is loaded: static imports and re-exports, not
+ * type-only ones (erased) nor `import()` (loaded later).
+ */
+function loadedWith(path: string): string[] {
+  const script = sources[path]!.replace(/^[\s\S]*?<script[^>]*>([\s\S]*?)<\/script>[\s\S]*$/, '$1');
+  const targets: string[] = [];
+  for (const [, what, target] of script.matchAll(/^(?:import|export)\s+([^'";]*?)\s*(?:from\s*)?'([^']+)'/gm)) {
+    if (/^type\b/.test(what!) || /^\{\s*(type\s+[\w$]+\s*,?\s*)+\}$/.test(what!)) continue;
+    const file = resolved(path, target!);
+    if (file) targets.push(file);
+  }
+  return targets;
+}
+
 describe('the client folders', () => {
   it('import each other in one direction only', () => {
     expect(Object.keys(sources).filter((path) => path.endsWith('.vue')).length).toBeGreaterThan(20);
@@ -63,6 +88,24 @@ describe('the client folders', () => {
     const circles = [...graph].flatMap(([folder, targets]) =>
       [...targets].filter((target) => reaches(target, folder)).map((target) => `${folder} <-> ${target}`),
     );
+    expect(circles).toEqual([]);
+  });
+
+  it('hold no files that load each other in a circle', () => {
+    const graph = new Map(Object.keys(sources).map((path) => [path, loadedWith(path)]));
+    expect(graph.get('catalogue/records.ts')).toContain('catalogue/Categorias.ts');
+    const circles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (path: string, trail: string[]): void => {
+      state.set(path, 'open');
+      for (const next of graph.get(path) ?? []) {
+        const chain = [...trail, path];
+        if (state.get(next) === 'open') circles.push([...chain.slice(chain.indexOf(next)), next].join(' -> '));
+        else if (!state.has(next)) visit(next, chain);
+      }
+      state.set(path, 'done');
+    };
+    for (const path of graph.keys()) if (!state.has(path)) visit(path, []);
     expect(circles).toEqual([]);
   });
 

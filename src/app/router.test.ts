@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import mondrova from '../../brands/mondrova/profile';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
 import { createLxRouter } from './router';
 import { createServices, type ShellUi } from './services';
+import { VIEW_RETRY_MS, VIEW_TRIES } from './lazyView';
+
+// The sign-in screen's file never comes.
+vi.mock('@/accounts/signin/LoginPage.vue', () => {
+  throw new TypeError('Failed to fetch dynamically imported module: /assets/LoginPage.js');
+});
 
 function setup(options: { user?: boolean; platform?: 'android' | 'ios' } = {}) {
   const platform = createFakePlatform();
@@ -74,5 +80,24 @@ describe('screen map', () => {
     vi.spyOn(services.catalogue, 'init').mockRejectedValue(new Error('offline, no copy'));
     await services.nav.go('app.default');
     expect(at()).toBe('/start');
+  });
+
+  describe('a screen whose file does not come while connected', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['shows the error screen when nothing else was asked for', null, '/error'],
+      ['stays on the screen asked for since', 'is-offline', '/is-offline'],
+    ] as const)('%s', async (_case, next, end) => {
+      vi.useFakeTimers();
+      const { services, router, at } = setup();
+      await router.push('/start');
+      void services.nav.go('login-page');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(at()).toBe('/start');
+      if (next) await services.nav.go(next);
+      await vi.advanceTimersByTimeAsync(VIEW_RETRY_MS * VIEW_TRIES);
+      await vi.waitFor(() => expect(at()).toBe(end));
+    });
   });
 });

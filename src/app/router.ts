@@ -1,7 +1,10 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { START_LOCATION, type RouteComponent, type RouteRecordRaw } from 'vue-router';
 import { SCREENS, SCREENS_BY_NAME, type Screen } from '@/shell/screens';
+import IsOffline from '@/offline/IsOffline.vue';
+import ErrorPage from './ErrorPage.vue';
 import { HistoryFloor, historyPosition } from './historyFloor';
+import { lazyView } from './lazyView';
 import type { Services } from './services';
 import StartPage from './StartPage.vue';
 
@@ -19,6 +22,12 @@ const Canal: Lazy = () => import('@/screens/canal/CanalPage.vue');
 const Voucher: Lazy = () => import('@/commerce/Voucher.vue');
 const CompraResultado: Lazy = () => import('@/commerce/CompraResultado.vue');
 
+/**
+ * The views that come with the first load: the start, and what a lost connection or a failed load
+ * shows, which must not depend on a file fetched over the network.
+ */
+const FIRST_LOAD = new Set<RouteComponent>([StartPage, IsOffline, ErrorPage]);
+
 /** The view of each screen built so far; the others show their title until they are built. */
 const VIEWS: Record<string, RouteComponent | Lazy> = {
   start: StartPage,
@@ -26,7 +35,7 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'uso-simultaneo': AccountStatus,
   bloqueado: AccountStatus,
   removido: AccountStatus,
-  error: () => import('./ErrorPage.vue'),
+  error: ErrorPage,
   'first-page': () => import('@/accounts/signin/FirstPage.vue'),
   'enter-email': () => import('@/accounts/signin/EnterEmail.vue'),
   'login-page': () => import('@/accounts/signin/LoginPage.vue'),
@@ -44,7 +53,7 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.offline': () => import('@/offline/OfflinePage.vue'),
   'app.download-canal': () => import('@/offline/DownloadCanal.vue'),
   'app.download-chamativo': () => import('@/offline/DownloadChamativo.vue'),
-  'is-offline': () => import('@/offline/IsOffline.vue'),
+  'is-offline': IsOffline,
   'app.canal': Canal,
   'app.video': Canal,
   'app.canal-audio': Canal,
@@ -58,25 +67,34 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.compra-nok': CompraResultado,
 };
 
-function route(screen: Screen): RouteRecordRaw {
-  return {
-    path: screen.path!,
-    name: screen.name,
-    component: VIEWS[screen.name] ?? ComingSoon,
-    meta: { inApp: screen.inApp },
-  };
-}
-
 /** The screens by route. Unknown routes, and the empty one, lead to the default route. */
 export function createLxRouter(services: Services) {
   const { profile, auth, nav, catalogue, platform, appValues, runtime } = services;
+  // The screen the last move asked for, with the frames around it: a view that could not be
+  // loaded shows the error screen only while no other move has taken its place.
+  let wanted = new Set<string>();
+  const viewDeps = {
+    network: platform.network,
+    log: platform.log,
+    failed: (name: string) => {
+      if (wanted.has(name)) void nav.go('error');
+    },
+  };
+  const view = (name: string, entry: RouteComponent | Lazy): RouteComponent | Lazy =>
+    FIRST_LOAD.has(entry as RouteComponent) ? entry : lazyView(name, entry as Lazy, viewDeps);
+  const route = (screen: Screen): RouteRecordRaw => ({
+    path: screen.path!,
+    name: screen.name,
+    component: view(screen.name, VIEWS[screen.name] ?? ComingSoon),
+    meta: { inApp: screen.inApp },
+  });
   const routed = SCREENS.filter((screen) => screen.path);
   const routes: RouteRecordRaw[] = [
     {
       // `app` is abstract: its empty route is not a screen of its own.
       path: '/',
       name: 'app',
-      component: () => import('@/screens/AppShell.vue'),
+      component: view('app', () => import('@/screens/AppShell.vue')),
       redirect: profile.ROTA_DEFAULT,
       meta: { inApp: true },
       children: routed.filter((screen) => screen.inApp).map(route),
@@ -85,6 +103,9 @@ export function createLxRouter(services: Services) {
     { path: '/:unknown(.*)*', redirect: profile.ROTA_DEFAULT },
   ];
   const router = createRouter({ history: createWebHistory(), routes });
+  router.beforeEach((to) => {
+    wanted = new Set(to.matched.map((record) => String(record.name ?? '')));
+  });
   // A stored user usually goes on into the signed-in area: fetch its frame and home screen meanwhile.
   if (auth.isLogged()) {
     void import('@/screens/AppShell.vue').catch(() => {});

@@ -1,6 +1,40 @@
 import type { CategoriaWire, ItemId } from '@/messaging/messages';
-import { Categoria, type CategoriaSource, type Video } from './records';
+import type { Video } from './records';
 import { sameId } from './ids';
+import { copiaServidor, inteiro, inteiroOuNulo } from './serverCopy';
+
+/** What a category is built from: a server category, whose `ordem` may also come as null. */
+export interface CategoriaSource {
+  id: number | string;
+  canal_id: number | string;
+  nome?: string;
+  ordem?: number | null;
+  tipo?: number;
+  [key: string]: unknown;
+}
+
+/** A category of one channel. */
+export class Categoria {
+  declare id: number;
+  declare canal_id: number;
+  declare nome?: string;
+  /** position within the channel, ascending */
+  declare ordem?: number | null;
+  declare tipo?: number;
+  /** in the order of the catalogue reply; filled by the catalogue tree */
+  declare videos: Video[];
+
+  constructor(server: CategoriaWire | CategoriaSource) {
+    const s = copiaServidor(server as CategoriaSource);
+    this.id = inteiro(s.id) as number;
+    this.canal_id = inteiro(s.canal_id) as number;
+    if ('nome' in s) this.nome = s.nome;
+    // The position is a number (or none): anything else counts as none.
+    if ('ordem' in s) this.ordem = typeof s.ordem === 'number' ? s.ordem : inteiroOuNulo(s.ordem);
+    if ('tipo' in s) this.tipo = s.tipo;
+    this.videos = [];
+  }
+}
 
 /** What a category collection is built from: category records, or server category objects. */
 export type CategoriaItem = Categoria | CategoriaWire | CategoriaSource;
