@@ -2,6 +2,7 @@
 import { loadavg } from 'node:os';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { WEB_APP_PHONE, launchProfile } from '../e2e/browser';
+import { storedCopyItems } from '../e2e/support';
 
 /**
  * The machine's load (one-minute average over its cores), printed beside every figure: the
@@ -121,3 +122,12 @@ export const PLAY_CLOCK = `
     })();
   }, true);
 `;
+
+/** Waits until the page has written the catalogue copy of `userId` (in IndexedDB, when the page was idle). */
+export async function catalogueCopyStored(page: Page, userId: number, ms = 60000): Promise<void> {
+  const until = Date.now() + ms;
+  while ((await storedCopyItems(page, userId)) === null) {
+    if (Date.now() > until) throw new Error(`no catalogue copy of user ${userId} within ${ms} ms`);
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}

@@ -14,8 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { BrowserContext, Page } from 'playwright-core';
-import { USER_KEY, serverSession, type Account } from '../e2e/support';
+import { serverSession, type Account } from '../e2e/support';
 import {
+  catalogueCopyStored,
   FIRST_COVER_CLOCK,
   PLAY_CLOCK,
   launchPhone,
@@ -343,7 +344,7 @@ try {
   await visit.page.goto(`${baseURL}/start`);
   await pageValue(visit.page, '__lxFirstCover');
   await serviceWorkerReady(visit.page, 120000);
-  await visit.page.waitForFunction((key) => !!localStorage.getItem(key), `${USER_KEY}.dados.${account.id}`);
+  await catalogueCopyStored(visit.page, account.id);
   await visit.context.close();
 
   const { context, page } = await launch();

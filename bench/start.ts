@@ -11,8 +11,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { USER_KEY, serverSession, type Account } from '../e2e/support';
+import { serverSession, type Account } from '../e2e/support';
 import {
+  catalogueCopyStored,
   FIRST_COVER_CLOCK,
   FIRST_SCREEN_CLOCK,
   launchPhone,
@@ -49,7 +50,7 @@ async function pair(serverURL: string, baseURL: string, account: Account) {
     );
     // The relaunch finds what the first visit left: the service worker's copy and the catalogue copy.
     await serviceWorkerReady(cold.page, 120000);
-    await cold.page.waitForFunction((key) => !!localStorage.getItem(key), `${USER_KEY}.dados.${account.id}`);
+    await catalogueCopyStored(cold.page, account.id);
     const coldLoad = machineLoad();
     await cold.context.close();
     const warm = await run();
