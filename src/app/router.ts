@@ -41,6 +41,7 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'app.aovivo': () => import('@/screens/header/LiveChannelsPage.vue'),
   'app.busca': () => import('@/screens/busca/BuscaPage.vue'),
   'app.playlist': () => import('@/playlists/MinhaPlaylist.vue'),
+  'app.conta': () => import('@/screens/conta/MinhaConta.vue'),
   'app.offline': () => import('@/offline/OfflinePage.vue'),
   'app.download-canal': () => import('@/offline/DownloadCanal.vue'),
   'app.download-chamativo': () => import('@/offline/DownloadChamativo.vue'),

@@ -189,10 +189,10 @@ describe('ativar-conta', () => {
 });
 
 describe('troca-email', () => {
-  function screen(signedIn = true) {
+  function screen(signedIn = true, voltar?: unknown) {
     const s = setup(signedIn);
     const usuario = s.auth.userLogged() as Usuario;
-    const c = new TrocaEmailController(s.trocaDeps, usuario);
+    const c = new TrocaEmailController(s.trocaDeps, usuario, voltar);
     /** types into the field and leaves it; `found` answers the look-up */
     const enter = async (value: string, found: unknown) => {
       c.setDraft(value);
@@ -279,9 +279,20 @@ describe('troca-email', () => {
     expect(sent('lx.command.atualizaPerfil')).toEqual([]);
   });
 
-  it('goes back to ativar-conta with the record', () => {
-    const { c, moves, usuario } = screen();
+  it.each([
+    ['no screen', undefined, 'ativar-conta'],
+    ['the account screen', 'app.conta', 'app.conta'],
+    ['a screen it may not lead to', 'app.compra-ok', 'ativar-conta'],
+  ])('opened from %s, goes back and on to %s with the record', async (_, voltar, target) => {
+    const { c, moves, usuario, enter, connection } = screen(true, voltar);
     c.back();
-    expect(moves).toEqual([{ name: 'ativar-conta', params: { usuario } }]);
+    await enter('nova@x.com', { erro: false, data: null });
+    void c.alterarEmail();
+    connection.reply('lx.command.atualizaPerfil', { erro: false, data: true });
+    await settle();
+    expect(moves).toEqual([
+      { name: target, params: { usuario } },
+      { name: target, params: { usuario } },
+    ]);
   });
 });

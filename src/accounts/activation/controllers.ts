@@ -158,9 +158,13 @@ export interface TrocaEmailDeps {
   t(key: TextKey): string;
 }
 
+/** The screens `troca-email` goes back to: the activation screen, or the account screen that opened it. */
+const TROCA_EMAIL_RETURNS = ['ativar-conta', 'app.conta'] as const;
+
 /**
- * `troca-email`: a new address for an account that is not confirmed yet. The field is checked
- * when it loses focus; a saved address leads back to `ativar-conta`.
+ * `troca-email`: a new address for the account. The field is checked when it loses focus; a
+ * saved address leads back to the screen it came from (`ativar-conta` unless the account screen
+ * opened it).
  */
 export class TrocaEmailController {
   readonly usuario: Usuario | null;
@@ -168,12 +172,15 @@ export class TrocaEmailController {
   readonly state = reactive({ draft: '', email: '', enviadoMudanca: false });
   /** `uniqueEmail`: no other account has the address (a failed look-up counts as free) */
   readonly emailCheck: RemoteValidator;
+  private readonly voltar: (typeof TROCA_EMAIL_RETURNS)[number];
 
   constructor(
     private readonly deps: TrocaEmailDeps,
     usuarioParam: unknown,
+    voltarParam?: unknown,
   ) {
     this.usuario = asUsuario(usuarioParam);
+    this.voltar = TROCA_EMAIL_RETURNS.find((name) => name === voltarParam) ?? 'ativar-conta';
     if (!this.usuario) void deps.nav.go('start');
     this.emailCheck = useRemoteValidator('uniqueEmail', (value) => deps.lookups.verifyUniqueEmail(value));
   }
@@ -233,7 +240,7 @@ export class TrocaEmailController {
       await this.deps.auth.atualizaPerfil(usuario);
       void this.deps.toast('success', this.deps.t('UPDATED_EMAIL'));
       this.state.enviadoMudanca = false;
-      await this.deps.nav.go('ativar-conta', { usuario });
+      await this.deps.nav.go(this.voltar, { usuario });
     } catch (error) {
       // Refused by the server: the account keeps its address, and so does the record on view.
       // (When only storing it here failed, the server holds the new one, which stays.)
@@ -244,7 +251,7 @@ export class TrocaEmailController {
   }
 
   back(): void {
-    void this.deps.nav.go('ativar-conta', { usuario: this.usuario });
+    void this.deps.nav.go(this.voltar, { usuario: this.usuario });
   }
 
   dispose(): void {}
