@@ -108,7 +108,7 @@ describe('account screen', () => {
     await context.close();
   });
 
-  it('changes the e-mail through the address screen and comes back to the account', async () => {
+  it('changes the e-mail with one tap on the address screen and comes back to the account', async () => {
     const user = await subscriber();
     const { context, page } = await openHome(user);
     await openAccount(page);
@@ -116,9 +116,10 @@ describe('account screen', () => {
     await expect.poll(() => path(page)).toBe('/troca-email');
     const next = `novo-${user.email}`;
     const field = page.locator('[data-testid="email"]:visible input');
+    // One tap on "Enviar", while the field still has the focus: the check runs, then the change.
     await field.fill(next);
-    await field.blur();
     const send = page.locator('[data-testid="send"]:visible');
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
     await expect
       .poll(() => send.evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled))
       .toBe(false);
@@ -263,6 +264,104 @@ describe('account deletion', () => {
     fresh.close();
     expect(created).toMatchObject({ erro: false });
     expect((created.data as { id: number }).id).not.toBe(user.id);
+    await context.close();
+  });
+});
+
+describe('roads out of the signed-out screens', () => {
+  const visible = (page: Page, name: string) => page.locator(`[data-testid="screen-${name}"]:visible`);
+
+  it('lets an unconfirmed user sign out from the activation screen', async () => {
+    const user = await newAccount(baseURL, { confirmado: false });
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, user);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/ativar-conta');
+    await screenshot(page, 'activation-logout');
+    await visible(page, 'ativar-conta').locator('[data-testid="logout"]').click();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    expect(await storedKeys(page)).not.toContain(USER_KEY);
+    await context.close();
+  });
+
+  it('keeps the typed address on the recovery screen after the server refused it', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    await visible(page, 'first-page').locator('[data-testid="go-login"]').click();
+    await visible(page, 'login-page').locator('[data-testid="forgot"]').click();
+    const recovery = visible(page, 'recover-password');
+    const typed = `ninguem-${Date.now()}@teste.com.br`;
+    await recovery.locator('[data-testid="email"] input').fill(typed);
+    await recovery.locator('[data-testid="send"]').click();
+    await expect.poll(() => recovery.locator('[data-testid="error"]').textContent()).not.toBe('');
+    expect(await recovery.locator('[data-testid="email"] input').inputValue()).toBe(typed);
+    await context.close();
+  });
+});
+
+describe('language before signing in', () => {
+  it('switches the first screen to English, keeps it on a reload, and a new sign-in keeps it too', async () => {
+    const user = await subscriber();
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    const first = page.locator('[data-testid="screen-first-page"]:visible');
+    await expect.poll(() => first.locator('[data-testid="go-login"]').textContent(), { timeout: 15000 }).toBe('Entrar');
+    await first.locator('[data-testid="language-en"]').click();
+    await expect.poll(() => first.locator('[data-testid="go-login"]').textContent()).not.toBe('Entrar');
+    const english = await first.locator('[data-testid="go-login"]').textContent();
+    await screenshot(page, 'first-page-en');
+    await page.reload();
+    await expect.poll(() => first.locator('[data-testid="go-login"]').textContent(), { timeout: 15000 }).toBe(english);
+
+    // The account has no choice of its own: it keeps the one made before signing in.
+    await first.locator('[data-testid="go-login"]').click();
+    const login = page.locator('[data-testid="screen-login-page"]:visible');
+    await login.locator('ion-input[data-testid="email"] input').fill(user.email);
+    await login.locator('ion-input[data-testid="password"] input').fill(user.senha);
+    await login.locator('[data-testid="login"]').click();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await expect.poll(() => page.locator('[data-testid="tab-video"]:visible').textContent()).toMatch(/Video/);
+    await context.close();
+  });
+});
+
+describe('long e-mail addresses', () => {
+  it.each([
+    ['one that fits a line of its own', `quebra-de-linha-${Date.now() % 1000}@teste.com.br`, 1],
+    ['one longer than a line', `um-endereco-muito-longo-que-nao-cabe-${Date.now()}@exemplo-comprido.com.br`, 2],
+  ])('moves %s to its own line and never runs off the screen', async (_, email, lines) => {
+    const created = (await admin(baseURL, '/usuarios', {
+      email,
+      senha: 'senha-e2e-123',
+      nome: 'Endereço Longo',
+      confirmado: false,
+    })) as { id: number };
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, { id: created.id, email, senha: 'senha-e2e-123', nome: 'Endereço Longo' });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/ativar-conta');
+    const address = page.locator('[data-testid="screen-ativar-conta"]:visible [data-testid="email"]');
+    await expect.poll(() => address.textContent()).toBe(email);
+    const box = await address.evaluate((element) => {
+      // one top per line the address's own text takes
+      const tops = new Set<number>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+      }
+      const paragraph = element.closest('p')!.getBoundingClientRect();
+      const own = element.getBoundingClientRect();
+      return { lines: tops.size, inside: own.left >= paragraph.left - 1 && own.right <= paragraph.right + 1 };
+    });
+    expect({ oneLine: box.lines === 1, inside: box.inside }).toEqual({ oneLine: lines === 1, inside: true });
+    if (lines === 1) await screenshot(page, 'activation-long-email');
     await context.close();
   });
 });

@@ -103,6 +103,15 @@ export class AtivarContaController {
     void this.deps.nav.go('troca-email', { usuario: this.state.usuario });
   }
 
+  /**
+   * Signs out, so that a user who cannot reach the address may start again with another account;
+   * the sign-out leads to the start screen (which, with nobody signed in, is reached at once).
+   */
+  sair(): void {
+    if (this.deps.auth.isLogged()) this.deps.auth.logout(false, false);
+    else void this.deps.nav.go('start');
+  }
+
   dispose(): void {
     this.disposed = true;
     this.deps.bus.off('lx.event.contaConfirmada', this.onConfirmed);
@@ -194,17 +203,27 @@ export class TrocaEmailController {
     return this.usuario?.email ?? '';
   }
 
+  /** Typing checks the address once it pauses this long, as leaving the field does. */
+  static readonly CHECK_PAUSE_MS = 500;
+  private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the check of the address last taken */
+  private checking: Promise<void> = Promise.resolve();
+  private disposed = false;
+
   setDraft(value: string): void {
     this.state.draft = value;
+    clearTimeout(this.checkTimer);
+    this.checkTimer = setTimeout(() => this.commit(), TrocaEmailController.CHECK_PAUSE_MS);
   }
 
-  /** The field lost focus: its value is taken and, when it changed, checked. */
+  /** The field lost focus, or typing paused: its value is taken and, when it changed, checked. */
   commit(): void {
+    clearTimeout(this.checkTimer);
     const email = TrocaEmailController.normalized(this.state.draft);
     if (this.committed && email === this.state.email) return;
     this.committed = true;
     this.state.email = email;
-    void this.emailCheck.validate(email);
+    this.checking = this.emailCheck.validate(email);
   }
   private committed = false;
 
@@ -223,16 +242,31 @@ export class TrocaEmailController {
     );
   }
 
+  /**
+   * A well-formed new address may be sent: a check not yet run, or still running, is settled by
+   * the tap on "Enviar" itself; only a finished check that found the address taken holds it back.
+   */
   get canSend(): boolean {
-    return this.valid && !this.state.enviadoMudanca;
+    if (this.state.enviadoMudanca) return false;
+    const draft = TrocaEmailController.normalized(this.state.draft);
+    if (!isEmail(draft) || draft === TrocaEmailController.normalized(this.current)) return false;
+    return !(draft === this.state.email && this.emailCheck.valid === false);
   }
 
   /** Saves the new address; a failure keeps the account's address as the server holds it. */
   async alterarEmail(): Promise<void> {
     const { usuario } = this;
+    if (!usuario || this.state.enviadoMudanca) return;
+    // What the field shows is checked first, when typing has not paused long enough for it.
+    this.commit();
+    if (this.emailCheck.pending) {
+      this.state.enviadoMudanca = true;
+      await this.checking;
+      this.state.enviadoMudanca = false;
+      if (this.disposed) return;
+    }
     const { email } = this.state;
-    if (!usuario || !email || email === TrocaEmailController.normalized(usuario.email)) return;
-    if (this.state.enviadoMudanca || !this.valid) return;
+    if (!email || email === TrocaEmailController.normalized(usuario.email) || !this.valid) return;
     this.state.enviadoMudanca = true;
     const anterior = usuario.email;
     usuario.email = email;
@@ -254,5 +288,8 @@ export class TrocaEmailController {
     void this.deps.nav.go(this.voltar, { usuario: this.usuario });
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.checkTimer);
+  }
 }

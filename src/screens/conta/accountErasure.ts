@@ -1,6 +1,6 @@
 import { continueKey } from '@/history/ContinueWatching';
 import type { DataStorageService } from '@/shell/DataStorageService';
-import { languageKey } from '../header/LxMenuController';
+import { languageKey } from '@/accounts/languageChoice';
 
 /** The folders of the device's downloads: media files, item pictures and channel covers. */
 export const DOWNLOAD_FOLDERS = ['media', 'thumbnail', 'icone'] as const;
@@ -28,7 +28,7 @@ export function accountKeys(userKey: string, usuarioId: number): string[] {
     // the stored catalogue copy of the account
     `${userKey}.dados.${usuarioId}`,
     continueKey(userKey, usuarioId),
-    languageKey({ id: usuarioId, nome: '' }),
+    languageKey({ id: usuarioId }),
   ];
 }
 

@@ -265,6 +265,16 @@ describe('language choice', () => {
     expect(texts.use).toHaveBeenLastCalledWith('en');
   });
 
+  it.each([
+    ['a choice made before signing in', { 'language-default': 'en' }, 'en'],
+    ["the user's own choice first", { 'language-default': 'en', 'language-5': 'pt' }, 'pt'],
+  ] as const)('without a choice of the user takes %s over the device language', async (_, stored, code) => {
+    const { events, texts } = setup({ stored, device: 'pt-BR' });
+    events.emit('lx.UserLogin', { ...ANA, permissoes: [], avatar: '' });
+    await settle();
+    expect(texts.use).toHaveBeenLastCalledWith(code);
+  });
+
   it('ignores a stored value that is no language', async () => {
     const { events, texts } = setup({ stored: { 'language-5': 'fr' }, device: 'en-US' });
     events.emit('lx.UserLogin', { ...ANA, permissoes: [], avatar: '' });

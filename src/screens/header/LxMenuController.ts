@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
 import type { Usuario } from '@/accounts/Usuario';
+import { isLanguageCode, languageKey } from '@/accounts/languageChoice';
 import type { PlatformName } from '@/platform/types';
 import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
@@ -56,16 +57,7 @@ export interface LanguageEntry {
   active: boolean;
 }
 
-const LANGUAGE_KEY_PREFIX = 'language-';
-
-/** Local-store key of a user's language choice; "language-default" when nobody is signed in. */
-export function languageKey(user: MenuUser | null | undefined): string {
-  return LANGUAGE_KEY_PREFIX + (user ? String(user.id) : 'default');
-}
-
-function isLanguageCode(value: unknown): value is LanguageCode {
-  return LANGUAGES.some((language) => language.code === value);
-}
+export { languageKey };
 
 /**
  * The side menu: the main destinations of the signed-in area, the language choice and sign-out.
@@ -241,6 +233,14 @@ export class LxMenuController {
       this.deps.log?.('the language choice could not be read', error);
     }
     let code: LanguageCode;
+    if (!isLanguageCode(stored)) {
+      // A choice made before signing in (on the first screen, or here as a visitor) comes next.
+      try {
+        stored = await this.deps.store.getItem<string>(languageKey(null));
+      } catch {
+        stored = null;
+      }
+    }
     if (isLanguageCode(stored)) {
       code = stored;
     } else {
