@@ -122,3 +122,33 @@ describe('continue row', () => {
     await context.close();
   });
 });
+
+describe('banners of the channel screen', () => {
+  it('show the whole picture in the "Imagens" panel, letterboxed on the panel colour', async () => {
+    const account = await newAccount(baseURL);
+    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const { context, page } = await open(account, '/canal/3');
+    const screenOf = page.locator('[data-testid^="screen-"]:visible').first();
+    await screenOf.locator('[data-testid="canal-tab-imagem"]').click();
+    const picture = screenOf.locator('[data-testid="banner"] img').first();
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const drawn = await picture.evaluate((element) => {
+      const img = element as HTMLImageElement;
+      const box = img.getBoundingClientRect();
+      const fit = getComputedStyle(img).objectFit;
+      // The part of the picture drawn in the box: all of it only when it is scaled to fit inside.
+      const scale =
+        fit === 'contain' || fit === 'scale-down'
+          ? Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight)
+          : Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      return {
+        width: Math.min(1, box.width / (img.naturalWidth * scale)),
+        height: Math.min(1, box.height / (img.naturalHeight * scale)),
+      };
+    });
+    expect(drawn.width).toBeCloseTo(1, 2);
+    expect(drawn.height).toBeCloseTo(1, 2);
+    await screenshot(page, 'canal-banner');
+    await context.close();
+  });
+});
