@@ -152,3 +152,30 @@ describe('banners of the channel screen', () => {
     await context.close();
   });
 });
+
+describe('ios-home', () => {
+  it.each([
+    ['pt-BR', 'Já possui uma conta Mondrova?', 'Entrar'],
+    ['en-US', 'Do you already have an account with Mondrova?', 'Login'],
+  ])('asks for an account (%s), names the site, and signs in on the login screen', async (locale, question, login) => {
+    const context = await browser.newContext({ ...PHONE, locale });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    // No flow opens it: the client's navigator does, as a link inside the client would.
+    await page.evaluate(() => {
+      type Mounted = { __vue_app__: { config: { globalProperties: { $router: { push(to: string): unknown } } } } };
+      const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
+      void app.config.globalProperties.$router.push('/ios-home');
+    });
+    await expect.poll(() => path(page)).toBe('/ios-home');
+    const screenOf = page.locator('[data-testid="screen-ios-home"]:visible');
+    await expect.poll(() => screenOf.locator('[data-testid="is-user"]').textContent()).toBe(question);
+    expect(await screenOf.locator('[data-testid="must-register"]').textContent()).toContain(`${baseURL}/site`);
+    expect(await screenOf.locator('[data-testid="login"]').textContent()).toBe(login);
+    await screenshot(page, `ios-home-${locale}`);
+    await screenOf.locator('[data-testid="login"]').click();
+    await expect.poll(() => path(page)).toBe('/login');
+    await context.close();
+  });
+});

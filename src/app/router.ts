@@ -34,6 +34,7 @@ const VIEWS: Record<string, RouteComponent | Lazy> = {
   'recover-password': () => import('@/accounts/signin/RecoverPassword.vue'),
   login: () => import('@/accounts/signin/OldLoginPage.vue'),
   'recupera-senha': () => import('@/accounts/signin/RecuperaSenha.vue'),
+  'ios-home': () => import('@/accounts/signin/IosHome.vue'),
   'ativar-conta': () => import('@/accounts/activation/AtivarConta.vue'),
   'troca-email': () => import('@/accounts/activation/TrocaEmail.vue'),
   'app.default': () => import('@/screens/HomePage.vue'),

@@ -36,7 +36,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'removido', path: '/removido', base: true },
   { name: 'error', path: '/error' },
   { name: 'is-offline', path: '/is-offline', base: true },
-  { name: 'ios-home', path: '/ios-home', comingSoon: 'Mondrova' },
+  { name: 'ios-home', path: '/ios-home' },
   { name: 'voucher', path: '/voucher', base: true, clearsHistory: true },
   { name: 'voucher-cadastro', path: '/voucher-cadastro', params: ['cadastroKey'], base: true },
   { name: 'app' },
