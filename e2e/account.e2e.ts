@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
@@ -60,6 +61,14 @@ async function openAccount(page: Page): Promise<void> {
   await expect.poll(() => account(page).count()).toBe(1);
 }
 
+/** Violations that keep someone from using the screen: axe's serious and critical ones. */
+async function blockingViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
 /** Keys of the page's local store. */
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
 
@@ -85,6 +94,7 @@ describe('account screen', () => {
     expect(await account(page).locator('[data-testid="account-name"]').textContent()).toBe(user.nome);
     expect(await account(page).locator('[data-testid="account-email"]').textContent()).toBe(user.email);
     await screenshot(page, 'account-pt');
+    expect(await blockingViolations(page)).toEqual([]);
 
     await account(page).locator('[data-testid="account-change-password"]').click();
     await expect

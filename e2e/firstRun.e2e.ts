@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
@@ -52,6 +53,10 @@ describe('a new account', () => {
     // The add-collection tiles stay as they are.
     expect(await home(page).locator('[data-testid="add-collection"]').count()).toBeGreaterThan(0);
     await screenshot(page, `home-welcome-${locale}`);
+    const { violations } = await new AxeBuilder({ page }).include('[data-testid="home-welcome"]').analyze();
+    expect(violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')).toEqual(
+      [],
+    );
     await welcome.locator('[data-testid="welcome-code"]').click();
     await expect.poll(() => path(page)).toBe('/codigo');
     await context.close();
