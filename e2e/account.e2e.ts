@@ -278,6 +278,40 @@ describe('account deletion', () => {
   });
 });
 
+describe('deleting an account that signs in with Facebook', () => {
+  async function chooseProfile(page: Page, context: BrowserContext, press: () => Promise<void>, name: string) {
+    const dialogOpened = context.waitForEvent('page');
+    await press();
+    const dialog = await dialogOpened;
+    await dialog.waitForLoadState();
+    await dialog.getByText(name).click();
+  }
+
+  it('asks for a fresh Facebook sign-in instead of a password', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    const first = page.locator('[data-testid="screen-first-page"]:visible');
+    await chooseProfile(page, context, () => first.locator('[data-testid="facebook"]').click(), 'Fernanda Facebook');
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await openAccount(page);
+    await account(page).locator('[data-testid="account-delete"]').click();
+    await expect.poll(() => question(page).locator('.alert-title').textContent()).toBe('Excluir conta?');
+    expect(await question(page).locator('input[type="password"]').count()).toBe(0);
+    await chooseProfile(
+      page,
+      context,
+      () => question(page).locator('[data-testid="question-confirm"]').click(),
+      'Fernanda Facebook',
+    );
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    const users = (await admin(baseURL, '/usuarios')) as { email: string }[];
+    expect(users.map((user) => user.email)).not.toContain('fernanda.fb@mondrova.com.br');
+    await context.close();
+  });
+});
+
 describe('roads out of the signed-out screens', () => {
   const visible = (page: Page, name: string) => page.locator(`[data-testid="screen-${name}"]:visible`);
 
