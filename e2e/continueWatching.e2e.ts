@@ -141,12 +141,14 @@ describe('continue watching', () => {
     await expect.poll(() => rowIds(page)).toEqual([item.id]);
 
     await home(page).locator('[data-testid="logout"]').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await signInThroughTheForms(page, second);
     await expect.poll(() => home(page).locator('[data-testid="cover"]').count()).toBeGreaterThan(0);
     await expect.poll(() => rowState(page)).toBe('empty');
     expect(await home(page).locator('[data-testid="continue-row"]').count()).toBe(0);
 
     await home(page).locator('[data-testid="logout"]').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await signInThroughTheForms(page, first);
     await expect.poll(() => rowIds(page)).toEqual([item.id]);
     await context.close();

@@ -1,5 +1,7 @@
 import { alertController } from '@ionic/vue';
 import { accountToast } from '@/accounts/activation/deps';
+import type { LanguageCode } from '@/shell/texts';
+import { contaText } from './contaTexts';
 import type { AccountQuestion, AccountUi } from './MinhaContaController';
 
 /**
@@ -49,3 +51,15 @@ export const accountUi: AccountUi = {
     await accountToast(kind, message);
   },
 };
+
+/** "Sair da conta?", in `language`: true when the user confirms, false when dismissed. */
+export async function confirmSignOut(language: LanguageCode): Promise<boolean> {
+  const text = (key: 'logoutTitle' | 'logoutMessage' | 'cancel' | 'logout') => contaText(language, key);
+  const answer = await ask({
+    title: text('logoutTitle'),
+    message: text('logoutMessage'),
+    cancel: text('cancel'),
+    confirm: text('logout'),
+  });
+  return answer !== null;
+}
