@@ -123,7 +123,8 @@ describe('continue watching', () => {
       element.currentTime = Math.max(0, element.duration - 0.8);
     });
     await expect.poll(() => path(page), { timeout: 20000 }).toBe(`/video/1/${next!.id}/0`);
-    await expect.poll(() => time(page), { timeout: 15000 }).toBeGreaterThan(0.3);
+    // Played past a twentieth of the clip, the next item counts as begun.
+    await expect.poll(() => time(page), { timeout: 15000 }).toBeGreaterThan(1);
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/home');
     // The next item is on its way; the one that ended is not.
@@ -140,12 +141,14 @@ describe('continue watching', () => {
     await expect.poll(() => rowIds(page)).toEqual([item.id]);
 
     await home(page).locator('[data-testid="logout"]').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await signInThroughTheForms(page, second);
     await expect.poll(() => home(page).locator('[data-testid="cover"]').count()).toBeGreaterThan(0);
     await expect.poll(() => rowState(page)).toBe('empty');
     expect(await home(page).locator('[data-testid="continue-row"]').count()).toBe(0);
 
     await home(page).locator('[data-testid="logout"]').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await signInThroughTheForms(page, first);
     await expect.poll(() => rowIds(page)).toEqual([item.id]);
     await context.close();

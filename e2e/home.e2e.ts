@@ -146,6 +146,7 @@ describe('header and side menu', () => {
       .toMatch(/Audio/);
     await openMenu(page);
     await menu(page).locator('[data-testid="menu-logout"]').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await expect.poll(() => path(page)).toBe('/first-page');
 
     // A fresh start signed out speaks the device's language; a new sign-in brings the user's back.
@@ -173,6 +174,7 @@ describe('header and side menu', () => {
       });
     });
     await menu(page).locator('[data-testid="menu-logout"]').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await expect.poll(() => path(page)).toBe('/first-page');
     expect(await page.evaluate(() => (window as unknown as { titles: string[] }).titles)).toContain('Visitante');
     await context.close();

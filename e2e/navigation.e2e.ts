@@ -318,6 +318,7 @@ describe('back navigation over the screen map', () => {
       // Signing out from the side menu: the signed-in area and the start screen are behind for good.
       await visible(page, 'menu-button').click();
       await page.locator('[data-testid="menu-logout"]').click();
+      await page.locator('[data-testid="question-confirm"]').click();
       await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
       expect(await browserBack(page)).toBe('/first-page');
       await watch.check(false, 'Back after signing out');

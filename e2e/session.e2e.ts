@@ -44,6 +44,7 @@ describe('start decision in the browser', () => {
 
     // Signing out runs the start decision again.
     await visible(page, 'logout').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await expect.poll(() => path(page)).toBe('/first-page');
     expect(await page.evaluate((key) => localStorage.getItem(key), 'USER_TOKEN_APP_MONDROVA_NILVANE')).toBeNull();
     await context.close();
@@ -59,6 +60,7 @@ describe('start decision in the browser', () => {
     await expect.poll(() => visible(page, 'screen-app.default').textContent()).toContain(account.nome);
     expect(renewal.held()).toBe(1);
     await visible(page, 'logout').click();
+    await page.locator('[data-testid="question-confirm"]').click();
     await expect.poll(() => path(page)).toBe('/first-page');
     renewal.release();
     await expect.poll(() => renewal.held()).toBe(0);

@@ -200,6 +200,27 @@ describe('logout', () => {
   });
 });
 
+describe('account deletion', () => {
+  it('forgets the user only once the server deleted the account, and never sends a sign-out', async () => {
+    const { auth, connection, sent, heard, storedUser } = authFixture(storedRecord);
+    const refused = auth.excluiConta({ senha: 'errada' });
+    connection.reply('lx.command.excluiConta', { erro: true, msg: 'Senha incorreta.' });
+    await expect(refused).rejects.toThrow('Senha incorreta.');
+    expect(auth.isLogged()).toBe(true);
+    expect(storedUser()).toBeDefined();
+
+    const deleting = auth.excluiConta({ senha: 'segredo' });
+    expect(sent('lx.command.excluiConta').at(-1)).toEqual({ senha: 'segredo' });
+    connection.reply('lx.command.excluiConta', true);
+    await expect(deleting).resolves.toMatchObject({ id: 5 });
+    expect(auth.isLogged()).toBe(false);
+    expect(storedUser()).toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(sent('lx.command.registerLogout')).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('profile changes', () => {
   it('updates the profile only after the server agreed, keeping the session', async () => {
     const { auth, connection, storedUser } = authFixture(storedRecord);

@@ -1,5 +1,5 @@
 import type { MessageBus } from '@/messaging/MessageBus';
-import type { SessionReply, UsuarioWire } from '@/messaging/messages';
+import type { ExcluiContaPayload, SessionReply, UsuarioWire } from '@/messaging/messages';
 import type { AppValues } from '@/shell/appValues';
 import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
@@ -165,6 +165,24 @@ export class AuthService {
       });
     }, 0);
     this.deps.bus.send('lx.command.registerLogout', payload).catch(() => {});
+  }
+
+  /**
+   * Deletes the signed-in account on the server (proved again by its password or a fresh Facebook
+   * sign-in), then forgets it here as a sign-out would, without telling the server of a session
+   * that no longer exists. Fails with the server's reason, changing nothing; completes with the
+   * deleted user.
+   */
+  async excluiConta(prova: ExcluiContaPayload): Promise<Usuario> {
+    const usuario = this.current;
+    if (!usuario) throw new Error(BAD_REPLY);
+    await this.deps.bus.send('lx.command.excluiConta', prova);
+    if (this.current === usuario) {
+      this.current = null;
+      this.session++;
+    }
+    await this.queueStore(() => this.deps.store.removeItem(this.deps.userKey));
+    return usuario;
   }
 
   /** The signed-in user at once; with nobody signed in there is no dialog to ask, so it never completes. */

@@ -54,8 +54,32 @@ describe('ContinueWatching', () => {
       // Without a duration from the media, the catalogue's.
       { videoId: 2, canalId: 7, tipo: 'audio', posicao: 12, duracao: 60, em: START + 4000 },
     ]);
-    expect(changed).toHaveLength(5);
+    // The starts at 0 s changed nothing.
+    expect(changed).toHaveLength(3);
     expect(changed[0]).toEqual({ usuarioId: 5 });
+  });
+
+  it.each([
+    ['9 s of a long item', 9, 600, false],
+    ['10 s of a long item', 10, 600, true],
+    ['4 % of a short clip', 0.32, 8, false],
+    ['5 % of a short clip', 0.4, 8, true],
+    ['a second of an item of unknown length', 1, Number.NaN, false],
+  ])('keeps an item played %s: %s', async (_, tempoFim, total, kept) => {
+    const { report, ids } = setup();
+    report('view', { id: 1, duracao: Number.NaN as unknown as number }, { tempoFim, tempoTotal: total });
+    expect(await ids()).toEqual(kept ? [1] : []);
+  });
+
+  it('leaves an item of an earlier viewing where it was when it is only touched again', async () => {
+    const { report, history } = setup();
+    report('view', { id: 1 }, { tempoFim: 30 });
+    report('view', { id: 2 }, { tempoFim: 30 });
+    report('start', { id: 1 }, { tempoFim: 1 });
+    expect((await history.list(5)).map((entry) => [entry.videoId, entry.posicao])).toEqual([
+      [2, 30],
+      [1, 30],
+    ]);
   });
 
   it('takes the item left by a change of item, and ignores live items and reports without a user', async () => {

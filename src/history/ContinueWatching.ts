@@ -20,6 +20,18 @@ export interface ContinueEntry {
 /** How many unfinished items are kept per user; the oldest go first. */
 export const CONTINUE_KEEP = 20;
 
+/** An item joins the list once played this far, in seconds ... */
+export const CONTINUE_MIN_SECONDS = 10;
+/** ... or this share of it, whichever comes first: an item only touched stays out. */
+export const CONTINUE_MIN_SHARE = 0.05;
+
+/** Whether a position, in seconds, of an item of `duracao` seconds (when known) counts as played. */
+export function playedEnough(posicao: number | null, duracao: number | null): boolean {
+  if (posicao === null) return false;
+  if (posicao >= CONTINUE_MIN_SECONDS) return true;
+  return duracao !== null && duracao > 0 && posicao >= duracao * CONTINUE_MIN_SHARE;
+}
+
 export interface ContinueWatchingDeps {
   store: DataStorageService;
   events: EventBus;
@@ -105,6 +117,8 @@ export class ContinueWatching {
           duracao: total !== null && total > 0 ? total : seconds(video.duracao),
           em,
         };
+        // Only touched: the list stays as it was (an entry of an earlier viewing keeps its place).
+        if (!playedEnough(entry.posicao, entry.duracao)) return;
         entries = [entry, ...rest].slice(0, CONTINUE_KEEP);
       }
       await this.deps.store.setItem(continueKey(this.deps.userKey, usuarioId), entries);

@@ -290,6 +290,12 @@ export interface RegisterLogoutPayload {
   desconectado: 0 | 1;
 }
 
+/**
+ * Deletion of the signed-in account, proved again: its password, or for an account linked to
+ * Facebook the token of a fresh Facebook sign-in.
+ */
+export type ExcluiContaPayload = { senha: string } | { fbAccessToken: string };
+
 /** A new account, as built by the sign-up screens. */
 export interface CriarNovoPerfilPayload {
   email: string;
@@ -622,6 +628,7 @@ export interface CommandMessages {
   'lx.command.renovaSessao': { payload: RenovaSessaoPayload; reply: RenovaSessaoReply };
   'lx.command.criarNovoPerfil': { payload: CriarNovoPerfilPayload; reply: CriarNovoPerfilReply };
   'lx.command.atualizaPerfil': { payload: AtualizaPerfilPayload; reply: AtualizaPerfilReply };
+  'lx.command.excluiConta': { payload: ExcluiContaPayload; reply: unknown };
   'lx.command.verificaDispositivo': { payload: DispositivoPayload; reply: DeviceStatus };
   'lx.command.habilitaDispositivo': { payload: DispositivoPayload; reply: HabilitaDispositivoReply };
   'lx.command.loadUserByEmail': { payload: LoadUserByEmailPayload; reply: LoadUserByEmailReply };

@@ -5,8 +5,14 @@ import { defineComponent, h } from 'vue';
 import type { Playlist } from '@/catalogue/records';
 import { SERVICES, type Services } from '@/shell/serviceKey';
 import PlaylistAdd from './PlaylistAdd.vue';
+import { playlistToast } from './playlistDeps';
 import { item, playlist, playlistFixture } from './testing';
 import type { PlaylistItem } from './userPlaylists';
+
+vi.mock('./playlistDeps', async (original) => ({
+  ...(await original<typeof import('./playlistDeps')>()),
+  playlistToast: vi.fn(async () => {}),
+}));
 
 /** The popover as a plain element that shows its content while open. */
 const PopoverStub = defineComponent({
@@ -60,9 +66,11 @@ describe('PlaylistAdd', () => {
     const { button, answer } = control([playlist(7, 'Favoritas')]);
     expect(button().attributes('data-in-playlist')).toBe('false');
     await button().trigger('click');
+    expect(playlistToast).not.toHaveBeenCalled();
     await answer('lx.command.adicionarVideoNaPlaylist', true);
     await flushPromises();
     expect(button().attributes('data-in-playlist')).toBe('true');
+    expect(playlistToast).toHaveBeenLastCalledWith('Adicionado a “Favoritas”');
   });
 
   it('opens the chooser with every playlist and its mark, and the mark follows the reply', async () => {

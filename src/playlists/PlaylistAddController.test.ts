@@ -15,19 +15,38 @@ function control(
   language: 'pt' | 'en' = 'pt',
 ) {
   const f = playlistFixture(playlists, language);
+  const notices: [string, string][] = [];
   const c = new PlaylistAddController(
-    { commands: f.commands, userLogged: () => f.auth.userLogged(), t: f.t },
+    {
+      commands: f.commands,
+      userLogged: () => f.auth.userLogged(),
+      t: f.t,
+      notice: (change, nome) => notices.push([change, nome]),
+    },
     () => current,
   );
-  return { ...f, c };
+  return { ...f, c, notices };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+describe('notices', () => {
+  it.each([
+    ['a removal', true, true, [['removed', 'Estrada']]],
+    ['a removal the server refused', true, false, []],
+    ['an addition the server refused', false, false, []],
+  ] as const)('names the playlist after %s, only once the server agreed', async (_, inside, agreed, expected) => {
+    const { c, answer, notices } = control([playlist(40, 'Estrada', inside ? [item(11)] : [])]);
+    c.press();
+    await answer(inside ? REMOVE : ADD, agreed ? true : { erro: true, msg: 'não' });
+    expect(notices).toEqual(expected);
+  });
+});
+
 describe('adding with no playlist', () => {
   it('makes the default playlist, then adds the item to the new id, each after its reply', async () => {
-    const { c, commandsSent, answer, lists } = control([]);
+    const { c, commandsSent, answer, lists, notices } = control([]);
     const shown = computed(() => c.inPlaylist);
     c.press();
     expect(commandsSent()).toEqual([[NOVA, { nome: 'Minha Playlist', usuario_id: 5 }]]);
@@ -38,9 +57,11 @@ describe('adding with no playlist', () => {
     expect(lists()).toEqual([['Minha Playlist', []]]);
     expect(shown.value).toBe(false);
 
+    expect(notices).toEqual([]);
     await answer(ADD, true);
     expect(lists()).toEqual([['Minha Playlist', [11]]]);
     expect(shown.value).toBe(true);
+    expect(notices).toEqual([['added', 'Minha Playlist']]);
     expect(c.playlists[0]).toMatchObject({ id: 40, nome: 'Minha Playlist', usuario_id: 5 });
   });
 

@@ -18,6 +18,8 @@ export interface PlaylistAddDeps {
   commands: PlaylistCommands;
   userLogged: () => PlaylistOwner | null;
   t: (key: TextKey) => string;
+  /** says what a tap did: the item went into, or left, the named playlist */
+  notice?: (change: 'added' | 'removed', playlistName: string) => void;
 }
 
 /** One playlist record, or the user's whole list (which stands for its only playlist). */
@@ -115,6 +117,7 @@ export class PlaylistAddController {
     }
     if (!(await this.deps.commands.adicionarVideo(videoId, target.id))) return false;
     appendItem(target, video);
+    this.deps.notice?.('added', target.nome ?? '');
     return true;
   }
 
@@ -123,6 +126,7 @@ export class PlaylistAddController {
     if (videoId === undefined) return false;
     if (!(await this.deps.commands.removerVideo(videoId, playlist.id))) return false;
     removeItem(playlist, video.id);
+    this.deps.notice?.('removed', playlist.nome ?? '');
     return true;
   }
 

@@ -3,7 +3,7 @@ import type { LanguageCode } from '@/shell/texts';
 /** Texts of the playlist views that the text tables do not hold. */
 export const PLAYLIST_TEXTS: Record<
   LanguageCode,
-  Record<'unavailable' | 'noItems' | 'toggle' | 'add' | 'remove' | 'choose', string>
+  Record<'unavailable' | 'noItems' | 'toggle' | 'add' | 'remove' | 'choose' | 'added' | 'removed', string>
 > = {
   pt: {
     unavailable: 'Indisponível',
@@ -12,6 +12,8 @@ export const PLAYLIST_TEXTS: Record<
     add: 'Adicionar à playlist',
     remove: 'Remover da playlist',
     choose: 'Escolher playlist',
+    added: 'Adicionado a “{{nome}}”',
+    removed: 'Removido de “{{nome}}”',
   },
   en: {
     unavailable: 'Unavailable',
@@ -20,6 +22,8 @@ export const PLAYLIST_TEXTS: Record<
     add: 'Add to playlist',
     remove: 'Remove from playlist',
     choose: 'Choose a playlist',
+    added: 'Added to “{{nome}}”',
+    removed: 'Removed from “{{nome}}”',
   },
 };
 
@@ -27,4 +31,9 @@ export const PLAYLIST_TEXTS: Record<
 export function itemCount(count: number, language: LanguageCode): string {
   if (language === 'en') return count === 1 ? '1 item' : `${count} items`;
   return count === 1 ? '1 item' : `${count} itens`;
+}
+
+/** The notice of a change made by the add-to-playlist control, naming the playlist. */
+export function playlistChangeText(language: LanguageCode, change: 'added' | 'removed', nome: string): string {
+  return PLAYLIST_TEXTS[language][change].replace('{{nome}}', nome);
 }

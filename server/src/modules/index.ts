@@ -1,5 +1,6 @@
 import type { CommandRouter } from '../messaging';
 import { registerAccountCommands, type AccountServices } from './accounts';
+import { registerAccountDeletionCommands } from './accountDeletion';
 import { registerCatalogueCommands } from './catalogue';
 import { registerCommerceCommands } from './commerce';
 import { registerContactCommands } from './contact';
@@ -21,4 +22,5 @@ export function registerModules(router: CommandRouter, services: ModuleServices)
   registerContactCommands(router, services);
   registerPlaylistCommands(router);
   registerCommerceCommands(router, services);
+  registerAccountDeletionCommands(router, services);
 }

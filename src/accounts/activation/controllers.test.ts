@@ -181,6 +181,17 @@ describe('ativar-conta', () => {
     expect([platform.backButton.priorities, connection.listenerCount('lx.event.contaConfirmada')]).toEqual([[], 0]);
   });
 
+  it.each([
+    ['signed in: signs out, which leads to start', true, [], 1],
+    ['with nobody signed in: goes to start', false, [{ name: 'start', params: {} }], 0],
+  ])('"Sair" %s', (_, signedIn, expectedMoves, registered) => {
+    const { ativarDeps, moves, sent, auth } = setup(signedIn);
+    new AtivarContaController(ativarDeps, signedIn ? null : { id: 42, email: 'bruno@x.com' }).sair();
+    expect(auth.isLogged()).toBe(false);
+    expect(sent('lx.command.registerLogout')).toHaveLength(registered);
+    expect(moves).toEqual(expectedMoves);
+  });
+
   it('leads to troca-email with the record', () => {
     const { ativarDeps, moves, auth } = setup();
     new AtivarContaController(ativarDeps, null).trocarEmail();
@@ -189,16 +200,15 @@ describe('ativar-conta', () => {
 });
 
 describe('troca-email', () => {
-  function screen(signedIn = true) {
+  function screen(signedIn = true, voltar?: unknown) {
     const s = setup(signedIn);
     const usuario = s.auth.userLogged() as Usuario;
-    const c = new TrocaEmailController(s.trocaDeps, usuario);
+    const c = new TrocaEmailController(s.trocaDeps, usuario, voltar);
     /** types into the field and leaves it; `found` answers the look-up */
     const enter = async (value: string, found: unknown) => {
       c.setDraft(value);
       c.commit();
       expect(c.emailCheck.pending).toBe(true);
-      expect(c.canSend).toBe(false);
       s.connection.reply('lx.command.loadUserByEmail', found);
       await settle();
     };
@@ -232,11 +242,33 @@ describe('troca-email', () => {
     expect([c.canSend, c.taken]).toEqual([canSend, taken]);
   });
 
-  it('disables SEND while the field shows an address not yet checked', async () => {
-    const { c, enter } = screen();
-    await enter('nova@x.com', { erro: false, data: null });
-    c.setDraft('nova@x.co');
+  it('checks the address once typing pauses, without waiting for the field to be left', () => {
+    const { c, sent } = screen();
+    c.setDraft('nova@x');
+    vi.advanceTimersByTime(TrocaEmailController.CHECK_PAUSE_MS - 1);
+    c.setDraft('nova@x.com');
+    vi.advanceTimersByTime(TrocaEmailController.CHECK_PAUSE_MS - 1);
+    expect(sent('lx.command.loadUserByEmail')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent('lx.command.loadUserByEmail')).toEqual([{ email: 'nova@x.com' }]);
+  });
+
+  it.each([
+    ['free', { erro: false, data: null }, 1],
+    ['taken', { erro: false, data: { id: 3, email: 'nova@x.com' } }, 0],
+  ])('lets one tap on SEND check an address not yet checked and send it when %s', async (_, found, sends) => {
+    const { c, connection, sent } = screen();
+    c.setDraft('nova@x.com');
+    expect(c.canSend).toBe(true);
+    const sending = c.alterarEmail();
+    expect(sent('lx.command.loadUserByEmail')).toEqual([{ email: 'nova@x.com' }]);
     expect(c.canSend).toBe(false);
+    connection.reply('lx.command.loadUserByEmail', found);
+    await settle();
+    expect(sent('lx.command.atualizaPerfil')).toHaveLength(sends);
+    if (sends) connection.reply('lx.command.atualizaPerfil', { erro: false, data: true });
+    await sending;
+    expect(c.taken).toBe(sends === 0);
   });
 
   it('saves a free address: the toast, the record and back to ativar-conta with it', async () => {
@@ -279,9 +311,20 @@ describe('troca-email', () => {
     expect(sent('lx.command.atualizaPerfil')).toEqual([]);
   });
 
-  it('goes back to ativar-conta with the record', () => {
-    const { c, moves, usuario } = screen();
+  it.each([
+    ['no screen', undefined, 'ativar-conta'],
+    ['the account screen', 'app.conta', 'app.conta'],
+    ['a screen it may not lead to', 'app.compra-ok', 'ativar-conta'],
+  ])('opened from %s, goes back and on to the screen it may return to, with the record', async (_, voltar, target) => {
+    const { c, moves, usuario, enter, connection } = screen(true, voltar);
     c.back();
-    expect(moves).toEqual([{ name: 'ativar-conta', params: { usuario } }]);
+    await enter('nova@x.com', { erro: false, data: null });
+    void c.alterarEmail();
+    connection.reply('lx.command.atualizaPerfil', { erro: false, data: true });
+    await settle();
+    expect(moves).toEqual([
+      { name: target, params: { usuario } },
+      { name: target, params: { usuario } },
+    ]);
   });
 });

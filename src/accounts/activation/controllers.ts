@@ -103,6 +103,15 @@ export class AtivarContaController {
     void this.deps.nav.go('troca-email', { usuario: this.state.usuario });
   }
 
+  /**
+   * Signs out, so that a user who cannot reach the address may start again with another account;
+   * the sign-out leads to the start screen (which, with nobody signed in, is reached at once).
+   */
+  sair(): void {
+    if (this.deps.auth.isLogged()) this.deps.auth.logout(false, false);
+    else void this.deps.nav.go('start');
+  }
+
   dispose(): void {
     this.disposed = true;
     this.deps.bus.off('lx.event.contaConfirmada', this.onConfirmed);
@@ -158,9 +167,13 @@ export interface TrocaEmailDeps {
   t(key: TextKey): string;
 }
 
+/** The screens `troca-email` goes back to: the activation screen, or the account screen that opened it. */
+const TROCA_EMAIL_RETURNS = ['ativar-conta', 'app.conta'] as const;
+
 /**
- * `troca-email`: a new address for an account that is not confirmed yet. The field is checked
- * when it loses focus; a saved address leads back to `ativar-conta`.
+ * `troca-email`: a new address for the account. The field is checked when it loses focus; a
+ * saved address leads back to the screen it came from (`ativar-conta` unless the account screen
+ * opened it).
  */
 export class TrocaEmailController {
   readonly usuario: Usuario | null;
@@ -168,12 +181,15 @@ export class TrocaEmailController {
   readonly state = reactive({ draft: '', email: '', enviadoMudanca: false });
   /** `uniqueEmail`: no other account has the address (a failed look-up counts as free) */
   readonly emailCheck: RemoteValidator;
+  private readonly voltar: (typeof TROCA_EMAIL_RETURNS)[number];
 
   constructor(
     private readonly deps: TrocaEmailDeps,
     usuarioParam: unknown,
+    voltarParam?: unknown,
   ) {
     this.usuario = asUsuario(usuarioParam);
+    this.voltar = TROCA_EMAIL_RETURNS.find((name) => name === voltarParam) ?? 'ativar-conta';
     if (!this.usuario) void deps.nav.go('start');
     this.emailCheck = useRemoteValidator('uniqueEmail', (value) => deps.lookups.verifyUniqueEmail(value));
   }
@@ -187,17 +203,27 @@ export class TrocaEmailController {
     return this.usuario?.email ?? '';
   }
 
+  /** Typing checks the address once it pauses this long, as leaving the field does. */
+  static readonly CHECK_PAUSE_MS = 500;
+  private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the check of the address last taken */
+  private checking: Promise<void> = Promise.resolve();
+  private disposed = false;
+
   setDraft(value: string): void {
     this.state.draft = value;
+    clearTimeout(this.checkTimer);
+    this.checkTimer = setTimeout(() => this.commit(), TrocaEmailController.CHECK_PAUSE_MS);
   }
 
-  /** The field lost focus: its value is taken and, when it changed, checked. */
+  /** The field lost focus, or typing paused: its value is taken and, when it changed, checked. */
   commit(): void {
+    clearTimeout(this.checkTimer);
     const email = TrocaEmailController.normalized(this.state.draft);
     if (this.committed && email === this.state.email) return;
     this.committed = true;
     this.state.email = email;
-    void this.emailCheck.validate(email);
+    this.checking = this.emailCheck.validate(email);
   }
   private committed = false;
 
@@ -216,16 +242,31 @@ export class TrocaEmailController {
     );
   }
 
+  /**
+   * A well-formed new address may be sent: a check not yet run, or still running, is settled by
+   * the tap on "Enviar" itself; only a finished check that found the address taken holds it back.
+   */
   get canSend(): boolean {
-    return this.valid && !this.state.enviadoMudanca;
+    if (this.state.enviadoMudanca) return false;
+    const draft = TrocaEmailController.normalized(this.state.draft);
+    if (!isEmail(draft) || draft === TrocaEmailController.normalized(this.current)) return false;
+    return !(draft === this.state.email && this.emailCheck.valid === false);
   }
 
   /** Saves the new address; a failure keeps the account's address as the server holds it. */
   async alterarEmail(): Promise<void> {
     const { usuario } = this;
+    if (!usuario || this.state.enviadoMudanca) return;
+    // What the field shows is checked first, when typing has not paused long enough for it.
+    this.commit();
+    if (this.emailCheck.pending) {
+      this.state.enviadoMudanca = true;
+      await this.checking;
+      this.state.enviadoMudanca = false;
+      if (this.disposed) return;
+    }
     const { email } = this.state;
-    if (!usuario || !email || email === TrocaEmailController.normalized(usuario.email)) return;
-    if (this.state.enviadoMudanca || !this.valid) return;
+    if (!email || email === TrocaEmailController.normalized(usuario.email) || !this.valid) return;
     this.state.enviadoMudanca = true;
     const anterior = usuario.email;
     usuario.email = email;
@@ -233,7 +274,7 @@ export class TrocaEmailController {
       await this.deps.auth.atualizaPerfil(usuario);
       void this.deps.toast('success', this.deps.t('UPDATED_EMAIL'));
       this.state.enviadoMudanca = false;
-      await this.deps.nav.go('ativar-conta', { usuario });
+      await this.deps.nav.go(this.voltar, { usuario });
     } catch (error) {
       // Refused by the server: the account keeps its address, and so does the record on view.
       // (When only storing it here failed, the server holds the new one, which stays.)
@@ -244,8 +285,11 @@ export class TrocaEmailController {
   }
 
   back(): void {
-    void this.deps.nav.go('ativar-conta', { usuario: this.usuario });
+    void this.deps.nav.go(this.voltar, { usuario: this.usuario });
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.checkTimer);
+  }
 }

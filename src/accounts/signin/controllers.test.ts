@@ -250,14 +250,14 @@ describe('password recovery', () => {
   it.each([
     ['recover-password', (deps: SignInDeps) => new RecoverPasswordController(deps, () => 'x')],
     ['recupera-senha', (deps: SignInDeps) => new RecuperaSenhaController(deps)],
-  ])('shows the server reason on %s and empties the field', async (_, make) => {
+  ])('shows the server reason on %s and keeps what was typed, to be corrected', async (_, make) => {
     const { deps, connection } = setup();
     const c = make(deps);
     c.state.email = 'quem@x.com';
     const sending = c.send();
     connection.reply('lx.command.sendMessagePasswordRecover', { erro: true, msg: 'E-mail não cadastrado.' });
     await sending;
-    expect(c.state).toMatchObject({ errMsg: 'E-mail não cadastrado.', email: '', sent: false });
+    expect(c.state).toMatchObject({ errMsg: 'E-mail não cadastrado.', email: 'quem@x.com', sent: false });
   });
 
   it('does nothing on recupera-senha for an empty field', async () => {

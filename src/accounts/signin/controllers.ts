@@ -235,10 +235,11 @@ class PasswordRecovery extends SignInScreen {
     try {
       await this.deps.lookups.enviaEmailRecuperacaoSenha(this.state.email, '', this.deps.passwordPage);
       this.state.sent = true;
+      this.state.email = '';
     } catch (error) {
+      // What the user typed stays, to be corrected rather than typed again.
       this.state.errMsg = error instanceof Error ? error.message : String(error);
     } finally {
-      this.state.email = '';
       this.state.running = false;
     }
   }

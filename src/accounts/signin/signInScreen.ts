@@ -66,3 +66,14 @@ export class FirstPageController extends SignInScreen {
     void this.deps.nav.go('enter-email');
   }
 }
+
+/** `ios-home`: for a user of the iPhone app, who signs in here and creates the account on the site. */
+export class IosHomeController {
+  constructor(private readonly nav: { go(name: string): Promise<boolean> }) {}
+
+  entrar(): void {
+    void this.nav.go('login');
+  }
+
+  dispose(): void {}
+}

@@ -22,6 +22,8 @@ function setup(
     stored?: Record<string, unknown>;
     current?: string;
     failingWrite?: boolean;
+    /** the answer to "Sair da conta?" */
+    confirms?: boolean;
   } = {},
 ) {
   const events = new EventBus();
@@ -49,6 +51,7 @@ function setup(
     }),
   };
   const closeMenu = vi.fn(async () => true);
+  const confirmLogout = vi.fn(async () => options.confirms ?? true);
   const controller = new LxMenuController({
     auth,
     business: { getCanaisAoVivo: () => Array.from({ length: live.count }, (_, i) => ({ id: i })) },
@@ -63,9 +66,10 @@ function setup(
     whiteLabel: 'Mondrova',
     canalBase: () => undefined,
     closeMenu,
+    confirmLogout,
   });
   const keys = () => controller.entries.map((entry) => entry.key);
-  return { controller, events, texts, store, stored, nav, auth, closeMenu, live, keys };
+  return { controller, events, texts, store, stored, nav, auth, closeMenu, confirmLogout, live, keys };
 }
 
 describe('side menu entries', () => {
@@ -83,6 +87,7 @@ describe('side menu entries', () => {
       'OFFLINE',
       'ADD_VOUCHER_KEY',
       'MY_PLAYLIST',
+      'MY_ACCOUNT',
       'CONTACT_POMARO',
       'LANGUAGES',
       'LOGOUT',
@@ -139,6 +144,7 @@ describe('side menu actions', () => {
     ['LIVE_CHANNELS', 'app.aovivo', undefined],
     ['OFFLINE', 'app.offline', undefined],
     ['MY_PLAYLIST', 'app.playlist', undefined],
+    ['MY_ACCOUNT', 'app.conta', undefined],
     ['CONTACT_POMARO', 'app.fale-conosco', { canalId: 0 }],
     ['ADD_VOUCHER_KEY', 'app.voucher', undefined],
   ] as const)('%s opens %s and closes the menu', (key, screen, params) => {
@@ -154,11 +160,16 @@ describe('side menu actions', () => {
     expect(nav.go).toHaveBeenCalledWith('app.lista-pacotes-ios');
   });
 
-  it('signs out through the session service', () => {
-    const { controller, auth, closeMenu } = setup({ user: ANA });
+  it.each([
+    ['confirmed', true, [[false, false]]],
+    ['dismissed', false, []],
+  ])('asks before signing out, and signs out only when %s', async (_, confirms, calls) => {
+    const { controller, auth, closeMenu, confirmLogout } = setup({ user: ANA, confirms });
     controller.choose('LOGOUT');
-    expect(auth.logout).toHaveBeenCalledWith(false, false);
     expect(closeMenu).toHaveBeenCalled();
+    await settle();
+    expect(confirmLogout).toHaveBeenCalledOnce();
+    expect(auth.logout.mock.calls).toEqual(calls);
   });
 
   it('toggles the language entries without closing the menu', () => {
@@ -252,6 +263,16 @@ describe('language choice', () => {
     events.emit('lx.sessaoUsuarioRenovada', { ...ANA, sessaoId: 's2' } as never);
     await settle();
     expect(texts.use).toHaveBeenLastCalledWith('en');
+  });
+
+  it.each([
+    ['a choice made before signing in', { 'language-default': 'en' }, 'en'],
+    ["the user's own choice first", { 'language-default': 'en', 'language-5': 'pt' }, 'pt'],
+  ] as const)('without a choice of the user takes %s over the device language', async (_, stored, code) => {
+    const { events, texts } = setup({ stored, device: 'pt-BR' });
+    events.emit('lx.UserLogin', { ...ANA, permissoes: [], avatar: '' });
+    await settle();
+    expect(texts.use).toHaveBeenLastCalledWith(code);
   });
 
   it('ignores a stored value that is no language', async () => {

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
 import type { Usuario } from '@/accounts/Usuario';
+import { isLanguageCode, languageKey } from '@/accounts/languageChoice';
 import type { PlatformName } from '@/platform/types';
 import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
 import type { ScreenParams } from '@/shell/Navigator';
 import { LANGUAGES, startLanguage, type LanguageCode } from '@/shell/texts';
+import { contaText } from '../conta/contaTexts';
 
 /** The signed-in user as the menu needs it. */
 export type MenuUser = Pick<Usuario, 'id' | 'nome'> & { email?: string };
@@ -26,11 +28,21 @@ export interface LxMenuDeps {
   /** the build's base channel, once the catalogue has named it */
   canalBase: () => number | undefined;
   closeMenu: () => Promise<unknown>;
+  /** asks "Sair da conta?"; true when the user confirms, false when a tap dismissed it */
+  confirmLogout: () => Promise<boolean>;
   log?: (...lines: unknown[]) => void;
 }
 
 export type MenuEntryKey =
-  'HOME' | 'LIVE_CHANNELS' | 'OFFLINE' | 'ADD_VOUCHER_KEY' | 'MY_PLAYLIST' | 'CONTACT_POMARO' | 'LANGUAGES' | 'LOGOUT';
+  | 'HOME'
+  | 'LIVE_CHANNELS'
+  | 'OFFLINE'
+  | 'ADD_VOUCHER_KEY'
+  | 'MY_PLAYLIST'
+  | 'MY_ACCOUNT'
+  | 'CONTACT_POMARO'
+  | 'LANGUAGES'
+  | 'LOGOUT';
 
 export interface MenuEntry {
   key: MenuEntryKey;
@@ -45,16 +57,7 @@ export interface LanguageEntry {
   active: boolean;
 }
 
-const LANGUAGE_KEY_PREFIX = 'language-';
-
-/** Local-store key of a user's language choice; "language-default" when nobody is signed in. */
-export function languageKey(user: MenuUser | null | undefined): string {
-  return LANGUAGE_KEY_PREFIX + (user ? String(user.id) : 'default');
-}
-
-function isLanguageCode(value: unknown): value is LanguageCode {
-  return LANGUAGES.some((language) => language.code === value);
-}
+export { languageKey };
 
 /**
  * The side menu: the main destinations of the signed-in area, the language choice and sign-out.
@@ -120,6 +123,7 @@ export class LxMenuController {
       entry('OFFLINE', 'Offline - Download', 'app.offline'),
       entry('ADD_VOUCHER_KEY', t('ADD_VOUCHER_KEY'), 'app.voucher'),
       !!logado && entry('MY_PLAYLIST', t('MY_PLAYLIST'), 'app.playlist'),
+      !!logado && entry('MY_ACCOUNT', contaText(this.deps.texts.language, 'title'), 'app.conta'),
       entry('CONTACT_POMARO', t('CONTACT_POMARO', { whiteLabel }), 'app.fale-conosco'),
       entry('LANGUAGES', t('LANGUAGES')),
       !!logado && entry('LOGOUT', t('LOGOUT')),
@@ -130,7 +134,9 @@ export class LxMenuController {
   /** The two language entries, shown below "Idioma" while it is open. */
   get languages(): LanguageEntry[] {
     if (!this.state.showLangMenu) return [];
-    return LANGUAGES.map(({ code, name }) => ({ code, text: name, active: this.state.curLang === code }));
+    // The language on view, also when the account screen chose it.
+    const on = this.deps.texts.language;
+    return LANGUAGES.map(({ code, name }) => ({ code, text: name, active: on === code }));
   }
 
   /** the title of the menu: the user's name (the e-mail address for an account without one), or "Visitante" */
@@ -163,12 +169,15 @@ export class LxMenuController {
       case 'MY_PLAYLIST':
         void this.deps.nav.go('app.playlist');
         break;
+      case 'MY_ACCOUNT':
+        void this.deps.nav.go('app.conta');
+        break;
       case 'CONTACT_POMARO':
         // The general form: the route wants a channel, so it gets the base one, or none (0).
         void this.deps.nav.go('app.fale-conosco', { canalId: this.deps.canalBase() ?? 0 });
         break;
       case 'LOGOUT':
-        this.logout();
+        void this.confirmLogout();
         break;
     }
   }
@@ -201,6 +210,12 @@ export class LxMenuController {
     this.deps.auth.logout(false, false);
   }
 
+  /** "Sair" asks first; a tap beside the question keeps the user signed in. */
+  async confirmLogout(): Promise<void> {
+    const confirmed = await this.deps.confirmLogout().catch(() => false);
+    if (confirmed && this.state.logado) this.logout();
+  }
+
   screenChanged(name: string | undefined): void {
     this.state.curState = name;
   }
@@ -218,6 +233,14 @@ export class LxMenuController {
       this.deps.log?.('the language choice could not be read', error);
     }
     let code: LanguageCode;
+    if (!isLanguageCode(stored)) {
+      // A choice made before signing in (on the first screen, or here as a visitor) comes next.
+      try {
+        stored = await this.deps.store.getItem<string>(languageKey(null));
+      } catch {
+        stored = null;
+      }
+    }
     if (isLanguageCode(stored)) {
       code = stored;
     } else {

@@ -78,7 +78,7 @@ describe('ContinueRowController', () => {
   it('shows the catalogue items of the list newest first, with how far each was played', async () => {
     const { make, report, shown, settle } = setup();
     await report('abandon', 1, 25);
-    await report('start', 21, 0);
+    await report('view', 21, 30);
     // No longer in the catalogue: left out.
     await report('abandon', 404, 10);
     await report('abandon', 2, 50);
@@ -87,13 +87,26 @@ describe('ContinueRowController', () => {
     await settle();
     expect(row.state.loaded).toBe(true);
     expect(shown(row)).toEqual([2, 21, 1]);
-    expect(row.state.entries.map((entry) => entry.progresso)).toEqual([0.5, 0, 0.25]);
+    expect(row.state.entries.map((entry) => entry.progresso)).toEqual([0.5, 0.6, 0.25]);
+    row.dispose();
+  });
+
+  it.each([
+    ['a video', [21, 2], 'CONTINUE_WATCHING'],
+    ['a track', [2, 21], 'CONTINUE_LISTENING'],
+    ['a track, alone', [21], 'CONTINUE_LISTENING'],
+  ])('heads the row by its newest entry, when that is %s', async (_, order, heading) => {
+    const { make, report, settle } = setup();
+    for (const id of order) await report('view', id, 30);
+    const row = make();
+    await settle();
+    expect(row.heading).toBe(heading);
     row.dispose();
   });
 
   it(`shows at most ${CONTINUE_SHOWN} items`, async () => {
     const { make, report, shown, settle } = setup();
-    for (let id = 1; id <= 15; id++) await report('start', id, 0);
+    for (let id = 1; id <= 15; id++) await report('view', id, 30);
     const row = make();
     await settle();
     expect(shown(row)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
@@ -105,10 +118,10 @@ describe('ContinueRowController', () => {
     const row = make();
     await settle();
     expect(shown(row)).toEqual([]);
-    await report('start', 3, 0);
+    await report('view', 3, 30);
     await settle();
     expect(shown(row)).toEqual([3]);
-    await report('start', 4, 0, 6);
+    await report('view', 4, 30, 6);
     await report('end', 3, 100, 6);
     await settle();
     expect(shown(row)).toEqual([3]);
@@ -116,21 +129,21 @@ describe('ContinueRowController', () => {
     await settle();
     expect(shown(row)).toEqual([]);
 
-    await report('start', 7, 0);
+    await report('view', 7, 30);
     items.delete(7);
     events.emit('lx.dadosAtualizados', {});
     await settle();
     expect(shown(row)).toEqual([]);
     row.dispose();
     // A row that was left reads nothing more.
-    await report('start', 8, 0);
+    await report('view', 8, 30);
     await settle();
     expect(shown(row)).toEqual([]);
   });
 
   it('shows another user nothing, and empties on sign-out', async () => {
     const { make, report, shown, settle, events, signIn } = setup();
-    await report('start', 1, 0);
+    await report('view', 1, 30);
     signIn({ id: 6 });
     const other = make();
     await settle();

@@ -75,6 +75,11 @@ export class ContinueRowController {
     void this.load();
   }
 
+  /** The row's heading follows its newest entry: listening when a track is first, else watching. */
+  get heading(): 'CONTINUE_LISTENING' | 'CONTINUE_WATCHING' {
+    return this.state.entries[0]?.video.tipo === 1 ? 'CONTINUE_LISTENING' : 'CONTINUE_WATCHING';
+  }
+
   /** Reads the row anew; a read overtaken by a later one changes nothing. */
   async load(): Promise<void> {
     const reading = ++this.reading;

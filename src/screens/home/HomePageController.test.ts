@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Canal } from '@/catalogue/records';
+import type { PlatformName } from '@/platform/types';
 import { EventBus } from '@/shell/events';
 import { classifySwipe, createHomePageController, HomePageController, type HomePageDeps } from './HomePageController';
 
 const canal = (id: number, tipo: number) => ({ id, tipo, nome: `C${id}`, icone: '' }) as Canal;
 
-function setup(options: { canais?: Canal[]; online?: boolean; width?: number; appValues?: HomePageDeps['appValues'] }) {
+function setup(options: {
+  canais?: Canal[];
+  online?: boolean;
+  width?: number;
+  appValues?: HomePageDeps['appValues'];
+  platform?: PlatformName;
+}) {
   let canais = options.canais ?? [];
   const events = new EventBus();
   const appValues = options.appValues ?? { isOnline: options.online ?? true, waitForIcons: false };
@@ -16,9 +23,11 @@ function setup(options: { canais?: Canal[]; online?: boolean; width?: number; ap
     appValues,
     menu,
     windowAtLeast: (width) => (options.width ?? 412) >= width,
+    go: vi.fn(),
+    platformName: () => options.platform ?? 'android',
   };
   const controller = new HomePageController(deps);
-  return { controller, events, appValues, menu, replace: (next: Canal[]) => (canais = next) };
+  return { controller, events, appValues, menu, go: deps.go!, replace: (next: Canal[]) => (canais = next) };
 }
 
 describe('HomePageController', () => {
@@ -69,6 +78,33 @@ describe('HomePageController', () => {
     controller.state.tp = grid === 'audio';
     controller.swiped(grid, direction);
     expect(controller.state.tp).toBe(tp);
+  });
+
+  it.each([
+    ['no channel', [], true],
+    ['only channels of another kind', [canal(3, 9)], true],
+    ['an audio channel', [canal(1, 2)], false],
+    ['a video channel', [canal(2, 1)], false],
+  ])('with %s, welcomes the account: %s', (_, canais, welcome) => {
+    expect(setup({ canais }).controller.semColecao).toBe(welcome);
+  });
+
+  it('drops the welcome once a refresh brings channels', () => {
+    const { controller, events, replace } = setup({});
+    replace([canal(1, 1)]);
+    events.emit('lx.dadosAtualizados', {});
+    vi.runAllTimers();
+    expect(controller.semColecao).toBe(false);
+  });
+
+  it.each([
+    ['android', 'app.voucher', 'app.voucher'],
+    ['ios', 'app.voucher', 'app.lista-pacotes-ios'],
+  ] as const)('on %s leads the code to %s and the collections to %s', (platform, code, collections) => {
+    const { controller, go } = setup({ platform });
+    controller.tenhoCodigo();
+    controller.verColecoes();
+    expect(vi.mocked(go).mock.calls).toEqual([[code], [collections]]);
   });
 
   it('rebuilds both lists in a later turn after a catalogue refresh', () => {

@@ -1,9 +1,11 @@
 import { shallowReactive } from 'vue';
 import type { Canal } from '@/catalogue/records';
+import type { PlatformName } from '@/platform/types';
 import type { AppValues } from '@/shell/appValues';
 import { BaseController, extendController, type BaseDeps, type Controller } from '@/shell/BaseController';
 import type { EventBus } from '@/shell/events';
 import { TIPO_AUDIO, TIPO_VIDEO } from './firstCovers';
+import { addCollectionScreen } from './homeList';
 
 export { TIPO_AUDIO, TIPO_VIDEO };
 
@@ -27,6 +29,9 @@ export interface HomePageDeps {
    * offline start wait for them; in a browser nothing would end the wait)
    */
   picturesOnDevice?: boolean;
+  /** opens a screen of the signed-in area (the welcome's buttons) */
+  go?: (name: string) => unknown;
+  platformName?: () => PlatformName;
 }
 
 export interface HomePageState {
@@ -87,6 +92,22 @@ export class HomePageController implements Controller {
       }),
       events.on('lx.appChangeOnlineState', (online) => (this.state.isOnline = online)),
     );
+  }
+
+  /** An account without any channel yet: the screen welcomes it and says where content comes from. */
+  get semColecao(): boolean {
+    const { canaisDeAudio, canaisDeVideo, waitForIcons } = this.state;
+    return !waitForIcons && canaisDeAudio.length + canaisDeVideo.length === 0;
+  }
+
+  /** "Tenho um código": the voucher screen. */
+  tenhoCodigo(): void {
+    this.deps.go?.('app.voucher');
+  }
+
+  /** "Ver coleções": the packages on sale (in the store's list on iOS, beside the code elsewhere). */
+  verColecoes(): void {
+    this.deps.go?.(addCollectionScreen(this.deps.platformName?.() ?? 'android'));
   }
 
   /** Shows the Audio grid (true) or the Video grid (false); the side menu opens by dragging only over Audio. */

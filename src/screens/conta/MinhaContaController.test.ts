@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Usuario } from '@/accounts/Usuario';
+import { CONTA_TEXTS } from './contaTexts';
+import { MinhaContaController, type AccountQuestion } from './MinhaContaController';
+import { accountKeys, eraseLocalAccount } from './accountErasure';
+
+const ANA = { id: 5, nome: 'Ana Lima', email: 'ana@x.com' } as Usuario;
+const FACEBOOK = { ...ANA, fb_id: '1000' } as Usuario;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function setup(
+  options: { user?: Usuario | null; answers?: (string | null)[]; refuse?: string; facebook?: boolean } = {},
+) {
+  const answers = [...(options.answers ?? [])];
+  const asked: AccountQuestion[] = [];
+  const toasts: [string, string][] = [];
+  const auth = {
+    userLogged: () => (options.user === undefined ? ANA : options.user),
+    logout: vi.fn(),
+    excluiConta: vi.fn(async () => {
+      if (options.refuse) throw new Error(options.refuse);
+      return ANA;
+    }),
+  };
+  const deps = {
+    auth,
+    facebookToken: vi.fn(async () => {
+      if (options.facebook === false) throw new Error('Facebook login failed');
+      return 'token-fb';
+    }),
+    recoverPassword: vi.fn(async () => true),
+    nav: { go: vi.fn(async () => true) },
+    language: { current: () => 'pt' as const, choose: vi.fn(async () => {}) },
+    eraseLocal: vi.fn(async () => {}),
+    ui: {
+      ask: vi.fn(async (question: AccountQuestion) => {
+        asked.push(question);
+        return answers.shift() ?? null;
+      }),
+      toast: vi.fn(async (kind: string, message: string) => {
+        toasts.push([kind, message]);
+      }),
+    },
+    log: vi.fn(),
+  };
+  return { controller: new MinhaContaController(deps), deps, auth, asked, toasts };
+}
+
+describe('account deletion', () => {
+  it.each([
+    ['a password account, cancelled', ANA, [null], undefined, null],
+    ['a password account, empty password', ANA, [''], undefined, null],
+    ['a password account', ANA, ['segredo'], undefined, { senha: 'segredo' }],
+    ['a Facebook account, cancelled', FACEBOOK, [null], undefined, null],
+    ['a Facebook account whose sign-in fails', FACEBOOK, [''], false, null],
+    ['a Facebook account', FACEBOOK, [''], true, { fbAccessToken: 'token-fb' }],
+  ] as const)('%s', async (_, user, answers, facebook, proof) => {
+    const { controller, auth, deps, asked } = setup({ user, answers: [...answers], facebook });
+    await controller.excluirConta();
+    expect(asked[0]!.password === undefined).toBe(!!user.fb_id);
+    expect(auth.excluiConta.mock.calls).toEqual(proof ? [[proof]] : []);
+    expect(deps.eraseLocal.mock.calls).toEqual(proof ? [[5]] : []);
+    expect(deps.nav.go.mock.calls).toEqual(proof ? [['start']] : []);
+  });
+
+  it("keeps everything, and says the server's reason, when the server refuses", async () => {
+    const { controller, deps, toasts } = setup({ answers: ['errada'], refuse: 'Senha incorreta.' });
+    await controller.excluirConta();
+    expect(toasts).toEqual([['error', 'Senha incorreta.']]);
+    expect(deps.eraseLocal).not.toHaveBeenCalled();
+    expect(deps.nav.go).not.toHaveBeenCalled();
+    expect(controller.state.deleting).toBe(false);
+  });
+
+  it('runs one deletion at a time', async () => {
+    const { controller, auth } = setup({ answers: ['a', 'b'] });
+    await Promise.all([controller.excluirConta(), controller.excluirConta()]);
+    await settle();
+    expect(auth.excluiConta).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('account screen', () => {
+  it.each([
+    ['confirmed', [''], 1],
+    ['dismissed', [null], 0],
+  ] as const)('signs out only when "Sair da conta?" is %s', async (_, answers, calls) => {
+    const { controller, auth, asked } = setup({ answers: [...answers] });
+    await controller.sair();
+    expect(asked[0]!.title).toBe('Sair da conta?');
+    expect(auth.logout).toHaveBeenCalledTimes(calls);
+  });
+
+  it("mails the password link to the account's own address once per tap", async () => {
+    const { controller, deps } = setup();
+    await Promise.all([controller.trocarSenha(), controller.trocarSenha()]);
+    expect(deps.recoverPassword.mock.calls).toEqual([['ana@x.com']]);
+    expect(controller.state.passwordSentTo).toBe('ana@x.com');
+  });
+
+  it('goes to the start screen when nobody is signed in', () => {
+    const { deps } = setup({ user: null });
+    expect(deps.nav.go).toHaveBeenCalledWith('start');
+  });
+
+  it('has every text in both languages', () => {
+    expect(Object.keys(CONTA_TEXTS.en).sort()).toEqual(Object.keys(CONTA_TEXTS.pt).sort());
+  });
+});
+
+describe('erasing what the device kept of an account', () => {
+  it('removes its keys and every downloaded file, going on past a file that cannot be removed', async () => {
+    const removedKeys: string[] = [];
+    const removedFiles: string[] = [];
+    const folders: Record<string, string[]> = {
+      'file:///media': ['media/1.mp4', 'media/2.mp3'],
+      'file:///thumbnail': ['thumbnail/1.jpg'],
+    };
+    await eraseLocalAccount(
+      {
+        store: { removeItem: async (key) => void removedKeys.push(key) },
+        userKey: 'U',
+        files: () => ({
+          hasFileAccess: () => true,
+          root: async () => 'file:///',
+          getEntries: async (folder) => {
+            const found = folders[folder];
+            if (!found) throw new Error('NOT_FOUND');
+            return found.map((path) => ({ path }));
+          },
+          remove: async (path) => {
+            if (path === 'media/1.mp4') throw new Error('busy');
+            removedFiles.push(path);
+          },
+        }),
+        log: () => {},
+      },
+      7,
+    );
+    expect(removedKeys).toEqual(accountKeys('U', 7));
+    expect(removedKeys).toEqual(['U.dados.7', 'U.continuar.7', 'language-7']);
+    expect(removedFiles).toEqual(['media/2.mp3', 'thumbnail/1.jpg']);
+  });
+});

@@ -1,0 +1,64 @@
+import { continueKey } from '@/history/ContinueWatching';
+import type { DataStorageService } from '@/shell/DataStorageService';
+import { languageKey } from '@/accounts/languageChoice';
+
+/** The folders of the device's downloads: media files, item pictures and channel covers. */
+export const DOWNLOAD_FOLDERS = ['media', 'thumbnail', 'icone'] as const;
+
+/** The file store as the erasure uses it. */
+export interface ErasableFiles {
+  hasFileAccess(): boolean;
+  root(): Promise<string>;
+  getEntries(folderAddress: string): Promise<{ path: string }[]>;
+  remove(path: string): Promise<void>;
+}
+
+export interface AccountErasureDeps {
+  store: Pick<DataStorageService, 'removeItem'>;
+  /** the build's key of the signed-in user, which the per-user keys start with */
+  userKey: string;
+  /** the device's file store, when the signed-in area has made one */
+  files: () => ErasableFiles | null | undefined;
+  log: (...lines: unknown[]) => void;
+}
+
+/** The local-store keys that hold what the device kept for one account. */
+export function accountKeys(userKey: string, usuarioId: number): string[] {
+  return [
+    // the stored catalogue copy of the account
+    `${userKey}.dados.${usuarioId}`,
+    continueKey(userKey, usuarioId),
+    languageKey({ id: usuarioId }),
+  ];
+}
+
+/**
+ * Takes away what this device kept of a deleted account: its catalogue copy, continue list and
+ * language choice, and every downloaded file. A file that cannot be removed is logged and left;
+ * the rest still goes.
+ */
+export async function eraseLocalAccount(deps: AccountErasureDeps, usuarioId: number): Promise<void> {
+  for (const key of accountKeys(deps.userKey, usuarioId)) await deps.store.removeItem(key);
+  const files = deps.files();
+  if (!files?.hasFileAccess()) return;
+  let root: string;
+  try {
+    root = await files.root();
+  } catch (error) {
+    deps.log('the downloads of the deleted account could not be reached', error);
+    return;
+  }
+  for (const folder of DOWNLOAD_FOLDERS) {
+    let entries: { path: string }[];
+    try {
+      entries = await files.getEntries(root + folder);
+    } catch {
+      continue; // nothing was ever downloaded there
+    }
+    for (const entry of entries) {
+      await files
+        .remove(entry.path)
+        .catch((error: unknown) => deps.log('a download was not removed', entry.path, error));
+    }
+  }
+}
