@@ -17,7 +17,6 @@ declare module 'vue-router' {
 
 type Lazy = () => Promise<RouteComponent>;
 const AccountStatus: Lazy = () => import('@/accounts/AccountStatusPage.vue');
-const ComingSoon: Lazy = () => import('./ComingSoonPage.vue');
 const Canal: Lazy = () => import('@/screens/canal/CanalPage.vue');
 const Voucher: Lazy = () => import('@/commerce/Voucher.vue');
 const CompraResultado: Lazy = () => import('@/commerce/CompraResultado.vue');
@@ -28,7 +27,7 @@ const CompraResultado: Lazy = () => import('@/commerce/CompraResultado.vue');
  */
 const FIRST_LOAD = new Set<RouteComponent>([StartPage, IsOffline, ErrorPage]);
 
-/** The view of each screen built so far; the others show their title until they are built. */
+/** The view of each screen with a route. */
 const VIEWS: Record<string, RouteComponent | Lazy> = {
   start: StartPage,
   dispositivo: () => import('@/accounts/DispositivoPage.vue'),
@@ -84,12 +83,16 @@ export function createLxRouter(services: Services) {
   };
   const view = (name: string, entry: RouteComponent | Lazy): RouteComponent | Lazy =>
     FIRST_LOAD.has(entry as RouteComponent) ? entry : lazyView(name, entry as Lazy, viewDeps);
-  const route = (screen: Screen): RouteRecordRaw => ({
-    path: screen.path!,
-    name: screen.name,
-    component: view(screen.name, VIEWS[screen.name] ?? ComingSoon),
-    meta: { inApp: screen.inApp },
-  });
+  const route = (screen: Screen): RouteRecordRaw => {
+    const entry = VIEWS[screen.name];
+    if (!entry) throw new Error(`the screen ${screen.name} has a route but no view`);
+    return {
+      path: screen.path!,
+      name: screen.name,
+      component: view(screen.name, entry),
+      meta: { inApp: screen.inApp },
+    };
+  };
   const routed = SCREENS.filter((screen) => screen.path);
   const routes: RouteRecordRaw[] = [
     {

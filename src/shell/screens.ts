@@ -1,5 +1,3 @@
-import type { TextKey } from '@/assets/texts/pt';
-
 /** One screen of the client. */
 export interface Screen {
   name: string;
@@ -13,21 +11,19 @@ export interface Screen {
   base?: boolean;
   /** the entry of the screen clears the navigation history */
   clearsHistory?: boolean;
-  /** title of a screen still to be built */
-  comingSoon?: TextKey | string;
 }
 
 /** Every screen of the client. `app` itself is abstract: its children stand alone under the empty route. */
 export const SCREENS: readonly Screen[] = [
   // Every move to `start` begins anew: it becomes the root of the history.
   { name: 'start', path: '/start', clearsHistory: true },
-  { name: 'first-page', path: '/first-page', comingSoon: 'Mondrova' },
-  { name: 'enter-email', path: '/enter-email', comingSoon: 'TOUCH_TYPE_EMAIL' },
-  { name: 'login-page', path: '/login-page', params: ['email'], comingSoon: 'DO_LOGIN' },
-  { name: 'register-page', path: '/register-page', params: ['email'], comingSoon: 'CREATE_ACCOUNT' },
-  { name: 'recover-password', path: '/recover-password', comingSoon: 'RECOVER_PASSWORD' },
-  { name: 'login', path: '/login', comingSoon: 'DO_LOGIN' },
-  { name: 'recupera-senha', path: '/recupera-senha', comingSoon: 'RECOVER_PASSWORD' },
+  { name: 'first-page', path: '/first-page' },
+  { name: 'enter-email', path: '/enter-email' },
+  { name: 'login-page', path: '/login-page', params: ['email'] },
+  { name: 'register-page', path: '/register-page', params: ['email'] },
+  { name: 'recover-password', path: '/recover-password' },
+  { name: 'login', path: '/login' },
+  { name: 'recupera-senha', path: '/recupera-senha' },
   { name: 'ativar-conta', path: '/ativar-conta', params: ['usuario'], base: true },
   { name: 'troca-email', path: '/troca-email', params: ['usuario', 'voltar'] },
   { name: 'dispositivo', path: '/verifica-dispositivo', base: true },
@@ -57,7 +53,7 @@ export const SCREENS: readonly Screen[] = [
   },
   { name: 'app.download-canal', path: '/download-canal', params: ['canal'], inApp: true },
   { name: 'app.offline', path: '/offline', inApp: true, base: true },
-  { name: 'app.fale-conosco', path: '/fale-conosco/:canalId', inApp: true, base: true, comingSoon: 'CONTACT' },
+  { name: 'app.fale-conosco', path: '/fale-conosco/:canalId', inApp: true, base: true },
   { name: 'app.playlist', path: '/minha-playlist', inApp: true, base: true },
   { name: 'app.conta', path: '/minha-conta', inApp: true, base: true },
   { name: 'app.lista-pacotes-ios', path: '/lista-pacotes-ios', inApp: true },

@@ -164,7 +164,6 @@ export const en: Record<TextKey, string> = {
   APP_ENDED: 'App closed',
   APP_ENDED_EXPLAIN: 'You can close this window now.',
   OPEN_AGAIN: 'Open again',
-  COMING_SOON: 'Coming soon',
   // The playlist name popup, when the create button is pressed without a name.
   PLAYLIST_NAME_REQUIRED: 'Enter a name to create the playlist.',
   // Under the e-mail field of the sign-up, when what was typed cannot be an address.

@@ -168,7 +168,6 @@ export const pt = {
   APP_ENDED_EXPLAIN: 'Você já pode fechar esta janela.',
   OPEN_AGAIN: 'Abrir novamente',
   // Title of the screens that are still to come.
-  COMING_SOON: 'Em breve',
   // The playlist name popup, when the create button is pressed without a name.
   PLAYLIST_NAME_REQUIRED: 'Informe um nome para criar a playlist.',
   // Under the e-mail field of the sign-up, when what was typed cannot be an address.
