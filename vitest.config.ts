@@ -12,7 +12,7 @@ export default defineConfig({
   },
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __LX_WEB_APP__: 'false', __LX_WEBP_PICTURES__: '[]' },
   test: {
-    include: ['src/**/*.test.ts', 'brands/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'brands/**/*.test.ts', 'build/**/*.test.ts', 'docs/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testSetup.ts'],
   },

@@ -40,7 +40,7 @@ beforeAll(async () => {
     clip,
   ]);
   if (made.status !== 0) throw new Error(`the test clip was not made: ${made.stderr.toString()}`);
-  // The operator's command, as the README gives it.
+  // The operator's command, as the server guide gives it.
   const ingested = spawnSync(
     'npm',
     [

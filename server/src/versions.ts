@@ -37,7 +37,7 @@ export function networkVersions(): { name: string; version: string }[] {
   });
 }
 
-// `npm run versions -w server` prints them as the README's table rows.
+// `npm run versions -w server` prints them as the security guide's table rows.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const { name, version } of networkVersions()) console.log(`| \`${name}\` | ${version} |`);
 }
