@@ -105,6 +105,41 @@ describe('picture step', () => {
   });
 });
 
+describe('refreshes one at a time', () => {
+  const failOpen = async (area: ReturnType<typeof setup>['area']) => {
+    for (const transfer of area.transfers) if (!transfer.settled) transfer.fail();
+    await vi.runAllTimersAsync();
+  };
+
+  it('runs a refresh asked for during another after it, merging every request made meanwhile into one', async () => {
+    const { area, cache, state } = setup(true);
+    area.put('media/11.mp4', 1000);
+    const first = cache.refresh(state);
+    await vi.runAllTimersAsync();
+    const asked = area.transfers.length;
+    const second = cache.refresh(state);
+    const third = cache.refresh(state);
+    expect(third).toBe(second);
+    await vi.runAllTimersAsync();
+    // nothing of the next run while the first one's pictures are still coming
+    expect(area.transfers).toHaveLength(asked);
+    expect(area.listings).toBe(0);
+    await failOpen(area);
+    await failOpen(area);
+    await first;
+    expect(area.listings).toBe(1);
+    await failOpen(area);
+    await failOpen(area);
+    await second;
+    // two runs in all, each asking for every missing picture once
+    expect(area.listings).toBe(2);
+    const times = new Map<string, number>();
+    for (const { path } of area.transfers) times.set(path, (times.get(path) ?? 0) + 1);
+    expect([...times.values()].every((count) => count === 2)).toBe(true);
+    expect(times.size).toBeGreaterThanOrEqual(asked);
+  });
+});
+
 describe('media step', () => {
   it.each([
     ['a video file of exactly `bytes` bytes', 'media/11.mp4', [1000], true, true],

@@ -49,11 +49,31 @@ function eachInItsTask<T>(items: readonly T[], work: (item: T) => Promise<void>)
  * per channel; then media, from one listing of the `media` folder.
  */
 export class UpdateCache implements MediaCacheRefresh {
+  /** the end of the run under way, or of the one waiting behind it */
+  private last: Promise<void> = Promise.resolve();
+  /** the run waiting for the one under way to end; later requests merge into it */
+  private waiting: { state: CatalogueState; done: Promise<void> } | null = null;
+
   constructor(private readonly deps: UpdateCacheDeps) {}
 
-  async refresh(state: CatalogueState): Promise<void> {
-    await this.images(state);
-    await this.medias(state);
+  /**
+   * One run at a time: a refresh asked for while one runs waits for it to end, and the requests
+   * made meanwhile merge into that one next run, over the newest state.
+   */
+  refresh(state: CatalogueState): Promise<void> {
+    if (this.waiting) {
+      this.waiting.state = state;
+      return this.waiting.done;
+    }
+    const next: { state: CatalogueState; done: Promise<void> } = { state, done: Promise.resolve() };
+    next.done = this.last.then(async () => {
+      if (this.waiting === next) this.waiting = null;
+      await this.images(next.state);
+      await this.medias(next.state);
+    });
+    this.waiting = next;
+    this.last = next.done.catch(() => undefined);
+    return next.done;
   }
 
   /** The picture step; completes with the same state when every item's and channel's check has ended. */

@@ -1,5 +1,5 @@
 import { hasOpfs } from './opfsSupport';
-import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort } from './types';
+import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort, type TransferProgress } from './types';
 
 export { hasOpfs };
 
@@ -27,7 +27,7 @@ function codeOf(error: unknown): FileErrorCode {
   if (name === 'NotFoundError' || name === 'TypeMismatchError') return 'NOT_FOUND';
   if (name === 'QuotaExceededError') return 'QUOTA_EXCEEDED';
   if (name === 'NotAllowedError' || name === 'SecurityError') return 'SECURITY';
-  if (name === 'InvalidModificationError') return 'INVALID_MODIFICATION';
+  if (name === 'InvalidModificationError' || name === 'NoModificationAllowedError') return 'INVALID_MODIFICATION';
   if (name === 'InvalidStateError') return 'INVALID_STATE';
   return 'UNKNOWN';
 }
@@ -88,6 +88,10 @@ function fileWriterWorker(): void {
         if (!file) throw new DOMException('the file is not open', 'InvalidStateError');
         const bytes = new Uint8Array(data.bytes as ArrayBuffer);
         const written = file.access.write(bytes, { at: file.at });
+        // Anything but a count within the write (the file could not take the bytes) fails it.
+        if (!(written >= 0 && written <= bytes.byteLength)) {
+          throw new DOMException(`the file took none of ${bytes.byteLength} bytes`, 'InvalidStateError');
+        }
         file.at += written;
         if (written !== bytes.byteLength) {
           throw new DOMException(`wrote ${written} of ${bytes.byteLength} bytes`, 'QuotaExceededError');
@@ -282,12 +286,130 @@ export function createOpfsFiles(): MediaFilesPort {
     return { name, path, size: (await handle.getFile()).size };
   };
 
+  /**
+   * The end of the write under way on each file. A file takes one writer at a time (a second
+   * writer of the same file is refused by the browser), so a download of a file being written
+   * waits for the first to end.
+   */
+  const writes = new Map<string, Promise<unknown>>();
+  const oneWriterAt = <T>(path: string, write: () => Promise<T>): Promise<T> => {
+    const before = writes.get(path) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(write);
+    const end = mine.catch(() => undefined);
+    writes.set(path, end);
+    void end.then(() => {
+      if (writes.get(path) === end) writes.delete(path);
+    });
+    return mine;
+  };
+
   const removeQuietly = async (path: string) => {
     try {
       const { folders: parts, name } = split(path);
       await inFolder(parts, false, (dir) => dir.removeEntry(name));
     } catch {
       // already gone
+    }
+  };
+
+  const downloadNow = async (
+    url: string,
+    path: string,
+    temporary: string,
+    progress?: (progress: TransferProgress) => void,
+  ): Promise<MediaFileInfo> => {
+    if (!persistAsked) {
+      // Asked once, so that the browser keeps the downloads when it runs short of space.
+      persistAsked = true;
+      void navigator.storage.persist?.().catch(() => false);
+    }
+    // The file and its writer are made ready while the request is out.
+    const opening = (async () => {
+      const { handle } = await fileHandle(temporary, true);
+      const place = split(temporary);
+      return { handle, writer: (await workerWriter(place.folders, place.name)) ?? (await streamWriter(handle)) };
+    })();
+    opening.catch(() => undefined);
+    try {
+      const response = await fetch(url).catch(async (error: unknown) => {
+        await (await opening.catch(() => null))?.writer.abort();
+        throw error;
+      });
+      const { handle, writer } = await opening;
+      if (!response.ok || !response.body) {
+        await writer.abort();
+        throw new FileError('UNKNOWN', `the server answered ${response.status}`);
+      }
+      const header = response.headers.get('Content-Length');
+      // A compressed answer announces the compressed size; its body comes uncompressed.
+      const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
+      const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : null;
+      let loaded = 0;
+      // The file takes the bytes in large writes (each write has a fixed cost), a few under way
+      // at a time while the next batch is read from the network.
+      let batch: Uint8Array[] = [];
+      let batched = 0;
+      const writing: Promise<void>[] = [];
+      if (total !== null && total > 0 && writer.reserve) {
+        // Waited for as the first write: no room for the file fails the download at once.
+        const reserving = writer.reserve(total);
+        reserving.catch(() => undefined);
+        writing.push(reserving);
+      }
+      const flush = async () => {
+        if (batched === 0) return;
+        const bytes = joined(batch, batched);
+        batch = [];
+        batched = 0;
+        while (writing.length >= WRITES_UNDER_WAY) await writing.shift();
+        const write = writer.write(bytes);
+        // Handled here; a failure surfaces at the wait for it.
+        write.catch(() => undefined);
+        writing.push(write);
+      };
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          loaded += value.byteLength;
+          batch.push(value);
+          batched += value.byteLength;
+          if (batched >= WRITE_SIZE) await flush();
+          progress?.({ loaded, total });
+        }
+        await flush();
+        while (writing.length > 0) await writing.shift();
+        await writer.close();
+      } catch (error) {
+        await Promise.allSettled(writing);
+        await writer.abort();
+        void reader.cancel().catch(() => undefined);
+        throw error;
+      }
+      if (total !== null && loaded !== total) {
+        throw new FileError('UNKNOWN', `transfer ended after ${loaded} of ${total} bytes`);
+      }
+      const target = split(path);
+      const movable = handle as MovableFileHandle;
+      await inFolder(target.folders, true, async (targetDir) => {
+        if (typeof movable.move === 'function') {
+          await movable.move(targetDir, target.name);
+          return;
+        }
+        const copy = await (await targetDir.getFileHandle(target.name, { create: true })).createWritable();
+        await copy.write(await handle.getFile());
+        await copy.close();
+        await removeQuietly(temporary);
+      });
+    } catch (error) {
+      await removeQuietly(temporary);
+      throw fileError(error);
+    }
+    try {
+      return await info(path);
+    } catch (error) {
+      throw fileError(error);
     }
   };
 
@@ -327,100 +449,8 @@ export function createOpfsFiles(): MediaFilesPort {
         throw fileError(error);
       }
     },
-    async download(url, path, temporary, progress) {
-      if (!persistAsked) {
-        // Asked once, so that the browser keeps the downloads when it runs short of space.
-        persistAsked = true;
-        void navigator.storage.persist?.().catch(() => false);
-      }
-      // The file and its writer are made ready while the request is out.
-      const opening = (async () => {
-        const { handle } = await fileHandle(temporary, true);
-        const place = split(temporary);
-        return { handle, writer: (await workerWriter(place.folders, place.name)) ?? (await streamWriter(handle)) };
-      })();
-      opening.catch(() => undefined);
-      try {
-        const response = await fetch(url).catch(async (error: unknown) => {
-          await (await opening.catch(() => null))?.writer.abort();
-          throw error;
-        });
-        const { handle, writer } = await opening;
-        if (!response.ok || !response.body) {
-          await writer.abort();
-          throw new FileError('UNKNOWN', `the server answered ${response.status}`);
-        }
-        const header = response.headers.get('Content-Length');
-        // A compressed answer announces the compressed size; its body comes uncompressed.
-        const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
-        const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : null;
-        let loaded = 0;
-        // The file takes the bytes in large writes (each write has a fixed cost), a few under way
-        // at a time while the next batch is read from the network.
-        let batch: Uint8Array[] = [];
-        let batched = 0;
-        const writing: Promise<void>[] = [];
-        if (total !== null && total > 0 && writer.reserve) {
-          // Waited for as the first write: no room for the file fails the download at once.
-          const reserving = writer.reserve(total);
-          reserving.catch(() => undefined);
-          writing.push(reserving);
-        }
-        const flush = async () => {
-          if (batched === 0) return;
-          const bytes = joined(batch, batched);
-          batch = [];
-          batched = 0;
-          while (writing.length >= WRITES_UNDER_WAY) await writing.shift();
-          const write = writer.write(bytes);
-          // Handled here; a failure surfaces at the wait for it.
-          write.catch(() => undefined);
-          writing.push(write);
-        };
-        const reader = response.body.getReader();
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            loaded += value.byteLength;
-            batch.push(value);
-            batched += value.byteLength;
-            if (batched >= WRITE_SIZE) await flush();
-            progress?.({ loaded, total });
-          }
-          await flush();
-          while (writing.length > 0) await writing.shift();
-          await writer.close();
-        } catch (error) {
-          await Promise.allSettled(writing);
-          await writer.abort();
-          void reader.cancel().catch(() => undefined);
-          throw error;
-        }
-        if (total !== null && loaded !== total) {
-          throw new FileError('UNKNOWN', `transfer ended after ${loaded} of ${total} bytes`);
-        }
-        const target = split(path);
-        const movable = handle as MovableFileHandle;
-        await inFolder(target.folders, true, async (targetDir) => {
-          if (typeof movable.move === 'function') {
-            await movable.move(targetDir, target.name);
-            return;
-          }
-          const copy = await (await targetDir.getFileHandle(target.name, { create: true })).createWritable();
-          await copy.write(await handle.getFile());
-          await copy.close();
-          await removeQuietly(temporary);
-        });
-      } catch (error) {
-        await removeQuietly(temporary);
-        throw fileError(error);
-      }
-      try {
-        return await info(path);
-      } catch (error) {
-        throw fileError(error);
-      }
+    download(url, path, temporary, progress) {
+      return oneWriterAt(temporary, () => downloadNow(url, path, temporary, progress));
     },
     async source(path) {
       try {
