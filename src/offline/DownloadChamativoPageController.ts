@@ -5,7 +5,7 @@ import { BaseController, type BaseDeps } from '@/shell/BaseController';
 import { DownloadScreen, failureText, type DownloadScreenDeps } from './downloadScreen';
 
 export interface DownloadChamativoDeps extends Omit<DownloadScreenDeps, 'nav'>, BaseDeps {
-  business: Pick<BusinessService, 'getCanaisTipo' | 'getCanaisPorCompraId'>;
+  business: Pick<BusinessService, 'getCanaisTipo' | 'getCanaisPorCompraId' | 'atualizarDadosPeloServidor'>;
 }
 
 /** The audio channels of a purchase, or every audio channel. */
@@ -45,20 +45,29 @@ export class DownloadChamativoPageController extends DownloadScreen {
     const { business, nav } = this.deps;
     let canais: Canal[];
     if (compraId !== null && compraId !== undefined) {
-      const found = await business.getCanaisPorCompraId({ compraId, tipo: AUDIO });
+      let found = await business.getCanaisPorCompraId({ compraId, tipo: AUDIO });
       if (!Array.isArray(found)) throw new Error('the purchase named no channel list');
-      // A channel of the purchase that the user's catalogue lacks cannot be downloaded: it is left out.
-      canais = found.filter((canal): canal is Canal => !!canal);
-      if (found.length === 0) {
-        void nav.go('app.default');
-        return;
+      if (found.some((canal) => !canal) && this.state.isOnline) {
+        // Channels just bought that the catalogue does not hold yet (it came from the stored
+        // copy): the catalogue is loaded anew before they are listed.
+        try {
+          await business.atualizarDadosPeloServidor();
+          found = await business.getCanaisPorCompraId({ compraId, tipo: AUDIO });
+          if (!Array.isArray(found)) throw new Error('the purchase named no channel list');
+        } catch (error) {
+          if (!Array.isArray(found)) throw error;
+          this.deps.log('catalogue reload for the purchase', error);
+        }
       }
+      // A channel of the purchase that the user's catalogue still lacks cannot be downloaded: it is left out.
+      canais = found.filter((canal): canal is Canal => !!canal);
     } else {
       canais = all ? business.getCanaisTipo(AUDIO) : [];
     }
     await Promise.all(canais.map((canal) => this.prepare(canal)));
     this.canais.value = canais;
-    if (this.tudoBaixado()) {
+    // Nothing to download counts as downloaded: the user goes on at once.
+    if (canais.length === 0 || this.tudoBaixado()) {
       void nav.go('app.default');
       return;
     }
@@ -129,6 +138,24 @@ export class DownloadChamativoPageController extends DownloadScreen {
       canal.error = false;
     }
     this.proximo();
+  }
+
+  /**
+   * A tap on a failed item's line: tries that item again alone, with the same start checks; while
+   * the chain runs, the chain takes it up again instead.
+   */
+  async tentarDeNovo(canal: Canal, item: Video): Promise<void> {
+    if (!item.falha || item.jaBaixado) return;
+    if (this.state.baixando) {
+      this.failed.delete(item);
+      item.falha = undefined;
+      return;
+    }
+    const { start } = await this.mayStart();
+    if (!start || this.state.baixando) return;
+    this.failed.delete(item);
+    canal.error = [...this.failed].some((other) => (canal.midias ?? []).includes(other));
+    this.baixarMidia(canal, item);
   }
 
   /** The next item not downloaded (and not failed in this pass) of the selected channels being downloaded. */
