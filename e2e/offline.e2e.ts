@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
+import { USER_KEY, admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
 const catalogue = JSON.parse(
@@ -330,6 +330,140 @@ describe('collection download screen', () => {
     await page.locator('[data-testid="confirm-ok"]').click();
     await expect.poll(() => path(page)).toBe('/home');
     await expect.poll(() => page.locator('[data-testid="header"]').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+/** Failures of file writes and requests for local paths that a page made. */
+function watchFileFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('console', (message) => {
+    if (/createWritable|modifications are not allowed|wrote \d+ of \d+ bytes/i.test(message.text()))
+      faults.push(message.text());
+  });
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/opfs/')) faults.push(`asked ${request.url()}`);
+  });
+  return faults;
+}
+
+describe('after a redemption and an activation', () => {
+  it('offers the channels just redeemed for an account whose stored catalogue lacks them, with their covers', async () => {
+    const account = await newAccount(baseURL);
+    const som = catalogue.pacotes.find((pacote) => pacote.id === 2)!;
+    const key = ((await admin(baseURL, '/vouchers', { pacoteId: som.id })) as { chave: string }).chave;
+    const context = await browser.newContext(PHONE);
+    await keepClientFiles(context, baseURL, isMedia);
+    // A copy of the catalogue from before the purchase: no channel at all.
+    await context.addInitScript(
+      ([name, value]) => {
+        if (localStorage.getItem(name) === null) localStorage.setItem(name, value);
+      },
+      [
+        `${USER_KEY}.dados.${account.id}`,
+        JSON.stringify({ videos: [], categorias: [], canais: [], redes: [] }),
+      ] as const,
+    );
+    const page = await context.newPage();
+    const faults = watchFileFaults(page);
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    await page.evaluate(() => {
+      history.pushState({}, '', '/codigo');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect.poll(() => path(page)).toBe('/voucher');
+    const field = page.locator('[data-testid="voucher-key"]:visible input').first();
+    await field.pressSequentially(key);
+    await page.locator('[data-testid="voucher-send"]:visible').first().click();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/voucher-cadastro');
+    await page.locator('[data-testid="cadastro-email"]:visible input').first().fill(account.email);
+    await page.locator('[data-testid="cadastro-main"]:visible').first().click();
+    await page.locator('[data-testid="cadastro-password"]:visible input').first().fill(account.senha);
+    await page.locator('[data-testid="cadastro-main"]:visible').first().click();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/download-chamativo');
+
+    const screen = onView(page, 'app.download-chamativo');
+    await expect
+      .poll(
+        () =>
+          screen
+            .locator('[data-testid="collection-canal"]')
+            .evaluateAll((list) => list.map((canal) => Number(canal.getAttribute('data-canal-id')))),
+        { timeout: 15000 },
+      )
+      .toEqual(som.canais);
+    await screenshot(page, 'download-chamativo-redeemed-pt');
+    await screen.locator('[data-testid="collection-skip"]').click();
+    await page.locator('[data-testid="confirm-ok"]').click();
+    await expect.poll(() => path(page)).toBe('/home');
+    // Every cover of the new channels is its own picture, read from the device.
+    const covers = page.locator(
+      '[data-testid="screen-app.default"]:visible [data-testid="cover"] img.lx-home-list__art',
+    );
+    await expect
+      .poll(
+        () =>
+          covers.evaluateAll((images) =>
+            images.map((image) => {
+              const picture = image as HTMLImageElement;
+              return picture.src.startsWith('blob:') && picture.naturalWidth > 0;
+            }),
+          ),
+        { timeout: 20000 },
+      )
+      .toEqual(som.canais.map(() => true));
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
+  it('goes straight to the home for a new account with nothing to download', async () => {
+    const account = await newAccount(baseURL, { confirmado: false });
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, account);
+    const page = await context.newPage();
+    const seen: string[] = [];
+    page.on('framenavigated', () => seen.push(path(page)));
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/ativar-conta');
+    await admin(baseURL, `/usuarios/${account.id}/confirmar`, {});
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    expect(await page.locator('[data-testid="screen-app.download-chamativo"]:visible').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a channel whose record carries its main item', () => {
+  it('plays the main item from its file offline, as the catalogue marks it', { timeout: 90000 }, async () => {
+    const account = await subscriber();
+    const { context, page } = await phone(account);
+    const items = itemsOf(4);
+    await openDownloads(page, 4);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+    // The stored copy names the channel's main item only by a copy of its record.
+    const main = items[1]!;
+    await page.evaluate(
+      ([name, id]) => {
+        const copy = JSON.parse(localStorage.getItem(name)!) as {
+          canais: { id: number; video_principal_by_canal_id?: unknown; video_by_video_principal?: unknown }[];
+          videos: { id: number }[];
+        };
+        const canal = copy.canais.find((entry) => entry.id === 4)!;
+        canal.video_principal_by_canal_id = [];
+        canal.video_by_video_principal = [{ ...copy.videos.find((video) => video.id === id)! }];
+        localStorage.setItem(name, JSON.stringify(copy));
+      },
+      [`${USER_KEY}.dados.${account.id}`, main.id] as const,
+    );
+    await context.setOffline(true);
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await go(page, '/canal/4');
+    const view = onView(page, 'app.canal');
+    await expect.poll(() => view.locator('[data-testid="canal-title"]').textContent()).toBeTruthy();
+    await expect.poll(() => mediaSource(page, 'video'), { timeout: 15000 }).toMatch(/^blob:/);
+    expect(await view.locator('[data-testid="video-offline-notice"]').count()).toBe(0);
     await context.close();
   });
 });
