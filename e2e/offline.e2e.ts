@@ -208,7 +208,7 @@ describe('downloading channels', () => {
     ['written from a worker', { worker: true }],
     ['written through a writable stream where workers are missing', { worker: false }],
   ])(
-    'leaves no file of a cut transfer, resumes at it, and removes one and all (%s)',
+    'keeps the bytes of a transfer cut halfway, resumes it with only the rest, and removes one and all (%s)',
     { timeout: 90000 },
     async (_, { worker }) => {
       const account = await subscriber();
@@ -223,23 +223,29 @@ describe('downloading channels', () => {
       await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
       const items = itemsOf(6);
       const cut = items[1]!;
-      await admin(baseURL, `/downloads/${cut.id}/corte`, { bytes: 20000 });
+      const half = Math.floor(cut.bytes / 2);
+      const served = async () => ((await admin(baseURL, `/downloads/${cut.id}/servidos`)) as { bytes: number }).bytes;
+      const servedBefore = await served();
+      await admin(baseURL, `/downloads/${cut.id}/corte`, { bytes: half });
       await openDownloads(page, 6);
       await downloadScreen(page).locator('[data-testid="download-all"]').click();
 
       await expect.poll(() => item(page, cut.id).getAttribute('data-state'), { timeout: 20000 }).toBe('failed');
       await expect(item(page, cut.id).locator('[data-testid="download-failure"]').waitFor()).resolves.toBeUndefined();
       expect(await storedSize(page, `${cut.id}.mp3`)).toBeNull();
-      expect(await storedSize(page, `${cut.id}.mp3.part`)).toBeNull();
+      // What came before the cut stays for the next transfer.
+      await expect.poll(() => storedSize(page, `${cut.id}.mp3.part`)).toBe(half);
       // The chain stopped at the failed item.
       expect(await storedSize(page, `${items[2]!.id}.mp3`)).toBeNull();
       expect(await heading(page)).toContain(`1/${items.length}`);
       await screenshot(page, 'download-canal-failed-pt');
 
-      // Download all again starts at the item that failed.
+      // Download all again starts at the item that failed, and asks the server only for the rest of it.
       await downloadScreen(page).locator('[data-testid="download-all"]').click();
       await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
       expect(await storedSize(page, `${cut.id}.mp3`)).toBe(cut.bytes);
+      expect(await storedSize(page, `${cut.id}.mp3.part`)).toBeNull();
+      expect((await served()) - servedBefore).toBe(cut.bytes);
       // The files were written by the page's one file-writing worker (by the page where it has none).
       expect(workers.filter((url) => url.startsWith('blob:')).length).toBe(worker ? 1 : 0);
 

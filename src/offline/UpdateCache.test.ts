@@ -161,14 +161,19 @@ describe('media step', () => {
     expect(area.listings).toBe(1);
   });
 
-  it('removes temporary files left by an older run, never those of a running transfer', async () => {
+  it('keeps the bytes of cut transfers of catalogue items to resume from, and removes the rest', async () => {
     const { area, files, cache, state } = setup();
     area.put('media/12.mp4.part', 300, 300);
-    void files.download('https://media.test/13', 'media/13.mp4');
+    area.put('media/12.mp4.part.tag', 10);
+    area.put('media/98.mp4.part', 300, 300);
+    area.put('media/98.mp4.part.tag', 10);
+    area.put('media/97.mp4.part.tag', 10);
+    void files.download('https://media.test/96', 'media/96.mp4');
     await vi.runAllTimersAsync();
     await run(cache.medias(state));
-    expect(area.has('media/12.mp4.part')).toBe(false);
-    expect(area.has('media/13.mp4.part')).toBe(true);
+    expect(['12.mp4.part', '12.mp4.part.tag', '96.mp4.part'].every((name) => area.has(`media/${name}`))).toBe(true);
+    // no such item any more, and a note whose bytes are gone
+    expect(['98.mp4.part', '97.mp4.part.tag'].some((name) => area.has(`media/${name}`))).toBe(false);
   });
 
   it('marks nothing and deletes nothing without a media folder', async () => {

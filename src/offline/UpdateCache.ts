@@ -117,8 +117,8 @@ export class UpdateCache implements MediaCacheRefresh {
 
   /**
    * The media step: a file whose size is the item's `bytes` makes the item play offline; a file of
-   * another size is deleted unless a second read shows it growing. Temporary files that no
-   * transfer is writing any more are removed too.
+   * another size is deleted unless a second read shows it growing. Temporary files of items the
+   * catalogue no longer holds are removed too.
    */
   async medias(state: CatalogueState): Promise<void> {
     const { files } = this.deps;
@@ -138,8 +138,19 @@ export class UpdateCache implements MediaCacheRefresh {
       if (!entry) continue;
       await this.checkMedia(video, entry);
     }
+    // The bytes of a cut transfer stay for the next download of the item to resume from; those of
+    // items no longer in the catalogue go, and so do the notes beside temporary files now gone.
+    const items = new Set((state.videos ?? []).map((video) => mediaPath(video)?.slice('media/'.length)));
     for (const entry of entries) {
-      if (entry.name.endsWith(TEMPORARY_SUFFIX) && !files.isWriting(entry.path)) await this.removeIfStill(entry);
+      if (entry.name.endsWith(TEMPORARY_SUFFIX)) {
+        const item = entry.name.slice(0, -TEMPORARY_SUFFIX.length);
+        if (!items.has(item) && !files.isWriting(entry.path)) await this.removeIfStill(entry);
+        continue;
+      }
+      const beside = entry.name.lastIndexOf(TEMPORARY_SUFFIX + '.');
+      if (beside > 0 && !byName.has(entry.name.slice(0, beside + TEMPORARY_SUFFIX.length))) {
+        await files.remove(entry.path).catch(() => undefined);
+      }
     }
   }
 
