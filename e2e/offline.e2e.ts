@@ -294,6 +294,27 @@ describe('downloading channels', () => {
   });
 });
 
+describe('a chain the app left unfinished', () => {
+  it('resumes after a reload where it stopped, shown by the header indicator', { timeout: 90000 }, async () => {
+    const account = await subscriber();
+    const { page } = await phone(account);
+    const items = itemsOf(5);
+    await openDownloads(page, 5);
+    await throttle(page, 40 * 1024);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect.poll(() => item(page, items[1]!.id).getAttribute('data-state'), { timeout: 30000 }).toBe('running');
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15000 }).not.toBe('/download-canal');
+    await expect(page.locator('[data-testid="download-indicator-button"]').waitFor()).resolves.toBeUndefined();
+    await throttle(page, 0);
+    await expect
+      .poll(() => page.locator('[data-testid="download-indicator-button"]').count(), { timeout: 60000 })
+      .toBe(0);
+    for (const entry of items) expect(await storedSize(page, `${entry.id}.mp3`)).toBe(entry.bytes);
+    await page.context().close();
+  });
+});
+
 /**
  * A new account holding the audio channels, signed in before its e-mail was confirmed: its
  * confirmation leads the client from the activation screen to the collection download screen.

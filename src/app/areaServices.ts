@@ -6,6 +6,8 @@ import { LoadAllService } from '@/catalogue/LoadAllService';
 import { VideoFactory } from '@/catalogue/records';
 import { ContinueWatching } from '@/history/ContinueWatching';
 import type { MessageBus } from '@/messaging/MessageBus';
+import { DownloadQueue } from '@/offline/DownloadQueue';
+import { urlMidiaOf } from '@/offline/downloadScreen';
 import { FileFactory } from '@/offline/FileFactory';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { Platform } from '@/platform/types';
@@ -37,6 +39,8 @@ export interface AreaServices {
   business: BusinessService;
   /** the items each user left unfinished on this device, from the watch reports */
   continuar: ContinueWatching;
+  /** the download chain kept on the device, resumed at the next start */
+  downloadQueue: DownloadQueue;
   /** fetches the home screen's first covers of the catalogue just loaded */
   preloadFirstCovers(): void;
 }
@@ -105,11 +109,38 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
     log,
   });
   const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
+  const downloadQueue = new DownloadQueue({
+    store,
+    key: () => {
+      const usuario = auth.userLogged();
+      return usuario ? `${profile.USER_TOKEN_KEY}.downloads.${String(usuario.id)}` : null;
+    },
+    files: fileFactory,
+    events,
+    urlOf: (item) =>
+      urlMidiaOf(item, {
+        downloadAddr: profile.URLS.DOWNLOAD_ADDR,
+        serviceId: profile.serviceId,
+        sessaoId: auth.userLogged()?.sessaoId,
+      }),
+    log,
+  });
+  if (fileFactory.hasFileAccess()) {
+    // A chain the app left unfinished resumes once the catalogue is in and the first screen up.
+    events.on('lx.dadosAtualizados', () => {
+      if (!appValues.isOnline) return;
+      void firstScreen
+        .after()
+        .then(() => downloadQueue.resume(business))
+        .catch((error: unknown) => log('download queue', error));
+    });
+  }
   return {
     loader,
     fileFactory,
     business,
     continuar,
+    downloadQueue,
     preloadFirstCovers: () => preloadPictures(firstCovers(business.getCanais())),
   };
 }

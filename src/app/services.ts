@@ -76,6 +76,8 @@ export interface ClientServices extends ServiceInputs {
   loader: AreaServices['loader'];
   /** the file store of downloaded media (`$fileFactory`) */
   fileFactory: AreaServices['fileFactory'];
+  /** the download chain kept on the device */
+  downloadQueue: AreaServices['downloadQueue'];
   /** App Store purchases */
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
@@ -213,8 +215,8 @@ export function createServices(
   const join = (create: CreateAreaServices): AreaServices => {
     if (!joined) {
       joined = create({ platform, profile, store, appValues, events, bus, auth, lookups, firstScreen });
-      const { loader, fileFactory, business, continuar } = joined;
-      Object.assign(services, { loader, fileFactory, business, continuar });
+      const { loader, fileFactory, business, continuar, downloadQueue } = joined;
+      Object.assign(services, { loader, fileFactory, business, continuar, downloadQueue });
     }
     return joined;
   };

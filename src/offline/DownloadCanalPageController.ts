@@ -79,6 +79,7 @@ export class DownloadCanalPageController extends DownloadScreen {
     if (!canal || canal.impedirDownload || this.state.baixando) return;
     canal.baixandoMedias = true;
     canal.mostrar = true;
+    this.deps.queue?.remember([canal]);
     for (const item of canal.midias ?? []) this.baixarMidia(item, true);
   }
 
@@ -111,8 +112,10 @@ export class DownloadCanalPageController extends DownloadScreen {
     item.progressoIndefinido = false;
     this.state.baixando = false;
     canal.tudoBaixado = canal.midiasBaixadas === canal.numTotal;
+    this.deps.queue?.itemEnded(item);
     if (canal.tudoBaixado) {
       canal.baixandoMedias = false;
+      this.deps.queue?.forget();
       this.successToast();
       void this.deps.nav.go('app.default');
       this.deps.events.emit('lx.baixandoFinalizado', undefined);

@@ -137,6 +137,7 @@ export class DownloadChamativoPageController extends DownloadScreen {
       canal.mostrar = true;
       canal.error = false;
     }
+    this.deps.queue?.remember(this.selecionados());
     this.proximo();
   }
 
@@ -200,10 +201,12 @@ export class DownloadChamativoPageController extends DownloadScreen {
     item.baixando = false;
     item.progressoIndefinido = false;
     this.state.baixando = false;
+    this.deps.queue?.itemEnded(item);
     if (this.completo(canal)) {
       canal.baixandoMedias = false;
       const lacking = this.selecionados().some((c) => c.baixandoMedias && !this.completo(c));
       if (!lacking) {
+        this.deps.queue?.forget();
         this.successToast();
         void this.deps.nav.go('app.default');
         this.deps.events.emit('lx.baixandoFinalizado', undefined);

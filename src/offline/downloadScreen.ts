@@ -5,6 +5,7 @@ import { FileError, type NetworkPort, type NetworkStatus } from '@/platform/type
 import type { AppValues } from '@/shell/appValues';
 import type { EventBus } from '@/shell/events';
 import type { Navigator } from '@/shell/Navigator';
+import type { DownloadQueue } from './DownloadQueue';
 import { mediaPath, type FileEntry, type FileFactory } from './FileFactory';
 import type { OfflineTextKey } from './offlineTexts';
 
@@ -29,6 +30,8 @@ export interface DownloadScreenDeps {
   ui: DownloadUi;
   t: (key: TextKey) => string;
   log: (...lines: unknown[]) => void;
+  /** the chain kept on the device, so that it resumes at the next start */
+  queue?: Pick<DownloadQueue, 'remember' | 'itemEnded' | 'forget'>;
 }
 
 /**

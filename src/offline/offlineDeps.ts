@@ -60,5 +60,6 @@ export function downloadScreenDeps(s: Services): DownloadScreenDeps {
     ui: downloadUi,
     t: s.t,
     log: s.platform.log,
+    queue: s.downloadQueue,
   };
 }
