@@ -9,6 +9,7 @@ import type { MessageBus } from '@/messaging/MessageBus';
 import { DownloadQueue } from '@/offline/DownloadQueue';
 import { urlMidiaOf } from '@/offline/downloadScreen';
 import { FileFactory } from '@/offline/FileFactory';
+import { decisaoDeRede, NetworkRuleSetting } from '@/offline/networkRule';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { Platform } from '@/platform/types';
 import { firstCovers, preloadPictures } from '@/screens/home/firstCovers';
@@ -109,6 +110,7 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
     log,
   });
   const continuar = new ContinueWatching({ store, events, userKey: profile.USER_TOKEN_KEY, log });
+  const networkRule = new NetworkRuleSetting(store, `${profile.USER_TOKEN_KEY}.regraRede`);
   const downloadQueue = new DownloadQueue({
     store,
     key: () => {
@@ -123,6 +125,9 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
         serviceId: profile.serviceId,
         sessaoId: auth.userLogged()?.sessaoId,
       }),
+    // A resumed chain goes on only where the network rule lets a download start without asking.
+    mayDownload: async () =>
+      decisaoDeRede(await networkRule.read(), await platform.network.status().catch(() => null)) === 'start',
     log,
   });
   if (fileFactory.hasFileAccess()) {

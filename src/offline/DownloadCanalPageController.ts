@@ -66,6 +66,14 @@ export class DownloadCanalPageController extends DownloadScreen {
     if (start) this.baixarMidia(item, false);
   }
 
+  protected proximoAEsperar(): Video | undefined {
+    return (this.canal.value?.midias ?? []).find((item) => !item.jaBaixado && !item.offline);
+  }
+
+  protected retomar(): void {
+    void this.downloadAllMedias();
+  }
+
   async downloadAllMedias(): Promise<void> {
     const { start } = await this.mayStart();
     if (!start) return;

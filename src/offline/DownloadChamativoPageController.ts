@@ -118,6 +118,18 @@ export class DownloadChamativoPageController extends DownloadScreen {
     return this.canais.value.filter((canal) => !canal.impedirDownload);
   }
 
+  protected proximoAEsperar(): Video | undefined {
+    for (const canal of this.selecionados()) {
+      const item = (canal.midias ?? []).find((m) => !m.jaBaixado && !m.offline);
+      if (item) return item;
+    }
+    return undefined;
+  }
+
+  protected retomar(): void {
+    void this.downloadAllMedias();
+  }
+
   async downloadAllMedias(): Promise<void> {
     if (this.state.baixando) return;
     const { start, asked } = await this.mayStart();

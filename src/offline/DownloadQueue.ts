@@ -161,6 +161,22 @@ export class DownloadQueue {
       await store.removeItem(key).catch(() => undefined);
       return;
     }
+    await this.run(catalogue, record);
+  }
+
+  /**
+   * Downloads `itens` again now, as a chain of its own kept on the device (broken files, say):
+   * their files are checked first, as at a resume.
+   */
+  async again(catalogue: QueueCatalogue, itens: readonly Video[]): Promise<void> {
+    if (!this.deps.key() || itens.length === 0) return;
+    const canais = [...new Set(itens.map((item) => Number(item.canal_id)))];
+    this.generation++;
+    await this.run(catalogue, { canais, itens: itens.map((item) => Number(item.id)), tentativas: 0 });
+  }
+
+  private async run(catalogue: QueueCatalogue, record: QueueRecord): Promise<void> {
+    const { files, events, log } = this.deps;
     const { feitos, fila, errados } = await reconcile(record, catalogue, (path) =>
       files.getEntry(path).then(
         (entry) => ({ size: entry.size, localPath: entry.localPath }),
@@ -168,6 +184,10 @@ export class DownloadQueue {
       ),
     );
     for (const path of errados) await files.remove(path).catch((error: unknown) => log('wrong file', path, error));
+    for (const item of fila) {
+      if (item.offline) item.setOnline();
+      item.jaBaixado = false;
+    }
     for (const { item, localPath } of feitos) this.done(item, localPath);
     this.current = { ...record, itens: fila.map((item) => Number(item.id)) };
     if (fila.length === 0) {

@@ -7,6 +7,7 @@ import type { EventBus } from '@/shell/events';
 import type { Navigator } from '@/shell/Navigator';
 import type { DownloadQueue } from './DownloadQueue';
 import { mediaPath, type FileEntry, type FileFactory } from './FileFactory';
+import { decisaoDeRede, type RegraRede } from './networkRule';
 import type { OfflineTextKey } from './offlineTexts';
 
 /** How a download screen speaks to the user. */
@@ -21,7 +22,7 @@ export interface DownloadScreenDeps {
   events: EventBus;
   nav: Pick<Navigator, 'go' | 'params'>;
   appValues: Pick<AppValues, 'isOnline'>;
-  network: Pick<NetworkPort, 'status'>;
+  network: Pick<NetworkPort, 'status' | 'onChange'>;
   /** `DOWNLOAD_ADDR` of the build's URL table */
   downloadAddr: string;
   serviceId: string;
@@ -32,6 +33,15 @@ export interface DownloadScreenDeps {
   log: (...lines: unknown[]) => void;
   /** the chain kept on the device, so that it resumes at the next start */
   queue?: Pick<DownloadQueue, 'remember' | 'itemEnded' | 'forget'>;
+  /** the network rule the user chose; asking before mobile data when absent */
+  regra?: () => Promise<RegraRede>;
+}
+
+declare module '@/catalogue/records' {
+  interface Video {
+    /** why the item's download waits (a text of the download views), shown on its line */
+    espera?: OfflineTextKey;
+  }
 }
 
 /**
@@ -58,8 +68,10 @@ export function failureText(error: unknown): OfflineTextKey {
 
 /** What both download screens share: connectivity, the preparation of items, one transfer, the start checks. */
 export abstract class DownloadScreen {
-  readonly state = reactive({ baixando: false, mostraConteudo: false, isOnline: true });
+  readonly state = reactive({ baixando: false, mostraConteudo: false, isOnline: true, aguardandoWifi: false });
   private readonly offOnline: () => void;
+  private offEspera: (() => void) | null = null;
+  private esperando: Video | undefined;
 
   constructor(protected readonly deps: DownloadScreenDeps) {
     this.state.isOnline = deps.appValues.isOnline;
@@ -95,7 +107,14 @@ export abstract class DownloadScreen {
       return { start: false, asked: false };
     }
     const status = await this.deps.network.status().catch(() => null);
-    if (verificarConexao(status)) return { start: true, asked: false };
+    const regra = (await this.deps.regra?.().catch(() => undefined)) ?? 'perguntar';
+    const decision = decisaoDeRede(regra, status);
+    if (decision === 'wait') {
+      this.esperarWifi();
+      return { start: false, asked: false };
+    }
+    this.pararEspera();
+    if (decision === 'start' || verificarConexao(status)) return { start: true, asked: false };
     const start = await ui.confirm({
       title: t('DATA_USE'),
       message: t('DATA_USE_EXPLAIN'),
@@ -142,8 +161,37 @@ export abstract class DownloadScreen {
     });
   }
 
+  /** The item whose download would start now: its line says why it waits. */
+  protected abstract proximoAEsperar(): Video | undefined;
+
+  /** Starts the download the screen's user asked for, once the connection allows it. */
+  protected abstract retomar(): void;
+
+  /** Wi-Fi only on mobile data: the download waits, says so, and starts when the connection changes. */
+  private esperarWifi(): void {
+    this.state.aguardandoWifi = true;
+    if (this.esperando) this.esperando.espera = undefined;
+    this.esperando = this.proximoAEsperar();
+    if (this.esperando) this.esperando.espera = 'waitingWifi';
+    this.offEspera ??= this.deps.network.onChange((status) => {
+      if (this.state.aguardandoWifi && status.connected && status.connectionType !== 'cellular') {
+        this.pararEspera();
+        this.retomar();
+      }
+    });
+  }
+
+  private pararEspera(): void {
+    this.state.aguardandoWifi = false;
+    if (this.esperando) this.esperando.espera = undefined;
+    this.esperando = undefined;
+    this.offEspera?.();
+    this.offEspera = null;
+  }
+
   /** Leaving the screen: the connectivity listener goes; a running chain does not. */
   dispose(): void {
     this.offOnline();
+    this.pararEspera();
   }
 }

@@ -84,6 +84,30 @@ describe('channel download screen', () => {
     expect(world.platform.mediaFiles.transfers.filter((t) => t.path.startsWith('media/'))).toHaveLength(count);
   });
 
+  it.each([
+    ['waits on mobile data under Wi-Fi only, says so on the next line, and starts on Wi-Fi', 'wifi', 0, true],
+    ['starts on mobile data without asking under any connection', 'qualquer', 1, false],
+  ] as const)('%s', async (_, regra, started, waits) => {
+    const world = downloadWorld();
+    world.network = { connected: true, connectionType: 'cellular' };
+    world.regra = regra;
+    const screen = canalScreen(world);
+    await flush();
+    await screen.downloadAllMedias();
+    await flush();
+    const media = () => world.platform.mediaFiles.transfers.filter((t) => t.path.startsWith('media/'));
+    expect(world.ui.confirms).toEqual([]);
+    expect(media()).toHaveLength(started);
+    expect([screen.state.aguardandoWifi, world.canal(1).midias![0]!.espera]).toEqual(
+      waits ? [true, 'waitingWifi'] : [false, undefined],
+    );
+    if (!waits) return;
+    world.setNetwork({ connected: true, connectionType: 'wifi' });
+    await flush();
+    expect(media().map((t) => t.path)).toEqual(['media/11.mp4']);
+    expect([screen.state.aguardandoWifi, world.canal(1).midias![0]!.espera]).toEqual([false, undefined]);
+  });
+
   it('offline, alerts and starts nothing', async () => {
     const world = downloadWorld();
     world.deps.appValues.isOnline = false;

@@ -1,6 +1,28 @@
 import type { LanguageCode } from '@/shell/texts';
 
-export type OfflineTextKey = 'noSpace' | 'failed' | 'download' | 'retry' | 'remove' | 'select' | 'expand' | 'downloads';
+export type OfflineTextKey =
+  | 'noSpace'
+  | 'failed'
+  | 'download'
+  | 'retry'
+  | 'remove'
+  | 'select'
+  | 'expand'
+  | 'downloads'
+  | 'brokenFile'
+  | 'downloadAgain'
+  | 'close'
+  | 'verify'
+  | 'verifyAllGood'
+  | 'verifyFound'
+  | 'waitingWifi'
+  | 'networkRule'
+  | 'rulePerguntar'
+  | 'ruleWifi'
+  | 'ruleQualquer'
+  | 'space'
+  | 'spaceLeft'
+  | 'spaceUnknown';
 
 /** Texts of the download views that the text tables do not hold. */
 export const OFFLINE_TEXTS: Record<LanguageCode, Record<OfflineTextKey, string>> = {
@@ -13,6 +35,20 @@ export const OFFLINE_TEXTS: Record<LanguageCode, Record<OfflineTextKey, string>>
     select: 'Selecionar para baixar',
     expand: 'Mostrar ou ocultar as mídias',
     downloads: 'Downloads em andamento',
+    brokenFile: 'Não foi possível tocar o arquivo baixado.',
+    downloadAgain: 'Baixar de novo',
+    close: 'Fechar',
+    verify: 'Verificar downloads',
+    verifyAllGood: 'Todos os arquivos baixados estão completos.',
+    verifyFound: 'Arquivos com problema: {n}. Eles serão baixados de novo.',
+    waitingWifi: 'Aguardando Wi-Fi: o download só usa Wi-Fi (ajuste em Offline - Download).',
+    networkRule: 'Downloads pela rede',
+    rulePerguntar: 'Perguntar antes de usar dados móveis',
+    ruleWifi: 'Baixar só no Wi-Fi',
+    ruleQualquer: 'Qualquer conexão',
+    space: 'Espaço ocupado',
+    spaceLeft: 'Livre no aparelho: {n}',
+    spaceUnknown: 'Espaço livre no aparelho desconhecido',
   },
   en: {
     noSpace: 'No space left on the device: free some space and try again.',
@@ -23,5 +59,19 @@ export const OFFLINE_TEXTS: Record<LanguageCode, Record<OfflineTextKey, string>>
     select: 'Select for download',
     expand: 'Show or hide the media',
     downloads: 'Downloads in progress',
+    brokenFile: 'The downloaded file could not be played.',
+    downloadAgain: 'Download again',
+    close: 'Close',
+    verify: 'Check downloads',
+    verifyAllGood: 'Every downloaded file is complete.',
+    verifyFound: 'Broken files: {n}. They will be downloaded again.',
+    waitingWifi: 'Waiting for Wi-Fi: downloads use Wi-Fi only (change it in Offline - Download).',
+    networkRule: 'Downloads over the network',
+    rulePerguntar: 'Ask before using mobile data',
+    ruleWifi: 'Download on Wi-Fi only',
+    ruleQualquer: 'Any connection',
+    space: 'Space used',
+    spaceLeft: 'Free on the device: {n}',
+    spaceUnknown: 'Free space on the device unknown',
   },
 };
