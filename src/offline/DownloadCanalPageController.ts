@@ -53,6 +53,9 @@ export class DownloadCanalPageController extends DownloadScreen {
     return [...midias.filter((item) => !item.jaBaixado), ...midias.filter((item) => item.jaBaixado)];
   }
 
+  /** the items a download that did not all fit is limited to */
+  private limite: Set<Video> | null = null;
+
   /** A tap on an item's line: downloads it alone, or removes it when it is on the device. */
   tocar(item: Video): void {
     if (item.jaBaixado) void this.removerMidia(item);
@@ -77,6 +80,12 @@ export class DownloadCanalPageController extends DownloadScreen {
   async downloadAllMedias(): Promise<void> {
     const { start } = await this.mayStart();
     if (!start) return;
+    if (!this.state.baixando) {
+      const faltam = (this.canal.value?.midias ?? []).filter((item) => !item.jaBaixado && !item.offline);
+      const limite = await this.espacoPara(faltam);
+      if (limite === false) return;
+      this.limite = limite;
+    }
     // A new start clears the mark of an earlier failure; a new failure sets it again.
     if (this.canal.value && !this.state.baixando) this.canal.value.error = false;
     this.baixarConteudo();
@@ -88,7 +97,17 @@ export class DownloadCanalPageController extends DownloadScreen {
     canal.baixandoMedias = true;
     canal.mostrar = true;
     this.deps.queue?.remember([canal]);
-    for (const item of canal.midias ?? []) this.baixarMidia(item, true);
+    for (const item of canal.midias ?? []) {
+      if (this.limite && !this.limite.has(item)) continue;
+      this.baixarMidia(item, true);
+    }
+    if (!this.state.baixando && this.limite) {
+      // What fitted is downloaded: the chain ends here.
+      this.limite = null;
+      canal.baixandoMedias = false;
+      this.deps.queue?.forget();
+      this.deps.events.emit('lx.baixandoFinalizado', undefined);
+    }
   }
 
   baixarMidia(item: Video, continuar: boolean): void {

@@ -24,6 +24,8 @@ export class DownloadChamativoPageController extends DownloadScreen {
   private skipped = false;
   /** items that failed in the current pass: the chain passes over them until the user starts again */
   private readonly failed = new Set<Video>();
+  /** the items a download that did not all fit is limited to */
+  private limite: Set<Video> | null = null;
 
   constructor(protected override readonly deps: DownloadChamativoDeps) {
     super(deps);
@@ -142,6 +144,12 @@ export class DownloadChamativoPageController extends DownloadScreen {
         testId: 'toast-download-stop',
       });
     }
+    const faltam = this.selecionados().flatMap((canal) =>
+      (canal.midias ?? []).filter((item) => !item.jaBaixado && !item.offline),
+    );
+    const limite = await this.espacoPara(faltam);
+    if (limite === false) return;
+    this.limite = limite;
     // A new start tries the items that failed before.
     this.failed.clear();
     for (const canal of this.selecionados()) {
@@ -175,7 +183,9 @@ export class DownloadChamativoPageController extends DownloadScreen {
   private proximoItem(): { canal: Canal; item: Video } | undefined {
     for (const canal of this.selecionados()) {
       if (!canal.baixandoMedias) continue;
-      const item = (canal.midias ?? []).find((m) => !m.jaBaixado && !m.offline && !this.failed.has(m));
+      const item = (canal.midias ?? []).find(
+        (m) => !m.jaBaixado && !m.offline && !this.failed.has(m) && (!this.limite || this.limite.has(m)),
+      );
       if (item) return { canal, item };
     }
     return undefined;
@@ -231,7 +241,7 @@ export class DownloadChamativoPageController extends DownloadScreen {
       return;
     }
     // Nothing left to try but failed items: the chain ends, and the indicator with it.
-    if (this.failed.size > 0) this.deps.events.emit('lx.baixandoFinalizado', undefined);
+    if (this.failed.size > 0 || this.limite) this.deps.events.emit('lx.baixandoFinalizado', undefined);
   }
 
   /** Skips the step: at once in the no-confirmation form, else after the confirmation. */

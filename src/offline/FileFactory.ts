@@ -169,6 +169,19 @@ export class FileFactory {
     }
   }
 
+  /** The bytes the device can still take for downloads; null where the platform does not tell. */
+  async freeSpace(): Promise<number | null> {
+    await this.deps.device.ready();
+    return (await this.deps.files.freeSpace?.().catch(() => null)) ?? null;
+  }
+
+  /** The sizes of the files under `media`, by file name (none when the folder is missing). */
+  async mediaSizes(): Promise<Map<string, number>> {
+    const root = await this.root();
+    const entries = await this.getEntries(`${root}media`).catch(() => [] as FileEntry[]);
+    return new Map(entries.map((entry) => [entry.name, entry.size]));
+  }
+
   /** Whether a transfer of this run is writing the file at `path` now. */
   isWriting(path: string): boolean {
     return this.writing.has(path);

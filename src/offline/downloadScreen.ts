@@ -8,6 +8,7 @@ import type { Navigator } from '@/shell/Navigator';
 import type { DownloadQueue } from './DownloadQueue';
 import { mediaPath, type FileEntry, type FileFactory } from './FileFactory';
 import { decisaoDeRede, type RegraRede } from './networkRule';
+import { queCabem } from './sizes';
 import type { OfflineTextKey } from './offlineTexts';
 
 /** How a download screen speaks to the user. */
@@ -35,6 +36,10 @@ export interface DownloadScreenDeps {
   queue?: Pick<DownloadQueue, 'remember' | 'itemEnded' | 'forget'>;
   /** the network rule the user chose; asking before mobile data when absent */
   regra?: () => Promise<RegraRede>;
+  /** the download views' own texts, in the interface language */
+  own?: (key: OfflineTextKey) => string;
+  /** a size in the interface language */
+  tamanho?: (bytes: number) => string;
 }
 
 declare module '@/catalogue/records' {
@@ -159,6 +164,31 @@ export abstract class DownloadScreen {
       kind: 'info',
       testId: 'toast-download-continues',
     });
+  }
+
+  /**
+   * Whether `itens` fit in the space the device has left: null when they do (or the space is not
+   * known); otherwise the user is told, and may download what fits (the items that do, in order),
+   * or nothing (false).
+   */
+  protected async espacoPara(itens: readonly Video[]): Promise<Set<Video> | null | false> {
+    const free = await this.deps.files.freeSpace().catch(() => null);
+    const { cabem, falta } = queCabem(itens, free);
+    if (falta === 0) return null;
+    const own = this.deps.own ?? ((key: OfflineTextKey) => key);
+    const size = this.deps.tamanho ?? ((bytes: number) => String(bytes));
+    const explain = own('noRoomExplain').replace('{n}', size(falta));
+    if (cabem.length === 0) {
+      await this.deps.ui.alert(own('noRoom'), explain, this.deps.t('UNDERSTANDED'));
+      return false;
+    }
+    const go = await this.deps.ui.confirm({
+      title: own('noRoom'),
+      message: `${explain} ${own('noRoomOffer').replace('{n}', String(cabem.length)).replace('{m}', String(itens.length))}`,
+      confirm: own('downloadWhatFits'),
+      cancel: this.deps.t('CANCEL'),
+    });
+    return go ? new Set(cabem) : false;
   }
 
   /** The item whose download would start now: its line says why it waits. */

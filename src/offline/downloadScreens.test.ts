@@ -108,6 +108,41 @@ describe('channel download screen', () => {
     expect([screen.state.aguardandoWifi, world.canal(1).midias![0]!.espera]).toEqual([false, undefined]);
   });
 
+  it.each([
+    [
+      'downloads only what fits when the user agrees, then ends the chain',
+      1500,
+      true,
+      ['noRoom'],
+      [],
+      ['media/11.mp4'],
+    ],
+    ['downloads nothing when the user declines', 1500, false, ['noRoom'], [], []],
+    ['says so and downloads nothing when no item fits', 500, true, [], ['noRoom'], []],
+    ['asks nothing when everything fits', 5000, true, [], [], ['media/11.mp4', 'media/12.mp4', 'media/13.mp4']],
+  ])('%s', async (_, free, answer, confirms, alerts, paths) => {
+    const world = downloadWorld();
+    world.platform.mediaFiles.free = free;
+    world.ui.answer = answer;
+    const screen = canalScreen(world);
+    await flush();
+    await screen.downloadAllMedias();
+    await flush();
+    const area = world.platform.mediaFiles;
+    for (let i = 0; i < 3; i++) {
+      for (const transfer of area.transfers)
+        if (!transfer.settled && transfer.path.startsWith('media/')) transfer.complete();
+      await flush();
+    }
+    expect(world.ui.confirms).toEqual(confirms);
+    expect(world.ui.alerts).toEqual(alerts);
+    expect(area.transfers.filter((t) => t.path.startsWith('media/')).map((t) => t.path)).toEqual(paths);
+    if (paths.length === 1) {
+      expect(world.emitted).toContain('lx.baixandoFinalizado');
+      expect(world.ui.toasts).not.toContain('toast-download-success');
+    }
+  });
+
   it('offline, alerts and starts nothing', async () => {
     const world = downloadWorld();
     world.deps.appValues.isOnline = false;

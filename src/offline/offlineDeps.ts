@@ -5,6 +5,7 @@ import { BrokenFiles } from './BrokenFiles';
 import type { DownloadScreenDeps, DownloadUi } from './downloadScreen';
 import { NetworkRuleSetting } from './networkRule';
 import { OFFLINE_TEXTS } from './offlineTexts';
+import { tamanho } from './sizes';
 
 /** How long a download notice stays shown, in milliseconds. */
 const TOAST_MS = 3000;
@@ -96,6 +97,8 @@ export function downloadScreenDeps(s: Services): DownloadScreenDeps {
     log: s.platform.log,
     queue: s.downloadQueue,
     regra: () => networkRule(s).read(),
+    own: (key) => OFFLINE_TEXTS[s.texts.language][key],
+    tamanho: (bytes) => tamanho(bytes, s.texts.language),
   };
 }
 

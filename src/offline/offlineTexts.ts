@@ -22,7 +22,12 @@ export type OfflineTextKey =
   | 'ruleQualquer'
   | 'space'
   | 'spaceLeft'
-  | 'spaceUnknown';
+  | 'spaceUnknown'
+  | 'noRoom'
+  | 'noRoomExplain'
+  | 'noRoomOffer'
+  | 'downloadWhatFits'
+  | 'total';
 
 /** Texts of the download views that the text tables do not hold. */
 export const OFFLINE_TEXTS: Record<LanguageCode, Record<OfflineTextKey, string>> = {
@@ -49,6 +54,11 @@ export const OFFLINE_TEXTS: Record<LanguageCode, Record<OfflineTextKey, string>>
     space: 'Espaço ocupado',
     spaceLeft: 'Livre no aparelho: {n}',
     spaceUnknown: 'Espaço livre no aparelho desconhecido',
+    noRoom: 'Sem espaço para tudo',
+    noRoomExplain: 'Faltam {n} livres no aparelho para este download.',
+    noRoomOffer: 'Baixar o que cabe ({n} de {m})?',
+    downloadWhatFits: 'Baixar o que cabe',
+    total: 'Total',
   },
   en: {
     noSpace: 'No space left on the device: free some space and try again.',
@@ -73,5 +83,10 @@ export const OFFLINE_TEXTS: Record<LanguageCode, Record<OfflineTextKey, string>>
     space: 'Space used',
     spaceLeft: 'Free on the device: {n}',
     spaceUnknown: 'Free space on the device unknown',
+    noRoom: 'Not enough space for everything',
+    noRoomExplain: 'The device needs {n} more free space for this download.',
+    noRoomOffer: 'Download what fits ({n} of {m})?',
+    downloadWhatFits: 'Download what fits',
+    total: 'Total',
   },
 };

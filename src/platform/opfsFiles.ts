@@ -541,6 +541,14 @@ export function createOpfsFiles(): MediaFilesPort {
         throw fileError(error);
       }
     },
+    async freeSpace() {
+      try {
+        const { quota, usage } = await navigator.storage.estimate();
+        return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+      } catch {
+        return null;
+      }
+    },
     download(url, path, temporary, progress) {
       return oneWriterAt(temporary, () => downloadNow(url, path, temporary, progress));
     },
