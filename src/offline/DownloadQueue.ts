@@ -149,7 +149,7 @@ export class DownloadQueue {
     const key = this.deps.key();
     if (this.resuming || !key || this.current) return;
     this.resuming = true;
-    const { store, files, events, log } = this.deps;
+    const { store, log } = this.deps;
     let record: QueueRecord | null;
     try {
       record = readQueue(await store.getItem(key));
