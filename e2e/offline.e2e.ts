@@ -294,6 +294,92 @@ describe('downloading channels', () => {
   });
 });
 
+describe('the network rule and broken files', () => {
+  it('on mobile data under Wi-Fi only, the download waits and its line says why', { timeout: 60000 }, async () => {
+    const account = await subscriber();
+    const context = await browser.newContext(PHONE);
+    // Mobile data, as the browser's network information reports it.
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', {
+        configurable: true,
+        value: { type: 'cellular', effectiveType: '4g', addEventListener() {}, removeEventListener() {} },
+      }),
+    );
+    await keepClientFiles(context, baseURL, isMedia);
+    await storeSignedIn(context, baseURL, account);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await go(page, '/offline');
+    const rule = (value: string) =>
+      onView(page, 'app.offline').locator(`[data-testid="network-rule"][data-rule="${value}"]`);
+    expect(await rule('perguntar').getAttribute('aria-checked')).toBe('true');
+    await rule('wifi').click();
+    await expect.poll(() => rule('wifi').getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'offline-settings-pt');
+    const items = itemsOf(7);
+    await openDownloads(page, 7);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    const waiting = item(page, items[0]!.id).locator('[data-testid="download-waiting"]');
+    await expect.poll(() => waiting.textContent()).toContain('Wi-Fi');
+    // Neither the mobile-data question nor a transfer.
+    expect(await page.locator('[data-testid="confirm-ok"]').count()).toBe(0);
+    expect(await storedSize(page, `${items[0]!.id}.mp3.part`)).toBeNull();
+    await screenshot(page, 'download-canal-waiting-wifi-pt');
+    // The rule is kept: the offline screen shows it again after a reload.
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15000 }).not.toBe('/download-canal');
+    await go(page, '/offline');
+    await expect.poll(() => rule('wifi').getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
+
+  it(
+    'offers to download again a downloaded file that does not play, and the new one plays',
+    { timeout: 90000 },
+    async () => {
+      const account = await subscriber();
+      const { context, page } = await phone(account);
+      const items = itemsOf(6);
+      await openDownloads(page, 6);
+      await downloadScreen(page).locator('[data-testid="download-all"]').click();
+      await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+      const first = items[0]!;
+      const head = (name: string) =>
+        page.evaluate(async (file) => {
+          const media = await (await navigator.storage.getDirectory()).getDirectoryHandle('media');
+          return [
+            ...new Uint8Array(await (await (await media.getFileHandle(file)).getFile()).slice(0, 16).arrayBuffer()),
+          ];
+        }, name);
+      const original = await head(`${first.id}.mp3`);
+      // The file keeps its size, but its bytes are no sound any more.
+      await page.evaluate(
+        async ([file, size]) => {
+          const media = await (await navigator.storage.getDirectory()).getDirectoryHandle('media');
+          const writable = await (await media.getFileHandle(file)).createWritable();
+          await writable.write(new Uint8Array(size).fill(7));
+          await writable.close();
+        },
+        [`${first.id}.mp3`, first.bytes] as const,
+      );
+      await go(page, '/audio/6');
+      const notice = page.locator('[data-testid="broken-file"]');
+      await expect(notice.waitFor({ timeout: 20000 })).resolves.toBeUndefined();
+      expect(await notice.textContent()).toContain('Não foi possível tocar o arquivo baixado.');
+      await screenshot(page, 'broken-file-pt');
+      await page.locator('[data-testid="broken-file-again"]').click();
+      await expect.poll(() => head(`${first.id}.mp3`), { timeout: 30000 }).toEqual(original);
+      expect(await storedSize(page, `${first.id}.mp3`)).toBe(first.bytes);
+      await go(page, '/offline');
+      await go(page, '/audio/6');
+      await expect.poll(() => mediaSource(page, 'audio'), { timeout: 15000 }).toMatch(/^blob:/);
+      await expect.poll(() => mediaTime(page, 'audio'), { timeout: 15000 }).toBeGreaterThan(0.3);
+      await context.close();
+    },
+  );
+});
+
 describe('a chain the app left unfinished', () => {
   it('resumes after a reload where it stopped, shown by the header indicator', { timeout: 90000 }, async () => {
     const account = await subscriber();
@@ -520,6 +606,9 @@ describe('in English', () => {
     const { context, page } = await phone(account, english);
     await go(page, '/offline');
     await expect.poll(() => onView(page, 'app.offline').locator('h1').textContent()).toBe('Offline Mode');
+    await expect(
+      onView(page, 'app.offline').locator('[data-testid="offline-settings"]').waitFor(),
+    ).resolves.toBeUndefined();
     await screenshot(page, 'offline-en');
     await openDownloads(page, 5);
     expect(await heading(page)).toContain('Downloaded files');

@@ -140,4 +140,19 @@ describe('the kept chain', () => {
     expect(area.transfers.map((transfer) => transfer.path)).toEqual(['media/22.mp3']);
     expect(stored()?.itens).toEqual([31]);
   });
+
+  it('downloads broken files again from the start, even those of the right size', async () => {
+    const { area, queue, catalogue, stored, item } = setup();
+    area.put('media/21.mp3', 1000);
+    item(21).setOffline('/data/files/media/21.mp3');
+    const again = queue.again(catalogue, [item(21)]);
+    await vi.runAllTimersAsync();
+    expect(area.removed).toEqual(['media/21.mp3']);
+    expect(item(21).offline).not.toBe(true);
+    expect(stored()?.itens).toEqual([21]);
+    area.transfer('media/21.mp3').complete(1000);
+    await again;
+    expect(item(21).offline).toBe(true);
+    expect(stored()).toBeUndefined();
+  });
 });

@@ -165,13 +165,20 @@ export class DownloadQueue {
   }
 
   /**
-   * Downloads `itens` again now, as a chain of its own kept on the device (broken files, say):
-   * their files are checked first, as at a resume.
+   * Downloads `itens` again now (broken files), as a chain of its own kept on the device: their
+   * files are removed first.
    */
   async again(catalogue: QueueCatalogue, itens: readonly Video[]): Promise<void> {
     if (!this.deps.key() || itens.length === 0) return;
     const canais = [...new Set(itens.map((item) => Number(item.canal_id)))];
     this.generation++;
+    // Their files, whatever their size, are not to be trusted: they go before the downloads.
+    for (const item of itens) {
+      const path = mediaPath(item);
+      if (path !== undefined) await this.deps.files.remove(path).catch(() => undefined);
+      if (item.offline) item.setOnline();
+      item.jaBaixado = false;
+    }
     await this.run(catalogue, { canais, itens: itens.map((item) => Number(item.id)), tentativas: 0 });
   }
 
