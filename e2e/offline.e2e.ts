@@ -371,7 +371,9 @@ describe('the network rule and broken files', () => {
       await page.locator('[data-testid="broken-file-again"]').click();
       await expect.poll(() => head(`${first.id}.mp3`), { timeout: 30000 }).toEqual(original);
       expect(await storedSize(page, `${first.id}.mp3`)).toBe(first.bytes);
+      // Open anew, once the screen between has shown.
       await go(page, '/offline');
+      await expect(onView(page, 'app.offline').waitFor()).resolves.toBeUndefined();
       await go(page, '/audio/6');
       await expect.poll(() => mediaSource(page, 'audio'), { timeout: 15000 }).toMatch(/^blob:/);
       await expect.poll(() => mediaTime(page, 'audio'), { timeout: 15000 }).toBeGreaterThan(0.3);
