@@ -579,6 +579,13 @@ describe('a channel whose record carries its main item', () => {
     await expect.poll(() => view.locator('[data-testid="canal-title"]').textContent()).toBeTruthy();
     await expect.poll(() => mediaSource(page, 'video'), { timeout: 15000 }).toMatch(/^blob:/);
     expect(await view.locator('[data-testid="video-offline-notice"]').count()).toBe(0);
+    await screenshot(page, 'offline-marks-pt');
+    // A channel with nothing on the device: its items read as unavailable.
+    await go(page, '/canal/3');
+    await expect
+      .poll(() => onView(page, 'app.canal').locator('[data-testid="video-list"]').textContent())
+      .toContain('Indisponível offline');
+    await screenshot(page, 'offline-unavailable-pt');
     await context.close();
   });
 });
@@ -612,6 +619,8 @@ describe('in English', () => {
       onView(page, 'app.offline').locator('[data-testid="offline-settings"]').waitFor(),
     ).resolves.toBeUndefined();
     await screenshot(page, 'offline-en');
+    await onView(page, 'app.offline').locator('[data-testid="verify-downloads"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'offline-settings-en');
     await openDownloads(page, 5);
     expect(await heading(page)).toContain('Downloaded files');
     await screenshot(page, 'download-canal-en');
