@@ -532,6 +532,53 @@ describe('after a redemption and an activation', () => {
     await context.close();
   });
 
+  it(
+    'writes every picture of a redemption whole, never asking the server for a local path',
+    { timeout: 60000 },
+    async () => {
+      const account = await newAccount(baseURL);
+      const som = catalogue.pacotes.find((pacote) => pacote.id === 2)!;
+      const key = ((await admin(baseURL, '/vouchers', { pacoteId: som.id })) as { chave: string }).chave;
+      const context = await browser.newContext(PHONE);
+      await keepClientFiles(context, baseURL, isMedia);
+      await storeSignedIn(context, baseURL, account);
+      const page = await context.newPage();
+      const faults = watchFileFaults(page);
+      await page.goto(`${baseURL}/start`);
+      await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+      await go(page, '/codigo');
+      await page.locator('[data-testid="voucher-key"]:visible input').first().pressSequentially(key);
+      await page.locator('[data-testid="voucher-send"]:visible').first().click();
+      await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+      // Every item of the new channels gets its own picture on the device, whole.
+      const ids = catalogue.videos
+        .filter((video) =>
+          catalogue.categorias.some((c) => c.id === video.categoria_id && som.canais.includes(c.canal_id)),
+        )
+        .map((video) => `${video.id}.jpg`)
+        .sort();
+      const stored = () =>
+        page.evaluate(async () => {
+          try {
+            const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('thumbnail');
+            const names: string[] = [];
+            const entries = (
+              folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+            ).entries();
+            for await (const [name, handle] of entries) {
+              if (name.endsWith('.jpg') && (await handle.getFile()).size > 0) names.push(name);
+            }
+            return names.sort();
+          } catch {
+            return [];
+          }
+        });
+      await expect.poll(stored, { timeout: 30000 }).toEqual(ids);
+      expect(faults).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('goes straight to the home for a new account with nothing to download', async () => {
     const account = await newAccount(baseURL, { confirmado: false });
     const context = await browser.newContext(PHONE);
