@@ -3,7 +3,15 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { USER_KEY, admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
+import {
+  USER_KEY,
+  admin,
+  keepClientFiles,
+  newAccount,
+  storeCatalogueCopy,
+  storeSignedIn,
+  type Account,
+} from './support';
 
 const baseURL = inject('baseURL');
 const catalogue = JSON.parse(
@@ -469,16 +477,8 @@ describe('after a redemption and an activation', () => {
     const key = ((await admin(baseURL, '/vouchers', { pacoteId: som.id })) as { chave: string }).chave;
     const context = await browser.newContext(PHONE);
     await keepClientFiles(context, baseURL, isMedia);
-    // A copy of the catalogue from before the purchase: no channel at all.
-    await context.addInitScript(
-      ([name, value]) => {
-        if (localStorage.getItem(name) === null) localStorage.setItem(name, value);
-      },
-      [
-        `${USER_KEY}.dados.${account.id}`,
-        JSON.stringify({ videos: [], categorias: [], canais: [], redes: [] }),
-      ] as const,
-    );
+    // A copy of the catalogue from before the purchase, without the channels bought.
+    await storeCatalogueCopy(context, account.id);
     const page = await context.newPage();
     const faults = watchFileFaults(page);
     await page.goto(`${baseURL}/start`);
@@ -584,8 +584,6 @@ describe('after a redemption and an activation', () => {
     const context = await browser.newContext(PHONE);
     await storeSignedIn(context, baseURL, account);
     const page = await context.newPage();
-    const seen: string[] = [];
-    page.on('framenavigated', () => seen.push(path(page)));
     await page.goto(`${baseURL}/start`);
     await expect.poll(() => path(page), { timeout: 15000 }).toBe('/ativar-conta');
     await admin(baseURL, `/usuarios/${account.id}/confirmar`, {});
