@@ -617,6 +617,7 @@ describe('a channel whose record carries its main item', () => {
       [`${USER_KEY}.dados.${account.id}`, main.id] as const,
     );
     await context.setOffline(true);
+    const faults = watchFileFaults(page);
     await page.goto(`${baseURL}/start`);
     await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
     await go(page, '/canal/4');
@@ -624,6 +625,10 @@ describe('a channel whose record carries its main item', () => {
     await expect.poll(() => view.locator('[data-testid="canal-title"]').textContent()).toBeTruthy();
     await expect.poll(() => mediaSource(page, 'video'), { timeout: 15000 }).toMatch(/^blob:/);
     expect(await view.locator('[data-testid="video-offline-notice"]').count()).toBe(0);
+    // The player's poster is the downloaded picture, by its file.
+    await expect
+      .poll(() => view.locator('[data-testid="video-element"]').first().getAttribute('poster'))
+      .toMatch(/^blob:/);
     await screenshot(page, 'offline-marks-pt');
     // A channel with nothing on the device: its items read as unavailable.
     await go(page, '/canal/3');
@@ -631,6 +636,7 @@ describe('a channel whose record carries its main item', () => {
       .poll(() => onView(page, 'app.canal').locator('[data-testid="video-list"]').textContent())
       .toContain('Indisponível offline');
     await screenshot(page, 'offline-unavailable-pt');
+    expect(faults).toEqual([]);
     await context.close();
   });
 });
