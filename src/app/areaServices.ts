@@ -131,14 +131,17 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
     log,
   });
   if (fileFactory.hasFileAccess()) {
-    // A chain the app left unfinished resumes once the catalogue is in and the first screen up.
-    events.on('lx.dadosAtualizados', () => {
-      if (!appValues.isOnline) return;
+    // A chain the app left unfinished resumes once the catalogue is in and the first screen up,
+    // online (a start without a connection resumes it when the connection comes).
+    const resume = () => {
+      if (!appValues.isOnline || (business.state.canais?.length ?? 0) === 0) return;
       void firstScreen
         .after()
         .then(() => downloadQueue.resume(business))
         .catch((error: unknown) => log('download queue', error));
-    });
+    };
+    events.on('lx.dadosAtualizados', resume);
+    events.on('lx.appChangeOnlineState', (online) => online && resume());
   }
   return {
     loader,
