@@ -3,7 +3,15 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
+import {
+  USER_KEY,
+  admin,
+  keepClientFiles,
+  newAccount,
+  storeCatalogueCopy,
+  storeSignedIn,
+  type Account,
+} from './support';
 
 const baseURL = inject('baseURL');
 const catalogue = JSON.parse(
@@ -208,7 +216,7 @@ describe('downloading channels', () => {
     ['written from a worker', { worker: true }],
     ['written through a writable stream where workers are missing', { worker: false }],
   ])(
-    'leaves no file of a cut transfer, resumes at it, and removes one and all (%s)',
+    'keeps the bytes of a transfer cut halfway, resumes it with only the rest, and removes one and all (%s)',
     { timeout: 90000 },
     async (_, { worker }) => {
       const account = await subscriber();
@@ -223,23 +231,29 @@ describe('downloading channels', () => {
       await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
       const items = itemsOf(6);
       const cut = items[1]!;
-      await admin(baseURL, `/downloads/${cut.id}/corte`, { bytes: 20000 });
+      const half = Math.floor(cut.bytes / 2);
+      const served = async () => ((await admin(baseURL, `/downloads/${cut.id}/servidos`)) as { bytes: number }).bytes;
+      const servedBefore = await served();
+      await admin(baseURL, `/downloads/${cut.id}/corte`, { bytes: half });
       await openDownloads(page, 6);
       await downloadScreen(page).locator('[data-testid="download-all"]').click();
 
       await expect.poll(() => item(page, cut.id).getAttribute('data-state'), { timeout: 20000 }).toBe('failed');
       await expect(item(page, cut.id).locator('[data-testid="download-failure"]').waitFor()).resolves.toBeUndefined();
       expect(await storedSize(page, `${cut.id}.mp3`)).toBeNull();
-      expect(await storedSize(page, `${cut.id}.mp3.part`)).toBeNull();
+      // What came before the cut stays for the next transfer.
+      await expect.poll(() => storedSize(page, `${cut.id}.mp3.part`)).toBe(half);
       // The chain stopped at the failed item.
       expect(await storedSize(page, `${items[2]!.id}.mp3`)).toBeNull();
       expect(await heading(page)).toContain(`1/${items.length}`);
       await screenshot(page, 'download-canal-failed-pt');
 
-      // Download all again starts at the item that failed.
+      // Download all again starts at the item that failed, and asks the server only for the rest of it.
       await downloadScreen(page).locator('[data-testid="download-all"]').click();
       await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
       expect(await storedSize(page, `${cut.id}.mp3`)).toBe(cut.bytes);
+      expect(await storedSize(page, `${cut.id}.mp3.part`)).toBeNull();
+      expect((await served()) - servedBefore).toBe(cut.bytes);
       // The files were written by the page's one file-writing worker (by the page where it has none).
       expect(workers.filter((url) => url.startsWith('blob:')).length).toBe(worker ? 1 : 0);
 
@@ -285,6 +299,115 @@ describe('downloading channels', () => {
     await expect(page.locator('[data-testid="toast-download-success"]').waitFor()).resolves.toBeUndefined();
     for (const entry of items) expect(await storedSize(page, `${entry.id}.mp3`)).toBe(entry.bytes);
     await context.close();
+  });
+});
+
+describe('the network rule and broken files', () => {
+  it('on mobile data under Wi-Fi only, the download waits and its line says why', { timeout: 60000 }, async () => {
+    const account = await subscriber();
+    const context = await browser.newContext(PHONE);
+    // Mobile data, as the browser's network information reports it.
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', {
+        configurable: true,
+        value: { type: 'cellular', effectiveType: '4g', addEventListener() {}, removeEventListener() {} },
+      }),
+    );
+    await keepClientFiles(context, baseURL, isMedia);
+    await storeSignedIn(context, baseURL, account);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await go(page, '/offline');
+    const rule = (value: string) =>
+      onView(page, 'app.offline').locator(`[data-testid="network-rule"][data-rule="${value}"]`);
+    expect(await rule('perguntar').getAttribute('aria-checked')).toBe('true');
+    await rule('wifi').click();
+    await expect.poll(() => rule('wifi').getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'offline-settings-pt');
+    const items = itemsOf(7);
+    await openDownloads(page, 7);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    const waiting = item(page, items[0]!.id).locator('[data-testid="download-waiting"]');
+    await expect.poll(() => waiting.textContent()).toContain('Wi-Fi');
+    // Neither the mobile-data question nor a transfer.
+    expect(await page.locator('[data-testid="confirm-ok"]').count()).toBe(0);
+    expect(await storedSize(page, `${items[0]!.id}.mp3.part`)).toBeNull();
+    await screenshot(page, 'download-canal-waiting-wifi-pt');
+    // The rule is kept: the offline screen shows it again after a reload.
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15000 }).not.toBe('/download-canal');
+    await go(page, '/offline');
+    await expect.poll(() => rule('wifi').getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
+
+  it(
+    'offers to download again a downloaded file that does not play, and the new one plays',
+    { timeout: 90000 },
+    async () => {
+      const account = await subscriber();
+      const { context, page } = await phone(account);
+      const items = itemsOf(6);
+      await openDownloads(page, 6);
+      await downloadScreen(page).locator('[data-testid="download-all"]').click();
+      await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+      const first = items[0]!;
+      const head = (name: string) =>
+        page.evaluate(async (file) => {
+          const media = await (await navigator.storage.getDirectory()).getDirectoryHandle('media');
+          return [
+            ...new Uint8Array(await (await (await media.getFileHandle(file)).getFile()).slice(0, 16).arrayBuffer()),
+          ];
+        }, name);
+      const original = await head(`${first.id}.mp3`);
+      // The file keeps its size, but its bytes are no sound any more.
+      await page.evaluate(
+        async ([file, size]) => {
+          const media = await (await navigator.storage.getDirectory()).getDirectoryHandle('media');
+          const writable = await (await media.getFileHandle(file)).createWritable();
+          await writable.write(new Uint8Array(size).fill(7));
+          await writable.close();
+        },
+        [`${first.id}.mp3`, first.bytes] as const,
+      );
+      await go(page, '/audio/6');
+      const notice = page.locator('[data-testid="broken-file"]');
+      await expect(notice.waitFor({ timeout: 20000 })).resolves.toBeUndefined();
+      expect(await notice.textContent()).toContain('Não foi possível tocar o arquivo baixado.');
+      await screenshot(page, 'broken-file-pt');
+      await page.locator('[data-testid="broken-file-again"]').click();
+      await expect.poll(() => head(`${first.id}.mp3`), { timeout: 30000 }).toEqual(original);
+      expect(await storedSize(page, `${first.id}.mp3`)).toBe(first.bytes);
+      // Open anew, once the screen between has shown.
+      await go(page, '/offline');
+      await expect(onView(page, 'app.offline').waitFor()).resolves.toBeUndefined();
+      await go(page, '/audio/6');
+      await expect.poll(() => mediaSource(page, 'audio'), { timeout: 15000 }).toMatch(/^blob:/);
+      await expect.poll(() => mediaTime(page, 'audio'), { timeout: 15000 }).toBeGreaterThan(0.3);
+      await context.close();
+    },
+  );
+});
+
+describe('a chain the app left unfinished', () => {
+  it('resumes after a reload where it stopped, shown by the header indicator', { timeout: 90000 }, async () => {
+    const account = await subscriber();
+    const { page } = await phone(account);
+    const items = itemsOf(5);
+    await openDownloads(page, 5);
+    await throttle(page, 40 * 1024);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect.poll(() => item(page, items[1]!.id).getAttribute('data-state'), { timeout: 30000 }).toBe('running');
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15000 }).not.toBe('/download-canal');
+    await expect(page.locator('[data-testid="download-indicator-button"]').waitFor()).resolves.toBeUndefined();
+    await throttle(page, 0);
+    await expect
+      .poll(() => page.locator('[data-testid="download-indicator-button"]').count(), { timeout: 60000 })
+      .toBe(0);
+    for (const entry of items) expect(await storedSize(page, `${entry.id}.mp3`)).toBe(entry.bytes);
+    await page.context().close();
   });
 });
 
@@ -334,6 +457,190 @@ describe('collection download screen', () => {
   });
 });
 
+/** Failures of file writes and requests for local paths that a page made. */
+function watchFileFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('console', (message) => {
+    if (/createWritable|modifications are not allowed|wrote \d+ of \d+ bytes/i.test(message.text()))
+      faults.push(message.text());
+  });
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/opfs/')) faults.push(`asked ${request.url()}`);
+  });
+  return faults;
+}
+
+describe('after a redemption and an activation', () => {
+  it('offers the channels just redeemed for an account whose stored catalogue lacks them, with their covers', async () => {
+    const account = await newAccount(baseURL);
+    const som = catalogue.pacotes.find((pacote) => pacote.id === 2)!;
+    const key = ((await admin(baseURL, '/vouchers', { pacoteId: som.id })) as { chave: string }).chave;
+    const context = await browser.newContext(PHONE);
+    await keepClientFiles(context, baseURL, isMedia);
+    // A copy of the catalogue from before the purchase, without the channels bought.
+    await storeCatalogueCopy(context, account.id);
+    const page = await context.newPage();
+    const faults = watchFileFaults(page);
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
+    await page.evaluate(() => {
+      history.pushState({}, '', '/codigo');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect.poll(() => path(page)).toBe('/voucher');
+    const field = page.locator('[data-testid="voucher-key"]:visible input').first();
+    await field.pressSequentially(key);
+    await page.locator('[data-testid="voucher-send"]:visible').first().click();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/voucher-cadastro');
+    await page.locator('[data-testid="cadastro-email"]:visible input').first().fill(account.email);
+    await page.locator('[data-testid="cadastro-main"]:visible').first().click();
+    await page.locator('[data-testid="cadastro-password"]:visible input').first().fill(account.senha);
+    await page.locator('[data-testid="cadastro-main"]:visible').first().click();
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/download-chamativo');
+
+    const screen = onView(page, 'app.download-chamativo');
+    await expect
+      .poll(
+        () =>
+          screen
+            .locator('[data-testid="collection-canal"]')
+            .evaluateAll((list) => list.map((canal) => Number(canal.getAttribute('data-canal-id')))),
+        { timeout: 15000 },
+      )
+      .toEqual(som.canais);
+    await screenshot(page, 'download-chamativo-redeemed-pt');
+    await screen.locator('[data-testid="collection-skip"]').click();
+    await page.locator('[data-testid="confirm-ok"]').click();
+    await expect.poll(() => path(page)).toBe('/home');
+    // Every cover of the new channels is its own picture, read from the device.
+    const covers = page.locator(
+      '[data-testid="screen-app.default"]:visible [data-testid="cover"] img.lx-home-list__art',
+    );
+    await expect
+      .poll(
+        () =>
+          covers.evaluateAll((images) =>
+            images.map((image) => {
+              const picture = image as HTMLImageElement;
+              return picture.src.startsWith('blob:') && picture.naturalWidth > 0;
+            }),
+          ),
+        { timeout: 20000 },
+      )
+      .toEqual(som.canais.map(() => true));
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+
+  it(
+    'writes every picture of a redemption whole, never asking the server for a local path',
+    { timeout: 60000 },
+    async () => {
+      const account = await newAccount(baseURL);
+      const som = catalogue.pacotes.find((pacote) => pacote.id === 2)!;
+      const key = ((await admin(baseURL, '/vouchers', { pacoteId: som.id })) as { chave: string }).chave;
+      const context = await browser.newContext(PHONE);
+      await keepClientFiles(context, baseURL, isMedia);
+      await storeSignedIn(context, baseURL, account);
+      const page = await context.newPage();
+      const faults = watchFileFaults(page);
+      await page.goto(`${baseURL}/start`);
+      await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+      await go(page, '/codigo');
+      await page.locator('[data-testid="voucher-key"]:visible input').first().pressSequentially(key);
+      await page.locator('[data-testid="voucher-send"]:visible').first().click();
+      await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+      // Every item of the new channels gets its own picture on the device, whole.
+      const ids = catalogue.videos
+        .filter((video) =>
+          catalogue.categorias.some((c) => c.id === video.categoria_id && som.canais.includes(c.canal_id)),
+        )
+        .map((video) => `${video.id}.jpg`)
+        .sort();
+      const stored = () =>
+        page.evaluate(async () => {
+          try {
+            const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('thumbnail');
+            const names: string[] = [];
+            const entries = (
+              folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+            ).entries();
+            for await (const [name, handle] of entries) {
+              if (name.endsWith('.jpg') && (await handle.getFile()).size > 0) names.push(name);
+            }
+            return names.sort();
+          } catch {
+            return [];
+          }
+        });
+      await expect.poll(stored, { timeout: 30000 }).toEqual(ids);
+      expect(faults).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('goes straight to the home for a new account with nothing to download', async () => {
+    const account = await newAccount(baseURL, { confirmado: false });
+    const context = await browser.newContext(PHONE);
+    await storeSignedIn(context, baseURL, account);
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/ativar-conta');
+    await admin(baseURL, `/usuarios/${account.id}/confirmar`, {});
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    expect(await page.locator('[data-testid="screen-app.download-chamativo"]:visible').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a channel whose record carries its main item', () => {
+  it('plays the main item from its file offline, as the catalogue marks it', { timeout: 90000 }, async () => {
+    const account = await subscriber();
+    const { context, page } = await phone(account);
+    const items = itemsOf(4);
+    await openDownloads(page, 4);
+    await downloadScreen(page).locator('[data-testid="download-all"]').click();
+    await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
+    // The stored copy names the channel's main item only by a copy of its record.
+    const main = items[1]!;
+    await page.evaluate(
+      ([name, id]) => {
+        const copy = JSON.parse(localStorage.getItem(name)!) as {
+          canais: { id: number; video_principal_by_canal_id?: unknown; video_by_video_principal?: unknown }[];
+          videos: { id: number }[];
+        };
+        const canal = copy.canais.find((entry) => entry.id === 4)!;
+        canal.video_principal_by_canal_id = [];
+        canal.video_by_video_principal = [{ ...copy.videos.find((video) => video.id === id)! }];
+        localStorage.setItem(name, JSON.stringify(copy));
+      },
+      [`${USER_KEY}.dados.${account.id}`, main.id] as const,
+    );
+    await context.setOffline(true);
+    const faults = watchFileFaults(page);
+    await page.goto(`${baseURL}/start`);
+    await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+    await go(page, '/canal/4');
+    const view = onView(page, 'app.canal');
+    await expect.poll(() => view.locator('[data-testid="canal-title"]').textContent()).toBeTruthy();
+    await expect.poll(() => mediaSource(page, 'video'), { timeout: 15000 }).toMatch(/^blob:/);
+    expect(await view.locator('[data-testid="video-offline-notice"]').count()).toBe(0);
+    // The player's poster is the downloaded picture, by its file.
+    await expect
+      .poll(() => view.locator('[data-testid="video-element"]').first().getAttribute('poster'))
+      .toMatch(/^blob:/);
+    await screenshot(page, 'offline-marks-pt');
+    // A channel with nothing on the device: its items read as unavailable.
+    await go(page, '/canal/3');
+    await expect
+      .poll(() => onView(page, 'app.canal').locator('[data-testid="video-list"]').textContent())
+      .toContain('Indisponível offline');
+    await screenshot(page, 'offline-unavailable-pt');
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('no connection at the start', () => {
   it('shows the no-connection screen to nobody signed in, and goes to start when the connection is back', async () => {
     const context = await browser.newContext(PHONE);
@@ -359,7 +666,12 @@ describe('in English', () => {
     const { context, page } = await phone(account, english);
     await go(page, '/offline');
     await expect.poll(() => onView(page, 'app.offline').locator('h1').textContent()).toBe('Offline Mode');
+    await expect(
+      onView(page, 'app.offline').locator('[data-testid="offline-settings"]').waitFor(),
+    ).resolves.toBeUndefined();
     await screenshot(page, 'offline-en');
+    await onView(page, 'app.offline').locator('[data-testid="verify-downloads"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'offline-settings-en');
     await openDownloads(page, 5);
     expect(await heading(page)).toContain('Downloaded files');
     await screenshot(page, 'download-canal-en');

@@ -367,6 +367,13 @@ export async function registerAdmin(
         return { itemId, bytes };
       });
 
+      // The body bytes this process has sent of the item's whole-file downloads.
+      admin.get('/downloads/:itemId/servidos', async (request) => {
+        const itemId = integer((request.params as { itemId: string }).itemId, 'itemId');
+        if (!cuts) throw new AdminError(404, 'downloads are not counted here');
+        return { itemId, bytes: cuts.servedOf(itemId) };
+      });
+
       admin.post('/compras', async (request, reply) => {
         const body = bodyOf(request);
         const usuarioId = integer(body.usuarioId, 'usuarioId');

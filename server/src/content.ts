@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -5,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod 
 import type { Kysely } from 'kysely';
 import { catalogueMs } from './catalogue';
 import type { Database } from './db/schema';
-import type { DownloadCuts } from './downloads';
+import { requestedPart, type DownloadCuts } from './downloads';
 import { deliverySession, mayWatchChannel, mayWatchItem, type Delivery } from './entitlement';
 
 /**
@@ -131,6 +132,9 @@ export function livePlaylist(streamKey: string, startMs: number, nowMs: number, 
   return `${lines.join('\n')}\n`;
 }
 
+/** What a page of another origin may read of a media answer: what a resumed download needs. */
+const EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified';
+
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
 const forbidden = (reply: FastifyReply) => reply.code(403).send({ error: 'forbidden' });
 
@@ -231,7 +235,7 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
     // The installed app loads pictures and media from its own origin.
     content.addHook('onRequest', async (_request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+      reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
     });
 
     const get = (path: string, handler: RouteHandlerMethod) => {
@@ -240,7 +244,7 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
         reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Range')
+          .header('Access-Control-Allow-Headers', 'Range, If-Range')
           .header('Access-Control-Max-Age', '86400')
           .send(),
       );
@@ -325,26 +329,67 @@ export async function registerContent(app: FastifyInstance, deps: ContentDeps): 
         kind === 'audio' ? join(contentDir, 'media', 'audio') : join(contentDir, 'media', 'video', found.midia);
       const file = kind === 'audio' ? `${found.midia}.mp3` : 'download.mp4';
       const cut = await deps.cuts?.take(Number(itemId));
-      if (cut !== undefined) return sendCut(reply, join(root, file), cut);
-      return sendFrom(reply, root, file);
+      return sendWhole(request, reply, join(root, file), Number(itemId), cut);
     };
 
-    /** Announces the whole file, sends its first `bytes` bytes, and closes the connection. */
-    const sendCut = async (reply: FastifyReply, path: string, bytes: number) => {
-      if (!(await isFile(path))) return notFound(reply);
-      const size = (await stat(path)).size;
+    /**
+     * Sends a media file for download: with `ETag` and `Last-Modified`, and the part a resumed
+     * transfer asks for (`Range` with `If-Range`); a file changed since the part was asked for
+     * comes whole. A planned cut ends the answer after that many body bytes by closing the
+     * connection, as a network that drops mid-file does. The bytes sent are counted per item.
+     */
+    const sendWhole = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      path: string,
+      itemId: number,
+      cut: number | undefined,
+    ) => {
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) return notFound(reply);
+      const size = info.size;
+      const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      const lastModified = info.mtime.toUTCString();
+      const header = (name: string) => {
+        const value = request.headers[name];
+        return Array.isArray(value) ? value[0] : value;
+      };
+      const part = requestedPart({ range: header('range'), ifRange: header('if-range') }, { size, etag, lastModified });
+      const headers: Record<string, string> = {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Accept-Ranges': 'bytes',
+        ETag: etag,
+        'Last-Modified': lastModified,
+        'Cache-Control': 'no-cache',
+      };
+      if ('unsatisfiable' in part) {
+        return reply
+          .code(416)
+          .headers({ ...headers, 'Content-Range': `bytes */${size}` })
+          .send();
+      }
+      const start = 'start' in part ? part.start : 0;
+      const end = 'end' in part ? part.end : size - 1;
+      const status = 'start' in part ? 206 : 200;
+      headers['Content-Length'] = String(end - start + 1);
+      if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+      if (request.method === 'HEAD') return reply.code(status).headers(headers).send();
+      if (cut === undefined) {
+        const body = createReadStream(path, { start, end });
+        body.on('data', (chunk) => deps.cuts?.count(itemId, chunk.length));
+        return reply.code(status).headers(headers).send(body);
+      }
       const handle = await open(path, 'r');
-      const head = Buffer.alloc(Math.min(bytes, size));
-      await handle.read(head, 0, head.length, 0).finally(() => handle.close());
+      const head = Buffer.alloc(Math.max(0, Math.min(cut, end - start + 1)));
+      await handle.read(head, 0, head.length, start).finally(() => handle.close());
       reply.hijack();
       const raw = reply.raw;
-      raw.writeHead(200, {
-        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-        'Content-Length': String(size),
-        'Accept-Ranges': 'bytes',
+      raw.writeHead(status, {
+        ...headers,
         'Access-Control-Allow-Origin': '*',
-        'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+        'Access-Control-Expose-Headers': EXPOSED_HEADERS,
       });
+      deps.cuts?.count(itemId, head.length);
       raw.write(head, () => setTimeout(() => raw.socket?.destroy(), 50));
     };
 

@@ -67,3 +67,80 @@ describe('whole-file downloads', () => {
     expect((await running.admin('/downloads/201/corte', body)).status).toBe(400);
   });
 });
+
+describe('resumed downloads', () => {
+  const path = '/audio/201.mp3';
+  const size = AUDIO_BYTES.length;
+  const whole = () => fetch(address(path, holder));
+
+  it('name the file by ETag and Last-Modified, the same from one answer to the next', async () => {
+    const [first, second] = [await whole(), await whole()];
+    expect(first.headers.get('etag')).toMatch(/^".+"$/);
+    expect(first.headers.get('last-modified')).toBe(second.headers.get('last-modified'));
+    expect(first.headers.get('etag')).toBe(second.headers.get('etag'));
+    expect(new Date(first.headers.get('last-modified')!).getTime()).toBeGreaterThan(0);
+  });
+
+  it.each<[string, (tag: { etag: string; modified: string }) => Record<string, string>, number, number | null]>([
+    [
+      'the rest for a range naming the file by its ETag',
+      ({ etag }) => ({ Range: 'bytes=1000-', 'If-Range': etag }),
+      206,
+      1000,
+    ],
+    [
+      'the rest for a range naming the file by its date',
+      ({ modified }) => ({ Range: 'bytes=1000-', 'If-Range': modified }),
+      206,
+      1000,
+    ],
+    ['the rest for a range without If-Range', () => ({ Range: 'bytes=1000-' }), 206, 1000],
+    [
+      'the whole file for a range of a file that changed',
+      () => ({ Range: 'bytes=1000-', 'If-Range': '"other"' }),
+      200,
+      0,
+    ],
+    ['nothing for a range past the end', ({ etag }) => ({ Range: `bytes=${size}-`, 'If-Range': etag }), 416, null],
+  ])('send %s', async (_, headersOf, status, from) => {
+    const first = await whole();
+    const tag = { etag: first.headers.get('etag')!, modified: first.headers.get('last-modified')! };
+    await first.arrayBuffer();
+    const response = await fetch(address(path, holder), { headers: headersOf(tag) });
+    expect(response.status).toBe(status);
+    const body = Buffer.from(await response.arrayBuffer());
+    if (from === null) {
+      expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+      return;
+    }
+    expect(body.equals(AUDIO_BYTES.subarray(from))).toBe(true);
+    expect(response.headers.get('content-length')).toBe(String(size - from));
+    if (status === 206) expect(response.headers.get('content-range')).toBe(`bytes ${from}-${size - 1}/${size}`);
+  });
+
+  it('after a cut, send only the rest to a resumed transfer, as the count of bytes sent shows', async () => {
+    const before = ((await running.admin('/downloads/201/servidos')).body as { bytes: number }).bytes;
+    await running.admin('/downloads/201/corte', { bytes: 3000 });
+    const cut = await whole();
+    const etag = cut.headers.get('etag')!;
+    const reader = cut.body!.getReader();
+    let received = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.byteLength;
+      }
+    } catch {
+      // the connection closed mid-file
+    }
+    expect(received).toBe(3000);
+    const rest = await fetch(address(path, holder), { headers: { Range: `bytes=${received}-`, 'If-Range': etag } });
+    expect(rest.status).toBe(206);
+    const tail = Buffer.from(await rest.arrayBuffer());
+    expect(Buffer.concat([AUDIO_BYTES.subarray(0, received), tail]).equals(AUDIO_BYTES)).toBe(true);
+    await expect
+      .poll(async () => ((await running.admin('/downloads/201/servidos')).body as { bytes: number }).bytes)
+      .toBe(before + size);
+  });
+});

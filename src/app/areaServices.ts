@@ -6,7 +6,10 @@ import { LoadAllService } from '@/catalogue/LoadAllService';
 import { VideoFactory } from '@/catalogue/records';
 import { ContinueWatching } from '@/history/ContinueWatching';
 import type { MessageBus } from '@/messaging/MessageBus';
+import { DownloadQueue } from '@/offline/DownloadQueue';
+import { urlMidiaOf } from '@/offline/downloadScreen';
 import { FileFactory } from '@/offline/FileFactory';
+import { decisaoDeRede, NetworkRuleSetting } from '@/offline/networkRule';
 import { UpdateCache } from '@/offline/UpdateCache';
 import type { Platform } from '@/platform/types';
 import { followDataSaver } from '@/players/dataSaver';
@@ -40,6 +43,8 @@ export interface AreaServices {
   business: BusinessService;
   /** the items each user left unfinished on this device, from the watch reports */
   continuar: ContinueWatching;
+  /** the download chain kept on the device, resumed at the next start */
+  downloadQueue: DownloadQueue;
   /** fetches the home screen's first covers of the catalogue just loaded */
   preloadFirstCovers(): void;
   /** the players' settings kept on the device, and the run's sleep timer */
@@ -113,12 +118,46 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
   const player = { settings: new PlayerSettings(store, log), sleep: new SleepTimer(() => Date.now(), events) };
   // What a tap asks for before its player exists follows the data saver too.
   followDataSaver(player.settings, platform.network, log);
+  const networkRule = new NetworkRuleSetting(store, `${profile.USER_TOKEN_KEY}.regraRede`);
+  const downloadQueue = new DownloadQueue({
+    store,
+    key: () => {
+      const usuario = auth.userLogged();
+      return usuario ? `${profile.USER_TOKEN_KEY}.downloads.${String(usuario.id)}` : null;
+    },
+    files: fileFactory,
+    events,
+    urlOf: (item) =>
+      urlMidiaOf(item, {
+        downloadAddr: profile.URLS.DOWNLOAD_ADDR,
+        serviceId: profile.serviceId,
+        sessaoId: auth.userLogged()?.sessaoId,
+      }),
+    // A resumed chain goes on only where the network rule lets a download start without asking.
+    mayDownload: async () =>
+      decisaoDeRede(await networkRule.read(), await platform.network.status().catch(() => null)) === 'start',
+    log,
+  });
+  if (fileFactory.hasFileAccess()) {
+    // A chain the app left unfinished resumes once the catalogue is in and the first screen up,
+    // online (a start without a connection resumes it when the connection comes).
+    const resume = () => {
+      if (!appValues.isOnline || (business.state.canais?.length ?? 0) === 0) return;
+      void firstScreen
+        .after()
+        .then(() => downloadQueue.resume(business))
+        .catch((error: unknown) => log('download queue', error));
+    };
+    events.on('lx.dadosAtualizados', resume);
+    events.on('lx.appChangeOnlineState', (online) => online && resume());
+  }
   return {
     loader,
     fileFactory,
     business,
     continuar,
     player,
+    downloadQueue,
     preloadFirstCovers: () => preloadPictures(firstCovers(business.getCanais())),
   };
 }

@@ -81,6 +81,8 @@ export interface ClientServices extends ServiceInputs {
   fileFactory: AreaServices['fileFactory'];
   /** the players' settings and the sleep timer */
   player: AreaServices['player'];
+  /** the download chain kept on the device */
+  downloadQueue: AreaServices['downloadQueue'];
   /** App Store purchases */
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
@@ -255,8 +257,8 @@ export function createServices(
   const join = (create: CreateAreaServices): AreaServices => {
     if (!joined) {
       joined = create({ platform, profile, store, appValues, events, bus, auth, lookups, firstScreen });
-      const { loader, fileFactory, business, continuar, player } = joined;
-      Object.assign(services, { loader, fileFactory, business, continuar, player });
+      const { loader, fileFactory, business, continuar, player, downloadQueue } = joined;
+      Object.assign(services, { loader, fileFactory, business, continuar, player, downloadQueue });
     }
     return joined;
   };

@@ -53,6 +53,9 @@ export class DownloadCanalPageController extends DownloadScreen {
     return [...midias.filter((item) => !item.jaBaixado), ...midias.filter((item) => item.jaBaixado)];
   }
 
+  /** the items a download that did not all fit is limited to */
+  private limite: Set<Video> | null = null;
+
   /** A tap on an item's line: downloads it alone, or removes it when it is on the device. */
   tocar(item: Video): void {
     if (item.jaBaixado) void this.removerMidia(item);
@@ -66,9 +69,23 @@ export class DownloadCanalPageController extends DownloadScreen {
     if (start) this.baixarMidia(item, false);
   }
 
+  protected proximoAEsperar(): Video | undefined {
+    return (this.canal.value?.midias ?? []).find((item) => !item.jaBaixado && !item.offline);
+  }
+
+  protected retomar(): void {
+    void this.downloadAllMedias();
+  }
+
   async downloadAllMedias(): Promise<void> {
     const { start } = await this.mayStart();
     if (!start) return;
+    if (!this.state.baixando) {
+      const faltam = (this.canal.value?.midias ?? []).filter((item) => !item.jaBaixado && !item.offline);
+      const limite = await this.espacoPara(faltam);
+      if (limite === false) return;
+      this.limite = limite;
+    }
     // A new start clears the mark of an earlier failure; a new failure sets it again.
     if (this.canal.value && !this.state.baixando) this.canal.value.error = false;
     this.baixarConteudo();
@@ -79,7 +96,18 @@ export class DownloadCanalPageController extends DownloadScreen {
     if (!canal || canal.impedirDownload || this.state.baixando) return;
     canal.baixandoMedias = true;
     canal.mostrar = true;
-    for (const item of canal.midias ?? []) this.baixarMidia(item, true);
+    this.deps.queue?.remember([canal]);
+    for (const item of canal.midias ?? []) {
+      if (this.limite && !this.limite.has(item)) continue;
+      this.baixarMidia(item, true);
+    }
+    if (!this.state.baixando && this.limite) {
+      // What fitted is downloaded: the chain ends here.
+      this.limite = null;
+      canal.baixandoMedias = false;
+      this.deps.queue?.forget();
+      this.deps.events.emit('lx.baixandoFinalizado', undefined);
+    }
   }
 
   baixarMidia(item: Video, continuar: boolean): void {
@@ -111,8 +139,10 @@ export class DownloadCanalPageController extends DownloadScreen {
     item.progressoIndefinido = false;
     this.state.baixando = false;
     canal.tudoBaixado = canal.midiasBaixadas === canal.numTotal;
+    this.deps.queue?.itemEnded(item);
     if (canal.tudoBaixado) {
       canal.baixandoMedias = false;
+      this.deps.queue?.forget();
       this.successToast();
       void this.deps.nav.go('app.default');
       this.deps.events.emit('lx.baixandoFinalizado', undefined);

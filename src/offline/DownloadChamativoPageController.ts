@@ -5,7 +5,7 @@ import { BaseController, type BaseDeps } from '@/shell/BaseController';
 import { DownloadScreen, failureText, type DownloadScreenDeps } from './downloadScreen';
 
 export interface DownloadChamativoDeps extends Omit<DownloadScreenDeps, 'nav'>, BaseDeps {
-  business: Pick<BusinessService, 'getCanaisTipo' | 'getCanaisPorCompraId'>;
+  business: Pick<BusinessService, 'getCanaisTipo' | 'getCanaisPorCompraId' | 'atualizarDadosPeloServidor'>;
 }
 
 /** The audio channels of a purchase, or every audio channel. */
@@ -24,6 +24,8 @@ export class DownloadChamativoPageController extends DownloadScreen {
   private skipped = false;
   /** items that failed in the current pass: the chain passes over them until the user starts again */
   private readonly failed = new Set<Video>();
+  /** the items a download that did not all fit is limited to */
+  private limite: Set<Video> | null = null;
 
   constructor(protected override readonly deps: DownloadChamativoDeps) {
     super(deps);
@@ -45,20 +47,29 @@ export class DownloadChamativoPageController extends DownloadScreen {
     const { business, nav } = this.deps;
     let canais: Canal[];
     if (compraId !== null && compraId !== undefined) {
-      const found = await business.getCanaisPorCompraId({ compraId, tipo: AUDIO });
+      let found = await business.getCanaisPorCompraId({ compraId, tipo: AUDIO });
       if (!Array.isArray(found)) throw new Error('the purchase named no channel list');
-      // A channel of the purchase that the user's catalogue lacks cannot be downloaded: it is left out.
-      canais = found.filter((canal): canal is Canal => !!canal);
-      if (found.length === 0) {
-        void nav.go('app.default');
-        return;
+      if (found.some((canal) => !canal) && this.state.isOnline) {
+        // Channels just bought that the catalogue does not hold yet (it came from the stored
+        // copy): the catalogue is loaded anew before they are listed.
+        try {
+          await business.atualizarDadosPeloServidor();
+          found = await business.getCanaisPorCompraId({ compraId, tipo: AUDIO });
+          if (!Array.isArray(found)) throw new Error('the purchase named no channel list');
+        } catch (error) {
+          if (!Array.isArray(found)) throw error;
+          this.deps.log('catalogue reload for the purchase', error);
+        }
       }
+      // A channel of the purchase that the user's catalogue still lacks cannot be downloaded: it is left out.
+      canais = found.filter((canal): canal is Canal => !!canal);
     } else {
       canais = all ? business.getCanaisTipo(AUDIO) : [];
     }
     await Promise.all(canais.map((canal) => this.prepare(canal)));
     this.canais.value = canais;
-    if (this.tudoBaixado()) {
+    // Nothing to download counts as downloaded: the user goes on at once.
+    if (canais.length === 0 || this.tudoBaixado()) {
       void nav.go('app.default');
       return;
     }
@@ -109,6 +120,18 @@ export class DownloadChamativoPageController extends DownloadScreen {
     return this.canais.value.filter((canal) => !canal.impedirDownload);
   }
 
+  protected proximoAEsperar(): Video | undefined {
+    for (const canal of this.selecionados()) {
+      const item = (canal.midias ?? []).find((m) => !m.jaBaixado && !m.offline);
+      if (item) return item;
+    }
+    return undefined;
+  }
+
+  protected retomar(): void {
+    void this.downloadAllMedias();
+  }
+
   async downloadAllMedias(): Promise<void> {
     if (this.state.baixando) return;
     const { start, asked } = await this.mayStart();
@@ -121,6 +144,12 @@ export class DownloadChamativoPageController extends DownloadScreen {
         testId: 'toast-download-stop',
       });
     }
+    const faltam = this.selecionados().flatMap((canal) =>
+      (canal.midias ?? []).filter((item) => !item.jaBaixado && !item.offline),
+    );
+    const limite = await this.espacoPara(faltam);
+    if (limite === false) return;
+    this.limite = limite;
     // A new start tries the items that failed before.
     this.failed.clear();
     for (const canal of this.selecionados()) {
@@ -128,14 +157,35 @@ export class DownloadChamativoPageController extends DownloadScreen {
       canal.mostrar = true;
       canal.error = false;
     }
+    this.deps.queue?.remember(this.selecionados());
     this.proximo();
+  }
+
+  /**
+   * A tap on a failed item's line: tries that item again alone, with the same start checks; while
+   * the chain runs, the chain takes it up again instead.
+   */
+  async tentarDeNovo(canal: Canal, item: Video): Promise<void> {
+    if (!item.falha || item.jaBaixado) return;
+    if (this.state.baixando) {
+      this.failed.delete(item);
+      item.falha = undefined;
+      return;
+    }
+    const { start } = await this.mayStart();
+    if (!start || this.state.baixando) return;
+    this.failed.delete(item);
+    canal.error = [...this.failed].some((other) => (canal.midias ?? []).includes(other));
+    this.baixarMidia(canal, item);
   }
 
   /** The next item not downloaded (and not failed in this pass) of the selected channels being downloaded. */
   private proximoItem(): { canal: Canal; item: Video } | undefined {
     for (const canal of this.selecionados()) {
       if (!canal.baixandoMedias) continue;
-      const item = (canal.midias ?? []).find((m) => !m.jaBaixado && !m.offline && !this.failed.has(m));
+      const item = (canal.midias ?? []).find(
+        (m) => !m.jaBaixado && !m.offline && !this.failed.has(m) && (!this.limite || this.limite.has(m)),
+      );
       if (item) return { canal, item };
     }
     return undefined;
@@ -173,10 +223,12 @@ export class DownloadChamativoPageController extends DownloadScreen {
     item.baixando = false;
     item.progressoIndefinido = false;
     this.state.baixando = false;
+    this.deps.queue?.itemEnded(item);
     if (this.completo(canal)) {
       canal.baixandoMedias = false;
       const lacking = this.selecionados().some((c) => c.baixandoMedias && !this.completo(c));
       if (!lacking) {
+        this.deps.queue?.forget();
         this.successToast();
         void this.deps.nav.go('app.default');
         this.deps.events.emit('lx.baixandoFinalizado', undefined);
@@ -189,7 +241,7 @@ export class DownloadChamativoPageController extends DownloadScreen {
       return;
     }
     // Nothing left to try but failed items: the chain ends, and the indicator with it.
-    if (this.failed.size > 0) this.deps.events.emit('lx.baixandoFinalizado', undefined);
+    if (this.failed.size > 0 || this.limite) this.deps.events.emit('lx.baixandoFinalizado', undefined);
   }
 
   /** Skips the step: at once in the no-confirmation form, else after the confirmation. */

@@ -83,6 +83,38 @@ describe('progress rule', () => {
   });
 });
 
+describe('one transfer per file', () => {
+  it('joins a second download of a file being written: one transfer, both told its progress and end', async () => {
+    const { area, files } = setup();
+    const seen: [string, number | null][] = [];
+    const first = files.download('https://media.test/a.mp3', 'media/1.mp3', (p) => seen.push(['first', p]));
+    await vi.runAllTimersAsync();
+    const second = files.download('https://media.test/a.mp3', 'media/1.mp3', (p) => seen.push(['second', p]));
+    await vi.runAllTimersAsync();
+    expect(area.transfers).toHaveLength(1);
+    area.transfer().progress(1024, 2048);
+    await vi.runAllTimersAsync();
+    area.transfer().complete(2048);
+    expect(await second).toEqual(await first);
+    expect(seen).toEqual([
+      ['first', 50],
+      ['second', 50],
+    ]);
+  });
+
+  it('starts a new transfer of a file once the one that was writing it has ended, failed or not', async () => {
+    const { area, files } = setup();
+    const first = files.download('https://media.test/a.mp3', 'media/1.mp3');
+    await vi.runAllTimersAsync();
+    area.transfer().fail();
+    await expect(first).rejects.toThrow();
+    void files.download('https://media.test/a.mp3', 'media/1.mp3');
+    void files.download('https://media.test/b.mp3', 'media/2.mp3');
+    await vi.runAllTimersAsync();
+    expect(area.transfers.map((transfer) => transfer.path)).toEqual(['media/1.mp3', 'media/1.mp3', 'media/2.mp3']);
+  });
+});
+
 describe('pictures of records', () => {
   it('fetches a channel icon once: a channel already pointing at its copy starts no transfer', async () => {
     const { area, files } = setup();

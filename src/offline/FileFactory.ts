@@ -61,6 +61,11 @@ export class FileFactory {
   private rootAddress: string | null = null;
   /** temporary files of the transfers running now */
   private readonly writing = new Set<string>();
+  /** the transfer writing each target now, with the receivers of its progress */
+  private readonly running = new Map<
+    string,
+    { done: Promise<FileEntry>; receivers: Set<(percent: number | null) => void> }
+  >();
 
   constructor(private readonly deps: FileFactoryDeps) {}
 
@@ -114,27 +119,45 @@ export class FileFactory {
   /**
    * Downloads `source` to `target` (relative to the root), handing the receiver the percentage
    * received on the next turn after each report. The bytes go to a temporary file beside the
-   * target, which takes the target's name only when complete.
+   * target, which takes the target's name only when complete. A file is written by one transfer
+   * at a time: a download of a target already being written joins that transfer (its receiver
+   * gets the same reports) and completes with it.
    */
-  async download(source: string, target: string, progress?: (percent: number | null) => void): Promise<FileEntry> {
+  download(source: string, target: string, progress?: (percent: number | null) => void): Promise<FileEntry> {
+    const running = this.running.get(target);
+    if (running) {
+      if (progress) running.receivers.add(progress);
+      return running.done;
+    }
+    const receivers = new Set<(percent: number | null) => void>(progress ? [progress] : []);
+    const done = this.transfer(source, target, receivers).finally(() => this.running.delete(target));
+    this.running.set(target, { done, receivers });
+    return done;
+  }
+
+  private async transfer(
+    source: string,
+    target: string,
+    receivers: ReadonlySet<(percent: number | null) => void>,
+  ): Promise<FileEntry> {
     const root = await this.root();
     await nextTurn();
     const temporary = target + TEMPORARY_SUFFIX;
     this.writing.add(temporary);
     // Reports that arrive within one turn are handed on once, with the latest figures.
     let latest: TransferProgress | null = null;
-    const report =
-      progress &&
-      ((figures: TransferProgress) => {
-        const waiting = latest !== null;
-        latest = figures;
-        if (waiting) return;
-        setTimeout(() => {
-          const { loaded, total } = latest!;
-          latest = null;
-          progress(progressPercent(loaded, total));
-        }, 0);
-      });
+    const report = (figures: TransferProgress) => {
+      if (receivers.size === 0) return;
+      const waiting = latest !== null;
+      latest = figures;
+      if (waiting) return;
+      setTimeout(() => {
+        const { loaded, total } = latest!;
+        latest = null;
+        const percent = progressPercent(loaded, total);
+        for (const receiver of receivers) receiver(percent);
+      }, 0);
+    };
     try {
       const info = await this.deps.files.download(source, target, temporary, report);
       return this.entry(root, info);
@@ -144,6 +167,19 @@ export class FileFactory {
     } finally {
       this.writing.delete(temporary);
     }
+  }
+
+  /** The bytes the device can still take for downloads; null where the platform does not tell. */
+  async freeSpace(): Promise<number | null> {
+    await this.deps.device.ready();
+    return (await this.deps.files.freeSpace?.().catch(() => null)) ?? null;
+  }
+
+  /** The sizes of the files under `media`, by file name (none when the folder is missing). */
+  async mediaSizes(): Promise<Map<string, number>> {
+    const root = await this.root();
+    const entries = await this.getEntries(`${root}media`).catch(() => [] as FileEntry[]);
+    return new Map(entries.map((entry) => [entry.name, entry.size]));
   }
 
   /** Whether a transfer of this run is writing the file at `path` now. */

@@ -105,6 +105,41 @@ describe('picture step', () => {
   });
 });
 
+describe('refreshes one at a time', () => {
+  const failOpen = async (area: ReturnType<typeof setup>['area']) => {
+    for (const transfer of area.transfers) if (!transfer.settled) transfer.fail();
+    await vi.runAllTimersAsync();
+  };
+
+  it('runs a refresh asked for during another after it, merging every request made meanwhile into one', async () => {
+    const { area, cache, state } = setup(true);
+    area.put('media/11.mp4', 1000);
+    const first = cache.refresh(state);
+    await vi.runAllTimersAsync();
+    const asked = area.transfers.length;
+    const second = cache.refresh(state);
+    const third = cache.refresh(state);
+    expect(third).toBe(second);
+    await vi.runAllTimersAsync();
+    // nothing of the next run while the first one's pictures are still coming
+    expect(area.transfers).toHaveLength(asked);
+    expect(area.listings).toBe(0);
+    await failOpen(area);
+    await failOpen(area);
+    await first;
+    expect(area.listings).toBe(1);
+    await failOpen(area);
+    await failOpen(area);
+    await second;
+    // two runs in all, each asking for every missing picture once
+    expect(area.listings).toBe(2);
+    const times = new Map<string, number>();
+    for (const { path } of area.transfers) times.set(path, (times.get(path) ?? 0) + 1);
+    expect([...times.values()].every((count) => count === 2)).toBe(true);
+    expect(times.size).toBeGreaterThanOrEqual(asked);
+  });
+});
+
 describe('media step', () => {
   it.each([
     ['a video file of exactly `bytes` bytes', 'media/11.mp4', [1000], true, true],
@@ -126,14 +161,19 @@ describe('media step', () => {
     expect(area.listings).toBe(1);
   });
 
-  it('removes temporary files left by an older run, never those of a running transfer', async () => {
+  it('keeps the bytes of cut transfers of catalogue items to resume from, and removes the rest', async () => {
     const { area, files, cache, state } = setup();
     area.put('media/12.mp4.part', 300, 300);
-    void files.download('https://media.test/13', 'media/13.mp4');
+    area.put('media/12.mp4.part.tag', 10);
+    area.put('media/98.mp4.part', 300, 300);
+    area.put('media/98.mp4.part.tag', 10);
+    area.put('media/97.mp4.part.tag', 10);
+    void files.download('https://media.test/96', 'media/96.mp4');
     await vi.runAllTimersAsync();
     await run(cache.medias(state));
-    expect(area.has('media/12.mp4.part')).toBe(false);
-    expect(area.has('media/13.mp4.part')).toBe(true);
+    expect(['12.mp4.part', '12.mp4.part.tag', '96.mp4.part'].every((name) => area.has(`media/${name}`))).toBe(true);
+    // no such item any more, and a note whose bytes are gone
+    expect(['98.mp4.part', '97.mp4.part.tag'].some((name) => area.has(`media/${name}`))).toBe(false);
   });
 
   it('marks nothing and deletes nothing without a media folder', async () => {

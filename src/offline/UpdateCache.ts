@@ -49,11 +49,31 @@ function eachInItsTask<T>(items: readonly T[], work: (item: T) => Promise<void>)
  * per channel; then media, from one listing of the `media` folder.
  */
 export class UpdateCache implements MediaCacheRefresh {
+  /** the end of the run under way, or of the one waiting behind it */
+  private last: Promise<void> = Promise.resolve();
+  /** the run waiting for the one under way to end; later requests merge into it */
+  private waiting: { state: CatalogueState; done: Promise<void> } | null = null;
+
   constructor(private readonly deps: UpdateCacheDeps) {}
 
-  async refresh(state: CatalogueState): Promise<void> {
-    await this.images(state);
-    await this.medias(state);
+  /**
+   * One run at a time: a refresh asked for while one runs waits for it to end, and the requests
+   * made meanwhile merge into that one next run, over the newest state.
+   */
+  refresh(state: CatalogueState): Promise<void> {
+    if (this.waiting) {
+      this.waiting.state = state;
+      return this.waiting.done;
+    }
+    const next: { state: CatalogueState; done: Promise<void> } = { state, done: Promise.resolve() };
+    next.done = this.last.then(async () => {
+      if (this.waiting === next) this.waiting = null;
+      await this.images(next.state);
+      await this.medias(next.state);
+    });
+    this.waiting = next;
+    this.last = next.done.catch(() => undefined);
+    return next.done;
   }
 
   /** The picture step; completes with the same state when every item's and channel's check has ended. */
@@ -97,8 +117,8 @@ export class UpdateCache implements MediaCacheRefresh {
 
   /**
    * The media step: a file whose size is the item's `bytes` makes the item play offline; a file of
-   * another size is deleted unless a second read shows it growing. Temporary files that no
-   * transfer is writing any more are removed too.
+   * another size is deleted unless a second read shows it growing. Temporary files of items the
+   * catalogue no longer holds are removed too.
    */
   async medias(state: CatalogueState): Promise<void> {
     const { files } = this.deps;
@@ -118,8 +138,19 @@ export class UpdateCache implements MediaCacheRefresh {
       if (!entry) continue;
       await this.checkMedia(video, entry);
     }
+    // The bytes of a cut transfer stay for the next download of the item to resume from; those of
+    // items no longer in the catalogue go, and so do the notes beside temporary files now gone.
+    const items = new Set((state.videos ?? []).map((video) => mediaPath(video)?.slice('media/'.length)));
     for (const entry of entries) {
-      if (entry.name.endsWith(TEMPORARY_SUFFIX) && !files.isWriting(entry.path)) await this.removeIfStill(entry);
+      if (entry.name.endsWith(TEMPORARY_SUFFIX)) {
+        const item = entry.name.slice(0, -TEMPORARY_SUFFIX.length);
+        if (!items.has(item) && !files.isWriting(entry.path)) await this.removeIfStill(entry);
+        continue;
+      }
+      const beside = entry.name.lastIndexOf(TEMPORARY_SUFFIX + '.');
+      if (beside > 0 && !byName.has(entry.name.slice(0, beside + TEMPORARY_SUFFIX.length))) {
+        await files.remove(entry.path).catch(() => undefined);
+      }
     }
   }
 

@@ -5,7 +5,10 @@ import { FileError, type NetworkPort, type NetworkStatus } from '@/platform/type
 import type { AppValues } from '@/shell/appValues';
 import type { EventBus } from '@/shell/events';
 import type { Navigator } from '@/shell/Navigator';
+import type { DownloadQueue } from './DownloadQueue';
 import { mediaPath, type FileEntry, type FileFactory } from './FileFactory';
+import { decisaoDeRede, type RegraRede } from './networkRule';
+import { queCabem } from './sizes';
 import type { OfflineTextKey } from './offlineTexts';
 
 /** How a download screen speaks to the user. */
@@ -20,7 +23,7 @@ export interface DownloadScreenDeps {
   events: EventBus;
   nav: Pick<Navigator, 'go' | 'params'>;
   appValues: Pick<AppValues, 'isOnline'>;
-  network: Pick<NetworkPort, 'status'>;
+  network: Pick<NetworkPort, 'status' | 'onChange'>;
   /** `DOWNLOAD_ADDR` of the build's URL table */
   downloadAddr: string;
   serviceId: string;
@@ -29,6 +32,21 @@ export interface DownloadScreenDeps {
   ui: DownloadUi;
   t: (key: TextKey) => string;
   log: (...lines: unknown[]) => void;
+  /** the chain kept on the device, so that it resumes at the next start */
+  queue?: Pick<DownloadQueue, 'remember' | 'itemEnded' | 'forget'>;
+  /** the network rule the user chose; asking before mobile data when absent */
+  regra?: () => Promise<RegraRede>;
+  /** the download views' own texts, in the interface language */
+  own?: (key: OfflineTextKey) => string;
+  /** a size in the interface language */
+  tamanho?: (bytes: number) => string;
+}
+
+declare module '@/catalogue/records' {
+  interface Video {
+    /** why the item's download waits (a text of the download views), shown on its line */
+    espera?: OfflineTextKey;
+  }
 }
 
 /**
@@ -55,8 +73,10 @@ export function failureText(error: unknown): OfflineTextKey {
 
 /** What both download screens share: connectivity, the preparation of items, one transfer, the start checks. */
 export abstract class DownloadScreen {
-  readonly state = reactive({ baixando: false, mostraConteudo: false, isOnline: true });
+  readonly state = reactive({ baixando: false, mostraConteudo: false, isOnline: true, aguardandoWifi: false });
   private readonly offOnline: () => void;
+  private offEspera: (() => void) | null = null;
+  private esperando: Video | undefined;
 
   constructor(protected readonly deps: DownloadScreenDeps) {
     this.state.isOnline = deps.appValues.isOnline;
@@ -92,7 +112,14 @@ export abstract class DownloadScreen {
       return { start: false, asked: false };
     }
     const status = await this.deps.network.status().catch(() => null);
-    if (verificarConexao(status)) return { start: true, asked: false };
+    const regra = (await this.deps.regra?.().catch(() => undefined)) ?? 'perguntar';
+    const decision = decisaoDeRede(regra, status);
+    if (decision === 'wait') {
+      this.esperarWifi();
+      return { start: false, asked: false };
+    }
+    this.pararEspera();
+    if (decision === 'start' || verificarConexao(status)) return { start: true, asked: false };
     const start = await ui.confirm({
       title: t('DATA_USE'),
       message: t('DATA_USE_EXPLAIN'),
@@ -139,8 +166,62 @@ export abstract class DownloadScreen {
     });
   }
 
+  /**
+   * Whether `itens` fit in the space the device has left: null when they do (or the space is not
+   * known); otherwise the user is told, and may download what fits (the items that do, in order),
+   * or nothing (false).
+   */
+  protected async espacoPara(itens: readonly Video[]): Promise<Set<Video> | null | false> {
+    const free = await this.deps.files.freeSpace().catch(() => null);
+    const { cabem, falta } = queCabem(itens, free);
+    if (falta === 0) return null;
+    const own = this.deps.own ?? ((key: OfflineTextKey) => key);
+    const size = this.deps.tamanho ?? ((bytes: number) => String(bytes));
+    const explain = own('noRoomExplain').replace('{n}', size(falta));
+    if (cabem.length === 0) {
+      await this.deps.ui.alert(own('noRoom'), explain, this.deps.t('UNDERSTANDED'));
+      return false;
+    }
+    const go = await this.deps.ui.confirm({
+      title: own('noRoom'),
+      message: `${explain} ${own('noRoomOffer').replace('{n}', String(cabem.length)).replace('{m}', String(itens.length))}`,
+      confirm: own('downloadWhatFits'),
+      cancel: this.deps.t('CANCEL'),
+    });
+    return go ? new Set(cabem) : false;
+  }
+
+  /** The item whose download would start now: its line says why it waits. */
+  protected abstract proximoAEsperar(): Video | undefined;
+
+  /** Starts the download the screen's user asked for, once the connection allows it. */
+  protected abstract retomar(): void;
+
+  /** Wi-Fi only on mobile data: the download waits, says so, and starts when the connection changes. */
+  private esperarWifi(): void {
+    this.state.aguardandoWifi = true;
+    if (this.esperando) this.esperando.espera = undefined;
+    this.esperando = this.proximoAEsperar();
+    if (this.esperando) this.esperando.espera = 'waitingWifi';
+    this.offEspera ??= this.deps.network.onChange((status) => {
+      if (this.state.aguardandoWifi && status.connected && status.connectionType !== 'cellular') {
+        this.pararEspera();
+        this.retomar();
+      }
+    });
+  }
+
+  private pararEspera(): void {
+    this.state.aguardandoWifi = false;
+    if (this.esperando) this.esperando.espera = undefined;
+    this.esperando = undefined;
+    this.offEspera?.();
+    this.offEspera = null;
+  }
+
   /** Leaving the screen: the connectivity listener goes; a running chain does not. */
   dispose(): void {
     this.offOnline();
+    this.pararEspera();
   }
 }

@@ -84,6 +84,65 @@ describe('channel download screen', () => {
     expect(world.platform.mediaFiles.transfers.filter((t) => t.path.startsWith('media/'))).toHaveLength(count);
   });
 
+  it.each([
+    ['waits on mobile data under Wi-Fi only, says so on the next line, and starts on Wi-Fi', 'wifi', 0, true],
+    ['starts on mobile data without asking under any connection', 'qualquer', 1, false],
+  ] as const)('%s', async (_, regra, started, waits) => {
+    const world = downloadWorld();
+    world.network = { connected: true, connectionType: 'cellular' };
+    world.regra = regra;
+    const screen = canalScreen(world);
+    await flush();
+    await screen.downloadAllMedias();
+    await flush();
+    const media = () => world.platform.mediaFiles.transfers.filter((t) => t.path.startsWith('media/'));
+    expect(world.ui.confirms).toEqual([]);
+    expect(media()).toHaveLength(started);
+    expect([screen.state.aguardandoWifi, world.canal(1).midias![0]!.espera]).toEqual(
+      waits ? [true, 'waitingWifi'] : [false, undefined],
+    );
+    if (!waits) return;
+    world.setNetwork({ connected: true, connectionType: 'wifi' });
+    await flush();
+    expect(media().map((t) => t.path)).toEqual(['media/11.mp4']);
+    expect([screen.state.aguardandoWifi, world.canal(1).midias![0]!.espera]).toEqual([false, undefined]);
+  });
+
+  it.each([
+    [
+      'downloads only what fits when the user agrees, then ends the chain',
+      1500,
+      true,
+      ['noRoom'],
+      [],
+      ['media/11.mp4'],
+    ],
+    ['downloads nothing when the user declines', 1500, false, ['noRoom'], [], []],
+    ['says so and downloads nothing when no item fits', 500, true, [], ['noRoom'], []],
+    ['asks nothing when everything fits', 5000, true, [], [], ['media/11.mp4', 'media/12.mp4', 'media/13.mp4']],
+  ])('%s', async (_, free, answer, confirms, alerts, paths) => {
+    const world = downloadWorld();
+    world.platform.mediaFiles.free = free;
+    world.ui.answer = answer;
+    const screen = canalScreen(world);
+    await flush();
+    await screen.downloadAllMedias();
+    await flush();
+    const area = world.platform.mediaFiles;
+    for (let i = 0; i < 3; i++) {
+      for (const transfer of area.transfers)
+        if (!transfer.settled && transfer.path.startsWith('media/')) transfer.complete();
+      await flush();
+    }
+    expect(world.ui.confirms).toEqual(confirms);
+    expect(world.ui.alerts).toEqual(alerts);
+    expect(area.transfers.filter((t) => t.path.startsWith('media/')).map((t) => t.path)).toEqual(paths);
+    if (paths.length === 1) {
+      expect(world.emitted).toContain('lx.baixandoFinalizado');
+      expect(world.ui.toasts).not.toContain('toast-download-success');
+    }
+  });
+
   it('offline, alerts and starts nothing', async () => {
     const world = downloadWorld();
     world.deps.appValues.isOnline = false;
@@ -170,17 +229,32 @@ describe('channel download screen', () => {
   });
 });
 
-function collectionScreen(world: DownloadWorld, params: Record<string, unknown>, compra: unknown[] = []) {
+/**
+ * The collection screen; `compra` is what the purchase's channel lookup gives before a catalogue
+ * reload, `depois` what it gives after one (the same by default).
+ */
+function collectionScreen(
+  world: DownloadWorld,
+  params: Record<string, unknown>,
+  compra: unknown[] = [],
+  depois: unknown[] = compra,
+) {
   world.memory['app.download-chamativo'] = params;
-  return new DownloadChamativoPageController({
+  let recarregado = false;
+  const reloads = vi.fn(async () => {
+    recarregado = true;
+  });
+  const screen = new DownloadChamativoPageController({
     ...world.deps,
     nav: world.deps.nav as unknown as Navigator,
     backButton: new FakeBackButton(),
     business: {
       getCanaisTipo: (tipo: number) => world.tree.canais!.filter((canal) => canal.tipo === tipo),
-      getCanaisPorCompraId: async () => compra as never,
+      getCanaisPorCompraId: async () => (recarregado ? depois : compra) as never,
+      atualizarDadosPeloServidor: reloads,
     },
   });
+  return Object.assign(screen, { reloads });
 }
 
 describe('collection download screen', () => {
@@ -233,6 +307,41 @@ describe('collection download screen', () => {
     expect(world.ui.toasts).toContain('toast-download-success');
   });
 
+  it('tries a failed item again alone when its line is tapped', async () => {
+    const world = downloadWorld();
+    const area = world.platform.mediaFiles;
+    const screen = collectionScreen(world, { all: true });
+    await flush();
+    void screen.downloadAllMedias();
+    await flush();
+    const radio = world.canal(2);
+    const [first, second] = radio.midias!;
+    area.transfer('media/21.mp3').fail();
+    await flush();
+    // tapped while the chain runs: the chain takes it up again
+    void screen.tentarDeNovo(radio, first!);
+    area.transfer('media/22.mp3').complete();
+    await flush();
+    expect(area.transfer().path).toBe('media/21.mp3');
+    area.transfer('media/21.mp3').fail();
+    await flush();
+    area.transfer('media/31.mp3').complete();
+    await flush();
+    expect(first!.falha).toBe('failed');
+    const before = area.transfers.length;
+    // a line that did not fail does nothing
+    await screen.tentarDeNovo(radio, second!);
+    await flush();
+    expect(area.transfers).toHaveLength(before);
+    await screen.tentarDeNovo(radio, first!);
+    await flush();
+    expect(area.transfers.slice(before).map((t) => t.path)).toEqual(['media/21.mp3']);
+    area.transfer('media/21.mp3').complete();
+    await flush();
+    expect([screen.contar(radio), radio.error]).toEqual([2, false]);
+    expect(world.ui.toasts).toContain('toast-download-success');
+  });
+
   it('unselecting a channel while it downloads starts none of its further items', async () => {
     const world = downloadWorld();
     const area = world.platform.mediaFiles;
@@ -263,6 +372,41 @@ describe('collection download screen', () => {
     collectionScreen(world, params);
     await flush();
     expect(world.moves.map((m) => m.name)).toEqual([screenName]);
+  });
+
+  it('loads the catalogue anew when the purchase names channels it lacks, then lists them', async () => {
+    const world = downloadWorld();
+    const screen = collectionScreen(
+      world,
+      { compraId: 5 },
+      [undefined, world.canal(1)],
+      [world.canal(2), world.canal(1)],
+    );
+    await flush();
+    expect(screen.reloads).toHaveBeenCalledOnce();
+    expect(screen.canais.value.map((canal) => canal.id)).toEqual([2, 1]);
+    expect(screen.state.mostraConteudo).toBe(true);
+    expect(world.moves).toEqual([]);
+  });
+
+  it.each([
+    ['a purchase of no channel', { compraId: 5 }, [], [], 0],
+    ['a purchase whose channels the catalogue lacks even after a reload', { compraId: 5 }, [undefined], [undefined], 1],
+  ])('goes on to app.default at once for %s', async (_, params, compra, depois, reloads) => {
+    const world = downloadWorld();
+    const screen = collectionScreen(world, params, compra, depois);
+    await flush();
+    expect(world.moves.map((m) => m.name)).toEqual(['app.default']);
+    expect(screen.reloads).toHaveBeenCalledTimes(reloads);
+    expect(screen.state.mostraConteudo).toBe(false);
+  });
+
+  it('goes on to app.default at once when the account has no audio channel', async () => {
+    const world = downloadWorld();
+    world.tree.canais = world.tree.canais!.filter((canal) => canal.tipo !== 2);
+    collectionScreen(world, { all: true });
+    await flush();
+    expect(world.moves.map((m) => m.name)).toEqual(['app.default']);
   });
 
   it('skips only after the confirmation, and only once', async () => {

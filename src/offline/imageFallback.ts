@@ -104,6 +104,14 @@ export class ImageGuard {
     this.probe(address).then(settle, () => settle(false));
   }
 
+  /** The element's source cannot be loaded at all (a local file that is not there): the stand-by picture shows. */
+  unavailable(value: string): void {
+    if (this.stopped || value === this.address) return;
+    this.address = value;
+    ++this.turn;
+    this.show(this.fallback);
+  }
+
   /** The element is gone: answers still on their way change nothing. */
   stop(): void {
     this.stopped = true;

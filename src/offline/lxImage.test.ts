@@ -129,4 +129,31 @@ describe('v-lx-image', () => {
     expect(p.img()).toBe('blob:thumbnail-11');
     expect(p.probed).toEqual(['blob:thumbnail-11']);
   });
+
+  it.each<[label: string, local: LxImageDeps['local'] | undefined]>([
+    ['the file is missing', async () => null],
+    ['the file cannot be read', () => Promise.reject(new Error('unreadable'))],
+    ['the client keeps no files', undefined],
+  ])('shows the stand-by picture without asking the server for a local path when %s', async (_label, local) => {
+    const native = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    const given: unknown[] = [];
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...native,
+      set(value: unknown) {
+        given.push(value);
+        native.set!.call(this, value);
+      },
+    });
+    try {
+      const p = picture('tiposUpload.THUMBNAIL', '/opfs/thumbnail/11.jpg', local);
+      unmount = () => p.wrapper.unmount();
+      await p.answer('', false);
+      await nextTick();
+      expect(p.img()).toBe('https://cdn.test/thumbnail/default.jpg');
+      expect(p.probed).toEqual([]);
+      expect(given.filter((value) => String(value).includes('/opfs/'))).toEqual([]);
+    } finally {
+      Object.defineProperty(HTMLImageElement.prototype, 'src', native);
+    }
+  });
 });

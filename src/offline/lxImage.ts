@@ -27,6 +27,29 @@ export interface LxImageDeps {
 /** A downloaded picture is named by a path ("/…") or a "file://" address. */
 const LOCAL_FORM = /^(file:\/\/|\/(?!\/))/;
 
+/**
+ * The view sets the element's source before the marker starts; a local path set there would be
+ * asked of the server as a web address. The element takes web addresses as before and ignores
+ * local paths, which the marker turns into the file's own address.
+ */
+function keepLocalPathsOff(el: HTMLImageElement): void {
+  const native =
+    Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el) as object, 'src') ??
+    Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+  if (!native?.set || !native.get) return;
+  const { get, set } = native;
+  Object.defineProperty(el, 'src', {
+    configurable: true,
+    get() {
+      return get.call(el) as string;
+    },
+    set(value: unknown) {
+      if (typeof value === 'string' && LOCAL_FORM.test(value)) return;
+      set.call(el, value);
+    },
+  });
+}
+
 function optionsOf(value: LxImageValue): FallbackOptions {
   if (typeof value === 'string') return { tipo: value };
   return value ?? {};
@@ -51,30 +74,39 @@ export function createLxImageDirective(deps: LxImageDeps): Directive<HTMLImageEl
 
   /** Hands the guard the bound address, or, for a downloaded picture, the address of its file. */
   const follow = (el: HTMLImageElement, guard: ImageGuard, bound: unknown) => {
-    if (!deps.local || typeof bound !== 'string' || !LOCAL_FORM.test(bound)) {
+    if (typeof bound !== 'string' || !LOCAL_FORM.test(bound)) {
       release(el);
       guard.source(bound);
       return;
     }
     if (shown.get(el)?.address === bound) return;
     release(el);
+    if (!deps.local) {
+      el.removeAttribute('src');
+      guard.unavailable(bound);
+      return;
+    }
     // A path is no web address: the element asks for nothing until the file's address is known.
     el.removeAttribute('src');
     const entry: { address: string; file?: LocalSource } = { address: bound };
     shown.set(el, entry);
+    // A local path is never asked of the server: a file that cannot be read shows the stand-by picture.
     deps.local(bound).then(
       (file) => {
         if (shown.get(el) !== entry) return file?.release();
-        if (!file) return guard.source(bound);
+        if (!file) return guard.unavailable(bound);
         entry.file = file;
         el.setAttribute('src', file.url);
         guard.source(file.url);
       },
-      () => shown.get(el) === entry && guard.source(bound),
+      () => shown.get(el) === entry && guard.unavailable(bound),
     );
   };
 
   return {
+    created(el) {
+      keepLocalPathsOff(el);
+    },
     mounted(el, binding, vnode) {
       // The kind is read once, when the marker starts.
       const fallback = fallbackPicture(optionsOf(binding.value), deps.tiposUpload, deps.urls);

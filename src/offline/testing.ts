@@ -9,6 +9,7 @@ import { loadProfile } from '@/shell/profile';
 import mondrova from '../../brands/mondrova/profile';
 import type { DownloadScreenDeps, DownloadUi } from './downloadScreen';
 import { FileFactory } from './FileFactory';
+import type { RegraRede } from './networkRule';
 
 export const profile = loadProfile(mondrova, {}, 'https://app.test', '1');
 
@@ -88,6 +89,10 @@ export interface DownloadWorld {
   canal(id: number): Canal;
   deps: DownloadScreenDeps;
   network: NetworkStatus;
+  /** the network rule the screens read */
+  regra: RegraRede;
+  /** the connection changes, and the platform says so */
+  setNetwork(status: NetworkStatus): void;
   emitted: string[];
 }
 
@@ -103,6 +108,7 @@ export function downloadWorld(): DownloadWorld {
   const moves: DownloadWorld['moves'] = [];
   const memory: DownloadWorld['memory'] = {};
   const tree = offlineTree();
+  const networkListeners = new Set<(status: NetworkStatus) => void>();
   const world: DownloadWorld = {
     platform,
     files,
@@ -113,6 +119,11 @@ export function downloadWorld(): DownloadWorld {
     tree,
     emitted,
     network: { connected: true, connectionType: 'wifi' },
+    regra: 'perguntar',
+    setNetwork: (status) => {
+      world.network = status;
+      for (const listener of [...networkListeners]) listener(status);
+    },
     canal: (id) => tree.canais!.find((canal) => canal.id === id)!,
     deps: undefined as unknown as DownloadScreenDeps,
   };
@@ -127,7 +138,14 @@ export function downloadWorld(): DownloadWorld {
       params: (name: string) => memory[name] ?? {},
     },
     appValues: { isOnline: true },
-    network: { status: async () => world.network },
+    network: {
+      status: async () => world.network,
+      onChange: (listener) => {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    regra: async () => world.regra,
     downloadAddr: 'https://media.test/',
     serviceId: 'MONDROVA',
     sessaoId: () => 'sessao-1',

@@ -395,6 +395,11 @@ export class FakeMediaFiles implements MediaFilesPort {
     this.transfers.push(transfer);
     return transfer.result;
   }
+  /** what `freeSpace` answers; null: the platform does not tell */
+  free: number | null = null;
+  async freeSpace(): Promise<number | null> {
+    return this.free;
+  }
   async source(path: string): Promise<LocalSource> {
     this.read(path);
     const url = `blob:fake/${path}`;

@@ -27,6 +27,7 @@ export function lateMediaFiles(load: () => Promise<MediaFilesPort>): MediaFilesP
     remove: async (path) => (await files()).remove(path),
     download: async (url, path, temporary, progress) => (await files()).download(url, path, temporary, progress),
     source: async (path) => (await files()).source(path),
+    freeSpace: async () => (await (await files()).freeSpace?.()) ?? null,
   };
 }
 

@@ -1,5 +1,6 @@
 import { hasOpfs } from './opfsSupport';
-import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort } from './types';
+import { resumeStep } from './resumeRule';
+import { FileError, type FileErrorCode, type MediaFileInfo, type MediaFilesPort, type TransferProgress } from './types';
 
 export { hasOpfs };
 
@@ -11,6 +12,9 @@ export const OPFS_ROOT = 'file:///opfs/';
 
 /** Writes of a download under way at once, so that reading seldom waits for the file. */
 const WRITES_UNDER_WAY = 3;
+
+/** Beside a temporary file, the name of the server's file its bytes belong to (for a resumed transfer). */
+export const VALIDATOR_SUFFIX = '.tag';
 
 /** Bytes gathered before one write to the file. */
 const WRITE_SIZE = 2 * 1024 * 1024;
@@ -27,7 +31,7 @@ function codeOf(error: unknown): FileErrorCode {
   if (name === 'NotFoundError' || name === 'TypeMismatchError') return 'NOT_FOUND';
   if (name === 'QuotaExceededError') return 'QUOTA_EXCEEDED';
   if (name === 'NotAllowedError' || name === 'SecurityError') return 'SECURITY';
-  if (name === 'InvalidModificationError') return 'INVALID_MODIFICATION';
+  if (name === 'InvalidModificationError' || name === 'NoModificationAllowedError') return 'INVALID_MODIFICATION';
   if (name === 'InvalidStateError') return 'INVALID_STATE';
   return 'UNKNOWN';
 }
@@ -81,13 +85,19 @@ function fileWriterWorker(): void {
           createSyncAccessHandle(): Promise<Access>;
         };
         const access = await file.createSyncAccessHandle();
-        open.set(id, { access, at: 0 });
-        access.truncate(0);
+        // A resumed transfer writes on after the bytes it keeps; any other starts from nothing.
+        const from = (data.from as number | undefined) ?? 0;
+        open.set(id, { access, at: from });
+        access.truncate(from);
       } else if (data.type === 'write') {
         const file = open.get(id);
         if (!file) throw new DOMException('the file is not open', 'InvalidStateError');
         const bytes = new Uint8Array(data.bytes as ArrayBuffer);
         const written = file.access.write(bytes, { at: file.at });
+        // Anything but a count within the write (the file could not take the bytes) fails it.
+        if (!(written >= 0 && written <= bytes.byteLength)) {
+          throw new DOMException(`the file took none of ${bytes.byteLength} bytes`, 'InvalidStateError');
+        }
         file.at += written;
         if (written !== bytes.byteLength) {
           throw new DOMException(`wrote ${written} of ${bytes.byteLength} bytes`, 'QuotaExceededError');
@@ -98,6 +108,14 @@ function fileWriterWorker(): void {
         file.access.truncate(data.size as number);
       } else if (data.type === 'close') {
         open.get(id)?.access.flush();
+        closeQuietly(id);
+      } else if (data.type === 'keep') {
+        // A cut transfer keeps exactly the bytes written, for a later transfer to resume from.
+        const file = open.get(id);
+        if (file) {
+          file.access.truncate(file.at);
+          file.access.flush();
+        }
         closeQuietly(id);
       } else {
         closeQuietly(id);
@@ -120,6 +138,8 @@ interface FileWriter {
   reserve?(size: number): Promise<void>;
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  /** ends the writing keeping the bytes written so far, and only those */
+  keep(): Promise<void>;
   abort(): Promise<void>;
 }
 
@@ -178,7 +198,7 @@ function startWriterWorker(): NonNullable<typeof writerWorker> {
 }
 
 /** A writer of a file in the worker, or null where the browser's workers cannot write files that way. */
-async function workerWriter(folders: string[], name: string): Promise<FileWriter | null> {
+async function workerWriter(folders: string[], name: string, from: number): Promise<FileWriter | null> {
   if (!writerWorkerWorks) return null;
   try {
     writerWorker ??= startWriterWorker();
@@ -189,7 +209,7 @@ async function workerWriter(folders: string[], name: string): Promise<FileWriter
   const worker = writerWorker;
   const id = nextWriter++;
   try {
-    await worker.ask({ id, type: 'open', folders, name });
+    await worker.ask({ id, type: 'open', folders, name, from });
   } catch (error) {
     // No synchronous access in this browser's workers (or no worker at all): the page writes.
     if (!writerWorkerWorks || (error as Error).name === 'TypeError') writerWorkerWorks = false;
@@ -205,16 +225,23 @@ async function workerWriter(folders: string[], name: string): Promise<FileWriter
       return worker.ask({ id, type: 'write', bytes: buffer }, [buffer]);
     },
     close: () => worker.ask({ id, type: 'close' }),
+    keep: () => worker.ask({ id, type: 'keep' }),
     abort: () => worker.ask({ id, type: 'abort' }).catch(() => undefined),
   };
 }
 
 /** A writer of `handle` through the page's writable stream. */
-async function streamWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
-  const writable = await handle.createWritable();
+async function streamWriter(handle: FileSystemFileHandle, from: number): Promise<FileWriter> {
+  const writable = await handle.createWritable({ keepExistingData: from > 0 });
+  if (from > 0) {
+    await writable.truncate(from);
+    await writable.seek(from);
+  }
   return {
     write: (bytes) => writable.write(bytes as BufferSource),
     close: () => writable.close(),
+    // The stream's bytes reach the file only when it closes.
+    keep: () => writable.close(),
     abort: () => writable.abort().catch(() => undefined),
   };
 }
@@ -282,12 +309,199 @@ export function createOpfsFiles(): MediaFilesPort {
     return { name, path, size: (await handle.getFile()).size };
   };
 
+  /**
+   * The end of the write under way on each file. A file takes one writer at a time (a second
+   * writer of the same file is refused by the browser), so a download of a file being written
+   * waits for the first to end.
+   */
+  const writes = new Map<string, Promise<unknown>>();
+  const oneWriterAt = <T>(path: string, write: () => Promise<T>): Promise<T> => {
+    const before = writes.get(path) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(write);
+    const end = mine.catch(() => undefined);
+    writes.set(path, end);
+    void end.then(() => {
+      if (writes.get(path) === end) writes.delete(path);
+    });
+    return mine;
+  };
+
   const removeQuietly = async (path: string) => {
     try {
       const { folders: parts, name } = split(path);
       await inFolder(parts, false, (dir) => dir.removeEntry(name));
     } catch {
       // already gone
+    }
+  };
+
+  /** The bytes an earlier transfer left in `temporary`, with the name of the file they belong to. */
+  const keptPart = async (temporary: string): Promise<{ size: number; validator: string } | null> => {
+    try {
+      const validator = (await (await (await fileHandle(temporary + VALIDATOR_SUFFIX)).handle.getFile()).text()).trim();
+      const size = (await info(temporary)).size;
+      return validator !== '' && size > 0 ? { size, validator } : null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** Notes which file the bytes of `temporary` belong to: its `ETag`, else its `Last-Modified` date. */
+  const noteValidator = async (temporary: string, response: Response): Promise<boolean> => {
+    const validator = response.headers.get('ETag') ?? response.headers.get('Last-Modified');
+    // A weak tag cannot vouch for the bytes: such a file is not resumed.
+    if (!validator || validator.startsWith('W/')) {
+      await removeQuietly(temporary + VALIDATOR_SUFFIX);
+      return false;
+    }
+    try {
+      const { handle } = await fileHandle(temporary + VALIDATOR_SUFFIX, true);
+      const writable = await handle.createWritable();
+      await writable.write(validator);
+      await writable.close();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const answerHeaders = (response: Response) => ({
+    contentLength: response.headers.get('Content-Length'),
+    contentRange: response.headers.get('Content-Range'),
+    encoded: (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity',
+  });
+
+  const dropPart = async (temporary: string) => {
+    await removeQuietly(temporary);
+    await removeQuietly(temporary + VALIDATOR_SUFFIX);
+  };
+
+  /**
+   * Downloads `url` into `temporary`, then gives it the name `path`. Bytes an earlier cut transfer
+   * left there are resumed: the request asks for the rest (`Range`) of the same file (`If-Range`),
+   * and the answer decides (see `resumeStep`). A transfer cut now keeps its bytes for the next one.
+   */
+  const downloadNow = async (
+    url: string,
+    path: string,
+    temporary: string,
+    progress?: (progress: TransferProgress) => void,
+  ): Promise<MediaFileInfo> => {
+    if (!persistAsked) {
+      // Asked once, so that the browser keeps the downloads when it runs short of space.
+      persistAsked = true;
+      void navigator.storage.persist?.().catch(() => false);
+    }
+    // Whether the bytes in `temporary` may stay there for a later transfer to resume.
+    let keepable = false;
+    try {
+      const kept = await keptPart(temporary);
+      keepable = kept !== null;
+      let response = await fetch(
+        url,
+        kept ? { headers: { Range: `bytes=${kept.size}-`, 'If-Range': kept.validator } } : undefined,
+      );
+      let step = resumeStep(kept?.size ?? 0, response.status, answerHeaders(response));
+      if (step.kind === 'again') {
+        void response.body?.cancel().catch(() => undefined);
+        await dropPart(temporary);
+        response = await fetch(url);
+        step = resumeStep(0, response.status, answerHeaders(response));
+      }
+      if (step.kind === 'fail' || step.kind === 'again' || (step.kind !== 'complete' && !response.body)) {
+        await dropPart(temporary);
+        throw new FileError('UNKNOWN', `the server answered ${response.status}`);
+      }
+      const { handle } = await fileHandle(temporary, true);
+      if (step.kind !== 'complete') {
+        const from = step.kind === 'append' ? step.from : 0;
+        keepable = await noteValidator(temporary, response);
+        const place = split(temporary);
+        const writer = (await workerWriter(place.folders, place.name, from)) ?? (await streamWriter(handle, from));
+        const total = step.total;
+        let loaded = from;
+        // The file takes the bytes in large writes (each write has a fixed cost), a few under way
+        // at a time while the next batch is read from the network.
+        let batch: Uint8Array[] = [];
+        let batched = 0;
+        const writing: Promise<void>[] = [];
+        if (total !== null && total > 0 && writer.reserve) {
+          // Waited for as the first write: no room for the file fails the download at once.
+          const reserving = writer.reserve(total);
+          reserving.catch(() => undefined);
+          writing.push(reserving);
+        }
+        const flush = async () => {
+          if (batched === 0) return;
+          const bytes = joined(batch, batched);
+          batch = [];
+          batched = 0;
+          while (writing.length >= WRITES_UNDER_WAY) await writing.shift();
+          const write = writer.write(bytes);
+          // Handled here; a failure surfaces at the wait for it.
+          write.catch(() => undefined);
+          writing.push(write);
+        };
+        const reader = response.body!.getReader();
+        let cut: unknown = null;
+        try {
+          for (;;) {
+            let chunk: ReadableStreamReadResult<Uint8Array>;
+            try {
+              chunk = await reader.read();
+            } catch (error) {
+              // The network dropped: what came is written and kept.
+              cut = error;
+              break;
+            }
+            if (chunk.done) break;
+            loaded += chunk.value.byteLength;
+            batch.push(chunk.value);
+            batched += chunk.value.byteLength;
+            if (batched >= WRITE_SIZE) await flush();
+            progress?.({ loaded, total });
+          }
+          await flush();
+          while (writing.length > 0) await writing.shift();
+        } catch (error) {
+          // The file refused the bytes: nothing of it is worth keeping.
+          keepable = false;
+          await Promise.allSettled(writing);
+          await writer.abort();
+          void reader.cancel().catch(() => undefined);
+          throw error;
+        }
+        const short = total !== null && loaded !== total;
+        if (cut !== null || short) {
+          if (keepable && loaded > 0) await writer.keep();
+          else await writer.abort();
+          throw cut !== null && !short
+            ? cut
+            : new FileError('UNKNOWN', `transfer ended after ${loaded} of ${total ?? '?'} bytes`);
+        }
+        await writer.close();
+      }
+      const target = split(path);
+      const movable = handle as MovableFileHandle;
+      await inFolder(target.folders, true, async (targetDir) => {
+        if (typeof movable.move === 'function') {
+          await movable.move(targetDir, target.name);
+          return;
+        }
+        const copy = await (await targetDir.getFileHandle(target.name, { create: true })).createWritable();
+        await copy.write(await handle.getFile());
+        await copy.close();
+        await removeQuietly(temporary);
+      });
+      await removeQuietly(temporary + VALIDATOR_SUFFIX);
+    } catch (error) {
+      if (!keepable || !(await keptPart(temporary))) await dropPart(temporary);
+      throw fileError(error);
+    }
+    try {
+      return await info(path);
+    } catch (error) {
+      throw fileError(error);
     }
   };
 
@@ -327,100 +541,16 @@ export function createOpfsFiles(): MediaFilesPort {
         throw fileError(error);
       }
     },
-    async download(url, path, temporary, progress) {
-      if (!persistAsked) {
-        // Asked once, so that the browser keeps the downloads when it runs short of space.
-        persistAsked = true;
-        void navigator.storage.persist?.().catch(() => false);
-      }
-      // The file and its writer are made ready while the request is out.
-      const opening = (async () => {
-        const { handle } = await fileHandle(temporary, true);
-        const place = split(temporary);
-        return { handle, writer: (await workerWriter(place.folders, place.name)) ?? (await streamWriter(handle)) };
-      })();
-      opening.catch(() => undefined);
+    async freeSpace() {
       try {
-        const response = await fetch(url).catch(async (error: unknown) => {
-          await (await opening.catch(() => null))?.writer.abort();
-          throw error;
-        });
-        const { handle, writer } = await opening;
-        if (!response.ok || !response.body) {
-          await writer.abort();
-          throw new FileError('UNKNOWN', `the server answered ${response.status}`);
-        }
-        const header = response.headers.get('Content-Length');
-        // A compressed answer announces the compressed size; its body comes uncompressed.
-        const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
-        const total = header !== null && /^\d+$/.test(header) && !encoded ? Number(header) : null;
-        let loaded = 0;
-        // The file takes the bytes in large writes (each write has a fixed cost), a few under way
-        // at a time while the next batch is read from the network.
-        let batch: Uint8Array[] = [];
-        let batched = 0;
-        const writing: Promise<void>[] = [];
-        if (total !== null && total > 0 && writer.reserve) {
-          // Waited for as the first write: no room for the file fails the download at once.
-          const reserving = writer.reserve(total);
-          reserving.catch(() => undefined);
-          writing.push(reserving);
-        }
-        const flush = async () => {
-          if (batched === 0) return;
-          const bytes = joined(batch, batched);
-          batch = [];
-          batched = 0;
-          while (writing.length >= WRITES_UNDER_WAY) await writing.shift();
-          const write = writer.write(bytes);
-          // Handled here; a failure surfaces at the wait for it.
-          write.catch(() => undefined);
-          writing.push(write);
-        };
-        const reader = response.body.getReader();
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            loaded += value.byteLength;
-            batch.push(value);
-            batched += value.byteLength;
-            if (batched >= WRITE_SIZE) await flush();
-            progress?.({ loaded, total });
-          }
-          await flush();
-          while (writing.length > 0) await writing.shift();
-          await writer.close();
-        } catch (error) {
-          await Promise.allSettled(writing);
-          await writer.abort();
-          void reader.cancel().catch(() => undefined);
-          throw error;
-        }
-        if (total !== null && loaded !== total) {
-          throw new FileError('UNKNOWN', `transfer ended after ${loaded} of ${total} bytes`);
-        }
-        const target = split(path);
-        const movable = handle as MovableFileHandle;
-        await inFolder(target.folders, true, async (targetDir) => {
-          if (typeof movable.move === 'function') {
-            await movable.move(targetDir, target.name);
-            return;
-          }
-          const copy = await (await targetDir.getFileHandle(target.name, { create: true })).createWritable();
-          await copy.write(await handle.getFile());
-          await copy.close();
-          await removeQuietly(temporary);
-        });
-      } catch (error) {
-        await removeQuietly(temporary);
-        throw fileError(error);
+        const { quota, usage } = await navigator.storage.estimate();
+        return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+      } catch {
+        return null;
       }
-      try {
-        return await info(path);
-      } catch (error) {
-        throw fileError(error);
-      }
+    },
+    download(url, path, temporary, progress) {
+      return oneWriterAt(temporary, () => downloadNow(url, path, temporary, progress));
     },
     async source(path) {
       try {

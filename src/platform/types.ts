@@ -87,6 +87,8 @@ export interface MediaFilesPort {
   ): Promise<MediaFileInfo>;
   /** an address an `<img>`, `<video>` or `<audio>` element can load the file at `path` from */
   source(path: string): Promise<LocalSource>;
+  /** the bytes the area can still take, where the platform tells; absent or null where it does not */
+  freeSpace?(): Promise<number | null>;
 }
 
 /** A plain key-value storage of text values (the browser's `localStorage`). */

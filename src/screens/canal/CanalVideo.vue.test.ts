@@ -54,7 +54,7 @@ function mountVideo() {
   const appValues = { isOnline: true, sysFunctions: {}, sysParams: {} } as unknown as MobileCanalDeps['appValues'];
   const nav = { go: vi.fn(async () => true) };
   const deps: MobileCanalDeps = {
-    business: { getCanal: () => canal, getVideoParaAssistir: async () => undefined },
+    business: { getCanal: () => canal, getVideoParaAssistir: async () => undefined, getVideoById: () => undefined },
     userLogged: () => null,
     events,
     appValues,
@@ -65,6 +65,7 @@ function mountVideo() {
     menu: { isOpen: async () => false },
     notify: vi.fn(),
     reopen: vi.fn(),
+    positionOnDevice: async () => null,
     log: vi.fn(),
   };
   const c = new MobileCanalController(deps, { screen: 'app.video', params: { canalId: '1', videoId: '11' } });

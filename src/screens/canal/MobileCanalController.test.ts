@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Categoria, type Canal, type Playlist } from '@/catalogue/records';
+import { Categoria, type Canal, type Playlist, type Video } from '@/catalogue/records';
 import { createFakePlatform } from '@/platform/fake';
 import type { PlatformName } from '@/platform/types';
 import type { PlayerControl } from '@/players/types';
@@ -28,6 +28,10 @@ interface Options {
   autoplay?: { android: boolean; ios: boolean };
   /** what the catalogue answers for the item to watch; by default the item itself */
   paraAssistir?: (id: unknown) => Promise<unknown>;
+  /** the catalogue's own records, by id; by default those of the channels */
+  catalogo?: Video[];
+  /** the positions the device keeps, by item id */
+  noAparelho?: Record<number, number>;
 }
 
 function setup(options: Options = {}) {
@@ -47,6 +51,7 @@ function setup(options: Options = {}) {
   const business = {
     getCanal,
     getVideoParaAssistir: vi.fn(options.paraAssistir ?? (async (id: unknown) => findItem(id))),
+    getVideoById: (id: unknown) => (options.catalogo ?? []).find((video) => video.id === id) ?? findItem(id),
   };
   const appValues = {
     isOnline: options.online ?? true,
@@ -69,6 +74,7 @@ function setup(options: Options = {}) {
     menu,
     notify: vi.fn(),
     reopen: vi.fn(),
+    positionOnDevice: vi.fn(async (item: Video) => options.noAparelho?.[Number(item.id)] ?? null),
     log: vi.fn(),
   };
   const controller = new MobileCanalController(deps, {
@@ -186,6 +192,29 @@ describe('screen entry', () => {
     await settle();
     expect(empty.controller.state.videoPrincipal).toBe(itemDe(canal, 11));
     expect(late.controller.state.videoPrincipal).toBe(itemDe(canal, 11));
+  });
+
+  it('shows the catalogue record of a main item the channel carries as a copy of its own, with its offline mark', () => {
+    const canal = canalDeTeste(1, [[11, 12]]);
+    const proprio = itemDe(canal, 12);
+    proprio.offline = true;
+    canal.videoPrincipal = { ...proprio, offline: undefined } as Video;
+    const { controller } = setup({ canais: [canal], online: false });
+    expect(controller.state.videoPrincipal).toBe(proprio);
+    expect(controller.playerDisponivel).toBe(true);
+  });
+
+  it.each([
+    ['online: asks the server', true, { 11: 40 }, true, undefined],
+    ['offline: takes the position the device keeps', false, { 11: 40 }, false, 40],
+    ['offline with nothing kept: starts from the beginning', false, {}, false, undefined],
+  ])('%s', async (_label, online, noAparelho, asked, fim) => {
+    const canal = canalDeTeste(1, [[11]]);
+    const { controller, business } = setup({ canais: [canal], online, noAparelho });
+    await settle();
+    expect(business.getVideoParaAssistir.mock.calls.length > 0).toBe(asked);
+    expect(controller.state.videoPrincipal).toBe(itemDe(canal, 11));
+    expect(itemDe(canal, 11).ultimoMomento?.[0]?.fim).toBe(fim);
   });
 
   it('shows the not-found state for an unknown channel, and follows nothing', () => {

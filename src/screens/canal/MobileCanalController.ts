@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue';
 import { routeInteger, sameId } from '@/catalogue/ids';
 import type { Canal, Categoria, Playlist, Video } from '@/catalogue/records';
+import type { UltimoMomento } from '@/catalogue/records';
 import type { ItemId } from '@/messaging/messages';
 import type { BackButtonPort, PlatformName, ScreenPort, Unsubscribe } from '@/platform/types';
 import type { PlayerControl } from '@/players/types';
@@ -77,6 +78,8 @@ export interface MobileCanalDeps {
   business: {
     getCanal(id: unknown): Canal | undefined;
     getVideoParaAssistir(videoId: unknown): Promise<unknown>;
+    /** the catalogue's own record of an item */
+    getVideoById(videoId: unknown): unknown;
   };
   userLogged(): PlaylistOwner | null;
   events: EventBus;
@@ -92,6 +95,8 @@ export interface MobileCanalDeps {
   notify(notice: CanalNotice): void;
   /** builds the screen on view anew (a move to the very route on view would not) */
   reopen(): void;
+  /** the last position of an item that the device itself keeps (its continue list), in seconds */
+  positionOnDevice(item: Video): Promise<number | null>;
   log(...lines: unknown[]): void;
 }
 
@@ -197,18 +202,23 @@ export class MobileCanalController {
     this.state.chips = chipsDo(canal);
 
     // 4 and 5. The first item, its category (or the one the user chose before this move), then the item ready to watch.
-    const primeiro = canal.mainVideo(this.route.videoId) ?? null;
+    const primeiro = this.doCatalogo(canal.mainVideo(this.route.videoId) ?? null);
     if (primeiro) {
       const entrada = categoriaDeEntrada(canal, primeiro, route.memory?.[CATEGORIA_ESCOLHIDA]);
       this.state.categoria = entrada.categoria;
       this.state.categoriaEscolhida = entrada.escolhida;
       this.mostrar(primeiro);
-      deps.business.getVideoParaAssistir(primeiro.id).then(
-        (pronto) => {
-          if (!this.disposed && pronto) this.mostrar(pronto as Video);
-        },
-        (error: unknown) => deps.log('the item to watch could not be read', error),
-      );
+      // Offline the server cannot answer (and nothing times its ask out): the device's own position serves.
+      if (appValues.isOnline) {
+        deps.business.getVideoParaAssistir(primeiro.id).then(
+          (pronto) => {
+            if (!this.disposed && pronto) this.mostrar(pronto as Video);
+          },
+          (error: unknown) => deps.log('the item to watch could not be read', error),
+        );
+      } else {
+        void this.posicaoDoAparelho(primeiro);
+      }
     }
 
     // 6. The screen follows the connection and the player's fullscreen, and says which channel it shows.
@@ -411,6 +421,30 @@ export class MobileCanalController {
   }
 
   // ----- state
+
+  /**
+   * The catalogue's own record of an item, whichever member of the channel brought it: a channel
+   * may carry its main item as a copy of its own, which knows nothing of the item's file.
+   */
+  private doCatalogo(item: Video | null): Video | null {
+    if (!item || item.aovivo === true) return item;
+    const proprio = this.deps.business.getVideoById(item.id) as Video | undefined;
+    return proprio && typeof proprio === 'object' && proprio.aovivo !== true ? proprio : item;
+  }
+
+  /** The resume position the device keeps, for an item that has none yet. */
+  private async posicaoDoAparelho(item: Video): Promise<void> {
+    if (item.aovivo || (Array.isArray(item.ultimoMomento) && item.ultimoMomento.length > 0)) return;
+    try {
+      const posicao = await this.deps.positionOnDevice(item);
+      if (this.disposed || posicao === null || item.ultimoMomento) return;
+      const ultimo: UltimoMomento = [{ fim: posicao }];
+      if (typeof item.duracao === 'number') ultimo.total = item.duracao;
+      item.ultimoMomento = ultimo;
+    } catch (error) {
+      this.deps.log('the position kept on the device could not be read', error);
+    }
+  }
 
   private mostrar(item: Video): void {
     if (this.state.videoPrincipal === item) return;

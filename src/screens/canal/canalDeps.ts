@@ -1,5 +1,6 @@
 import { menuController, toastController } from '@ionic/vue';
 import { cloudOfflineOutline } from 'ionicons/icons';
+import { sameId } from '@/catalogue/ids';
 import type { Services } from '@/shell/serviceKey';
 import type { CanalTexts } from './canalTexts';
 import type { CanalNotice, MobileCanalDeps } from './MobileCanalController';
@@ -38,6 +39,12 @@ export function mobileCanalDeps(s: Services, texts: () => CanalTexts): MobileCan
       void canalToast(messages[notice]()).catch((error: unknown) => s.platform.log('notice not shown', error)),
     // Pages on view build themselves anew when the navigator counts a revisit.
     reopen: () => s.nav.rebuild(),
+    positionOnDevice: async (item) => {
+      const usuario = s.auth.userLogged();
+      if (!usuario) return null;
+      const entry = (await s.continuar.list(usuario.id)).find((kept) => sameId(kept.videoId, item.id));
+      return entry?.posicao ?? null;
+    },
     log: s.platform.log,
   };
 }

@@ -66,11 +66,34 @@ describe('the channel lists on screen', () => {
     expect(rows().map((row) => row.attributes('data-video-id'))).toEqual(['31', '32']);
     expect(rows().map((row) => row.classes('is-playing'))).toEqual([true, false]);
     expect(rows().map((row) => row.find('.lx-audio-list__duration').text())).toEqual(['59:59', '1:00:00']);
-    expect(rows().map((row) => row.find('.lx-audio-list__stored').text())).toEqual(['*', '']);
+    // The track on the device carries a download mark that a screen reader names.
+    expect(
+      rows().map((row) => {
+        const mark = row.find('[data-testid="stored-mark"]');
+        return mark.exists() ? mark.attributes('aria-label') : null;
+      }),
+    ).toEqual(['No dispositivo', null]);
     expect(rows()[1]!.text()).toContain('Indisponível offline');
     expect(rows()[0]!.text()).not.toContain('Indisponível offline');
     await rows()[1]!.trigger('click');
     expect(go).not.toHaveBeenCalled();
     wrapper.unmount();
   });
+
+  it.each([
+    ['video', VideoList],
+    ['audio', AudioList],
+  ] as const)(
+    'offline, the %s playing that cannot play loses its playing mark and reads as unavailable',
+    async (_, list) => {
+      const { rows, wrapper } = mountList(list, false);
+      await wrapper.setProps({ playing: itemDe(canal, 32) });
+      const row = rows()[1]!;
+      expect(row.classes('is-playing')).toBe(false);
+      expect(row.attributes('aria-current')).toBeUndefined();
+      expect(row.text()).not.toContain(CANAL_TEXTS.pt.playing);
+      expect(row.text()).toContain('Indisponível offline');
+      wrapper.unmount();
+    },
+  );
 });
