@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import { USER_KEY, admin, newAccount, otherClient, storeSignedIn, type Account } from './support';
+import { USER_KEY, admin, newAccount, otherClient, storeSignedIn, storedCopyItems, type Account } from './support';
 
 const baseURL = inject('baseURL');
 const catalogue = JSON.parse(
@@ -221,9 +221,8 @@ describe('account deletion', () => {
       await writable.write('bytes');
       await writable.close();
     });
-    await expect
-      .poll(async () => (await storedKeys(page)).some((key) => key.startsWith(`${USER_KEY}.dados.`)))
-      .toBe(true);
+    // The catalogue copy, written when the page is idle.
+    await expect.poll(() => storedCopyItems(page, user.id)).not.toBeNull();
     await openAccount(page);
 
     // A wrong password is refused and changes nothing.
@@ -250,6 +249,7 @@ describe('account deletion', () => {
     expect(keys.filter((key) => key.includes(`.dados.${user.id}`) || key.includes(`.continuar.${user.id}`))).toEqual(
       [],
     );
+    expect(await storedCopyItems(page, user.id)).toBeNull();
     expect(await opfsFiles(page, 'media')).toEqual([]);
 
     // The server keeps nothing personal, but keeps the purchase.
