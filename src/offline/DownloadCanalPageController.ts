@@ -159,12 +159,13 @@ export class DownloadCanalPageController extends DownloadScreen {
     const found = await files.getEntry(item.destino).catch(() => null);
     if (!found) {
       item.jaBaixado = false;
+      await files.removeLeftovers(item.destino);
       return;
     }
     item.removendo = true;
     item.progress = 100;
     try {
-      await files.remove(found.path);
+      await files.removeDownload(found.path);
     } catch (error) {
       this.deps.log('removal of', item.id, error);
       item.removendo = false;
