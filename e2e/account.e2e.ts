@@ -231,9 +231,7 @@ describe('account deletion', () => {
       await writable.write('bytes');
       await writable.close();
     });
-    await expect
-      .poll(async () => (await storedKeys(page)).some((key) => key.startsWith(`${USER_KEY}.dados.`)))
-      .toBe(true);
+    await expect.poll(() => storedCopyItems(page, user.id)).not.toBeNull();
     await openAccount(page);
 
     // A wrong password is refused and changes nothing.
@@ -260,6 +258,7 @@ describe('account deletion', () => {
     expect(keys.filter((key) => key.includes(`.dados.${user.id}`) || key.includes(`.continuar.${user.id}`))).toEqual(
       [],
     );
+    expect(await storedCopyItems(page, user.id)).toBeNull();
     expect(await opfsFiles(page, 'media')).toEqual([]);
 
     // The server keeps nothing personal, but keeps the purchase.
