@@ -180,8 +180,16 @@ export class DownloadCanalPageController extends DownloadScreen {
     if (canal.tudoBaixado) canal.tudoBaixado = false;
   }
 
+  /** Removes every download of the channel, with the bytes kept of the transfers cut short. */
   async removeAllMedias(): Promise<void> {
-    await Promise.all((this.canal.value?.midias ?? []).map((item) => this.removerMidia(item)));
+    const { files } = this.deps;
+    await Promise.all(
+      (this.canal.value?.midias ?? []).map((item) => {
+        if (item.jaBaixado) return this.removerMidia(item);
+        if (item.baixando || !item.destino || !files.hasFileAccess()) return undefined;
+        return files.removeLeftovers(item.destino);
+      }),
+    );
   }
 
   override dispose(): void {

@@ -212,6 +212,19 @@ describe('channel download screen', () => {
     ).toEqual([false, false, false, true]);
   });
 
+  it('removes all: the downloaded files and the bytes kept of a cut transfer', async () => {
+    const world = downloadWorld();
+    const paths = ['media/11.mp4', 'media/12.mp4.part', 'media/12.mp4.part.tag'];
+    for (const path of paths) world.platform.mediaFiles.put(path);
+    world.canal(1).midias?.[0]?.setOffline('/data/files/media/11.mp4');
+    const screen = canalScreen(world);
+    await flush();
+    expect(world.canal(1).midias!.map((item) => item.jaBaixado)).toEqual([true, false, false]);
+    await screen.removeAllMedias();
+    expect(paths.filter((path) => world.platform.mediaFiles.has(path))).toEqual([]);
+    expect(world.canal(1).midiasBaixadas).toBe(0);
+  });
+
   it('keeps the chain going after the screen is left, announcing the channel once', async () => {
     const world = downloadWorld();
     const screen = canalScreen(world);
