@@ -4,7 +4,17 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import { USER_KEY, admin, newAccount, otherClient, storeSignedIn, storedCopyItems, type Account } from './support';
+import {
+  USER_KEY,
+  admin,
+  newAccount,
+  otherClient,
+  serverSession,
+  storeSignedIn,
+  storeUser,
+  storedCopyItems,
+  type Account,
+} from './support';
 
 const baseURL = inject('baseURL');
 const catalogue = JSON.parse(
@@ -221,7 +231,6 @@ describe('account deletion', () => {
       await writable.write('bytes');
       await writable.close();
     });
-    // The catalogue copy, written when the page is idle.
     await expect.poll(() => storedCopyItems(page, user.id)).not.toBeNull();
     await openAccount(page);
 
@@ -275,6 +284,53 @@ describe('account deletion', () => {
     expect(created).toMatchObject({ erro: false });
     expect((created.data as { id: number }).id).not.toBe(user.id);
     await context.close();
+  });
+});
+
+describe('an account deleted on another phone', () => {
+  /** The keys of the page's local store that belong to the user `id`. */
+  const keysOf = async (page: Page, id: number) =>
+    (await storedKeys(page)).filter((key) => key === USER_KEY || key.endsWith(`.${id}`) || key.endsWith(`-${id}`));
+
+  it('leaves nothing of the account on this phone either', async () => {
+    const user = await subscriber();
+    // Both phones signed in before either opens, so that neither hears the other sign in.
+    const sessions = [await serverSession(baseURL, user), await serverSession(baseURL, user)];
+    const phones: { context: BrowserContext; page: Page }[] = [];
+    for (const { sessaoId, usuario } of sessions) {
+      const context = await browser.newContext(PHONE);
+      await storeUser(context, { ...usuario, sessaoId });
+      const page = await context.newPage();
+      // Each phone in turn is taken as the account's main device.
+      await admin(baseURL, `/usuarios/${user.id}/dispositivo`, { dispositivo_principal: null });
+      await page.goto(`${baseURL}/start`);
+      await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
+      phones.push({ context, page });
+    }
+    const [deleting, other] = phones as [(typeof phones)[0], (typeof phones)[0]];
+    // What the other phone keeps of the account: a download, the catalogue copy, the launch picture.
+    await other.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const media = await root.getDirectoryHandle('media', { create: true });
+      const writable = await (await media.getFileHandle('101.mp4', { create: true })).createWritable();
+      await writable.write('bytes');
+      await writable.close();
+    });
+    await expect.poll(() => storedCopyItems(other.page, user.id)).not.toBeNull();
+    await expect.poll(() => keysOf(other.page, user.id)).toContain(`${USER_KEY}.inicio.${user.id}`);
+
+    await openAccount(deleting.page);
+    await account(deleting.page).locator('[data-testid="account-delete"]').click();
+    await question(deleting.page).locator('input[type="password"]').fill(user.senha);
+    await question(deleting.page).locator('[data-testid="question-confirm"]').click();
+    await expect.poll(() => path(deleting.page), { timeout: 15000 }).toBe('/first-page');
+
+    await expect.poll(() => path(other.page), { timeout: 15000 }).toBe('/removido');
+    await expect.poll(() => keysOf(other.page, user.id)).toEqual([]);
+    await expect.poll(() => storedCopyItems(other.page, user.id)).toBeNull();
+    await expect.poll(() => opfsFiles(other.page, 'media')).toEqual([]);
+    await screenshot(other.page, 'account-removed-elsewhere');
+    for (const phone of phones) await phone.context.close();
   });
 });
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import { HELD_PACKAGE, holdsPackage } from './payment';
 import { openSession } from './session';
 import { now } from './users';
 
@@ -86,16 +87,28 @@ export async function registerAppStore(
         const open = await openSession(db, sessaoId, sessionIdleMs);
         if (!open) return reply.code(401).send({ error: STORE_NO_ACCOUNT });
         const transactionId = `loja-${randomUUID()}`;
-        await db
-          .insertInto('loja_transacao')
-          .values({
-            id: transactionId,
-            usuario_id: open.usuario.id,
-            pacote_id: product.pacoteId,
-            produto: productIdentifier,
-            criada_em: now(),
-          })
-          .execute();
+        // As the card purchase: a package the buyer holds is not sold again. The check and the sale
+        // are one transaction that first writes the buyer's row, so that two sales take turns.
+        const sold = await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('usuario')
+            .set((eb) => ({ id: eb.ref('id') }))
+            .where('id', '=', open.usuario.id)
+            .execute();
+          if (await holdsPackage(trx, open.usuario.id, product.pacoteId)) return false;
+          await trx
+            .insertInto('loja_transacao')
+            .values({
+              id: transactionId,
+              usuario_id: open.usuario.id,
+              pacote_id: product.pacoteId,
+              produto: productIdentifier,
+              criada_em: now(),
+            })
+            .execute();
+          return true;
+        });
+        if (!sold) return reply.code(409).header('Cache-Control', 'no-store').send({ error: HELD_PACKAGE });
         return reply.header('Cache-Control', 'no-store').send({ transactionId, productIdentifier });
       });
     },

@@ -43,6 +43,8 @@ export const WRONG_PRICE = 'O valor da compra não é o preço da coleção.';
 export const BAD_PURCHASE = 'Dados da compra incompletos.';
 export const BAD_TOKEN = 'Token do cartão inválido, expirado ou já usado.';
 export const HELD_PACKAGE = 'Você já possui esta coleção: ela não foi cobrada de novo.';
+export const AWAITING_PACKAGE =
+  'Um pagamento desta coleção ainda aguarda a confirmação da operadora do cartão: esta compra não foi cobrada.';
 
 /** What is stored of a gateway session id or a card token: its SHA-256, hex. */
 const digest = (secret: string): string => createHash('sha256').update(secret).digest('hex');
@@ -239,6 +241,18 @@ async function grantIn(db: Db, code: string): Promise<void> {
     .execute();
 }
 
+/** Whether the user holds the package: a paid purchase of it, however it was obtained. */
+export async function holdsPackage(db: Db, usuarioId: number, pacoteId: number): Promise<boolean> {
+  const held = await db
+    .selectFrom('compra')
+    .select('id')
+    .where('usuario_id', '=', usuarioId)
+    .where('pacote_id', '=', pacoteId)
+    .where('data_pagto', 'is not', null)
+    .executeTakeFirst();
+  return held !== undefined;
+}
+
 const isPaid = (status: number): boolean => status === STATUS.PAGA || status === STATUS.DISPONIVEL;
 
 /** Moves a stand-in transaction to a new state (the operator's confirmation); a paid one grants its package. */
@@ -337,37 +351,46 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
         if (!text(body.senderHash, 200) || !text(member(comprador, 'nome')) || !text(member(comprador, 'cpf'), 20)) {
           return refuse(reply, 400, BAD_PURCHASE);
         }
-        // A package the buyer holds is not charged again.
-        const held = await db
-          .selectFrom('compra')
-          .select('id')
-          .where('usuario_id', '=', usuario.id)
-          .where('pacote_id', '=', pacote.id)
-          .where('data_pagto', 'is not', null)
-          .executeTakeFirst();
-        if (held) return refuse(reply, 409, HELD_PACKAGE);
         const tokenId = text(member(cartao, 'token'), 100);
-        // One purchase per token: taking it is one statement, whichever process gets the request.
-        const token =
-          tokenId === undefined
-            ? undefined
-            : await db
-                .deleteFrom('pagamento_token')
-                .where('hash', '=', digest(tokenId))
-                .where('usuario_id', '=', usuario.id)
-                .where('expira_em', '>', at())
-                .returningAll()
-                .executeTakeFirst();
-        if (!token) return refuse(reply, 400, BAD_TOKEN);
-        const code = randomUUID().toUpperCase();
-        const status =
-          token.resultado === 'cancelado'
-            ? STATUS.CANCELADA
-            : token.resultado === 'aguardando'
-              ? STATUS.AGUARDANDO
-              : STATUS.PAGA;
-        // The payment and its grant are stored together: a stop between them leaves neither.
-        await db.transaction().execute(async (trx) => {
+        // The checks and the charge are one transaction, which first writes the buyer's row: two
+        // purchases of one buyer, on any process, take their turns, and the second sees the first.
+        const outcome = await db.transaction().execute(async (trx): Promise<{ refused: string } | { code: string }> => {
+          await trx
+            .updateTable('usuario')
+            .set((eb) => ({ id: eb.ref('id') }))
+            .where('id', '=', usuario.id)
+            .execute();
+          // A package the buyer holds is not charged again.
+          if (await holdsPackage(trx, usuario.id, pacote.id)) return { refused: HELD_PACKAGE };
+          // Nor one whose payment still awaits the card operator.
+          const awaiting = await trx
+            .selectFrom('pagamento_transacao')
+            .select('code')
+            .where('usuario_id', '=', usuario.id)
+            .where('pacote_id', '=', pacote.id)
+            .where('status', 'in', [STATUS.AGUARDANDO, STATUS.EM_ANALISE])
+            .executeTakeFirst();
+          if (awaiting) return { refused: AWAITING_PACKAGE };
+          // One purchase per token: taking it is one statement, whichever process gets the request.
+          const token =
+            tokenId === undefined
+              ? undefined
+              : await trx
+                  .deleteFrom('pagamento_token')
+                  .where('hash', '=', digest(tokenId))
+                  .where('usuario_id', '=', usuario.id)
+                  .where('expira_em', '>', at())
+                  .returningAll()
+                  .executeTakeFirst();
+          if (!token) return { refused: BAD_TOKEN };
+          const code = randomUUID().toUpperCase();
+          const status =
+            token.resultado === 'cancelado'
+              ? STATUS.CANCELADA
+              : token.resultado === 'aguardando'
+                ? STATUS.AGUARDANDO
+                : STATUS.PAGA;
+          // The payment and its grant are stored together: a stop between them leaves neither.
           await trx
             .insertInto('pagamento_transacao')
             .values({
@@ -385,7 +408,10 @@ export async function registerPayment(app: FastifyInstance, options: PaymentOpti
             })
             .execute();
           if (isPaid(status)) await grantIn(trx, code);
+          return { code };
         });
+        if ('refused' in outcome) return refuse(reply, outcome.refused === BAD_TOKEN ? 400 : 409, outcome.refused);
+        const { code } = outcome;
         return reply.header('Cache-Control', 'no-store').send({ code: [code] });
       });
 

@@ -13,6 +13,7 @@ import {
   UNKNOWN_TRANSACTION,
   USED_KEY,
 } from '../src/modules/commerce';
+import { HELD_PACKAGE as CHARGE_REFUSED_HELD } from '../src/payment';
 import { INVALID_SESSION } from '../src/session';
 import { AUDIO_PACKAGE, FULL_PACKAGE } from './fixture';
 import { facebookToken, newAccount, outboxOf, signIn, startServer, type Running } from './helpers';
@@ -181,6 +182,47 @@ describe('App Store stand-in and its registration', () => {
     });
     const { body: transacoes } = await running.admin('/loja/transacoes');
     expect(transacoes.filter((t: { usuario_id: number }) => t.usuario_id === user.usuarioId)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'bought through the store',
+      async (user: Buyer) => {
+        const bought = await store('/comprar', {
+          productIdentifier: `${APP}.i${AUDIO_PACKAGE.id}`,
+          sessaoId: user.sessaoId,
+        });
+        const registered = await send(
+          user.socket,
+          'lx.command.ios.registraCompraAppStore',
+          registration(user, AUDIO_PACKAGE.id, bought.body.transactionId as string),
+        );
+        expect(registered.erro).toBe(false);
+      },
+    ],
+    [
+      'granted by the operator',
+      (user: Buyer) => running.admin('/compras', { usuarioId: user.usuarioId, pacoteId: AUDIO_PACKAGE.id }),
+    ],
+  ])('sells no package the buyer holds, %s', async (_case, obtain) => {
+    const user = await buyer();
+    await obtain(user);
+    const before = (await running.admin('/loja/transacoes')).body as { usuario_id: number }[];
+    expect(
+      await store('/comprar', { productIdentifier: `${APP}.i${AUDIO_PACKAGE.id}`, sessaoId: user.sessaoId }),
+    ).toEqual({
+      status: 409,
+      body: { error: CHARGE_REFUSED_HELD },
+    });
+    const after = (await running.admin('/loja/transacoes')).body as { usuario_id: number }[];
+    expect(after.filter((t) => t.usuario_id === user.usuarioId)).toEqual(
+      before.filter((t) => t.usuario_id === user.usuarioId),
+    );
+    // Another buyer still buys it.
+    const other = await buyer();
+    expect(
+      (await store('/comprar', { productIdentifier: `${APP}.i${AUDIO_PACKAGE.id}`, sessaoId: other.sessaoId })).status,
+    ).toBe(200);
   });
 
   it('grants a paid package for a transaction the store issued to that user, once', async () => {

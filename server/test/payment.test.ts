@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  AWAITING_PACKAGE,
   BAD_TOKEN,
   CARD_REFUSED,
   HELD_PACKAGE,
@@ -116,7 +117,7 @@ describe('payment stand-in', () => {
   it.each([
     ['approved', TEST_CARDS.aprovado, STATUS.PAGA, [AUDIO_PACKAGE.id], HELD_PACKAGE],
     ['cancelled', TEST_CARDS.cancelado, STATUS.CANCELADA, [], BAD_TOKEN],
-    ['awaiting the operator', TEST_CARDS.aguardando, STATUS.AGUARDANDO, [], BAD_TOKEN],
+    ['awaiting the operator', TEST_CARDS.aguardando, STATUS.AGUARDANDO, [], AWAITING_PACKAGE],
     ['American Express (15 digits)', TEST_CARDS.amex, STATUS.PAGA, [AUDIO_PACKAGE.id], HELD_PACKAGE],
     ['Diners (14 digits)', TEST_CARDS.diners, STATUS.PAGA, [AUDIO_PACKAGE.id], HELD_PACKAGE],
   ])('an %s card: its status, and what it grants', async (_name, card, status, granted, reused) => {
@@ -161,6 +162,43 @@ describe('payment stand-in', () => {
     const { body: transactions } = await running.admin('/pagamentos');
     const own = (transactions as { usuario_id: number }[]).filter((row) => row.usuario_id === user.usuarioId);
     expect(own.length).toBeLessThanOrEqual(1);
+  });
+
+  const transactionsOf = async (user: Buyer) =>
+    ((await running.admin('/pagamentos')).body as { usuario_id: number; status: number }[]).filter(
+      (row) => row.usuario_id === user.usuarioId,
+    );
+
+  it.each([
+    [2, TEST_CARDS.aprovado, HELD_PACKAGE],
+    [5, TEST_CARDS.aprovado, HELD_PACKAGE],
+    [3, TEST_CARDS.aguardando, AWAITING_PACKAGE],
+  ])('charges one of %i simultaneous purchases of a package (card %s)', async (count, card, refusal) => {
+    const user = await buyer();
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) tokens.push((await tokenFor(user, card)).body.token as string);
+    const answers = await Promise.all(
+      tokens.map((token) => post('/compraTransparente', purchase(user, token), user.sessaoId)),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(count - 1).fill(409)]);
+    for (const answer of answers.filter((one) => one.status === 409)) expect(answer.body).toEqual({ error: refusal });
+    expect(await transactionsOf(user)).toHaveLength(1);
+    expect(await purchasesOf(user)).toEqual(card === TEST_CARDS.aprovado ? [AUDIO_PACKAGE.id] : []);
+  });
+
+  it('refuses a purchase while another of the package awaits the operator, keeping its token for later', async () => {
+    const user = await buyer();
+    const first = await tokenFor(user, TEST_CARDS.aguardando);
+    const { body } = await post('/compraTransparente', purchase(user, first.body.token), user.sessaoId);
+    const second = (await tokenFor(user, TEST_CARDS.aprovado)).body.token as string;
+    expect(await post('/compraTransparente', purchase(user, second), user.sessaoId)).toEqual({
+      status: 409,
+      body: { error: AWAITING_PACKAGE },
+    });
+    // Once the operator cancels the first, the second goes through with the same token.
+    await running.admin(`/pagamentos/${body.code[0]}/status`, { status: STATUS.CANCELADA });
+    expect((await post('/compraTransparente', purchase(user, second), user.sessaoId)).status).toBe(200);
+    expect(await purchasesOf(user)).toEqual([AUDIO_PACKAGE.id]);
   });
 
   it("tells a buyer whose reply was lost the purchase's state by the buyer's own reference, and no one else", async () => {

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS } from '../src/modules/accounts';
 import { INVALID_SESSION, unbindConnections, userRoom } from '../src/session';
 import { DatabaseLimiter, TOO_MANY_TRIES, Throttle } from '../src/throttle';
-import { AUDIO_BYTES, FULL_PACKAGE } from './fixture';
+import { TEST_CARDS } from '../src/payment';
+import { AUDIO_BYTES, AUDIO_PACKAGE, FULL_PACKAGE } from './fixture';
 import {
   dropDatabaseOf,
   facebookToken,
@@ -177,6 +178,50 @@ describe.runIf(onPostgres)('two servers on one database', () => {
     await unbindConnections(a.server.io.of('/'), { usuarioId: account.id });
     expect(await last).toEqual(large);
     await expect.poll(() => signedIn(b, onB, account), { timeout: 5000 }).toBe(false);
+  });
+
+  it.each([2, 5])('charges one of %i simultaneous card purchases of a package made through A and B', async (count) => {
+    const account = await newAccount(a);
+    const sessaoId = await signIn(a, await a.client(), account);
+    const post = async (running: Running, path: string, body: unknown) => {
+      const response = await fetch(`${running.address}/pagamento${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${sessaoId}` },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const session = await post(a, '/sessao', { servico: 'MONDROVA' });
+      const card = await post(a, '/stc/v2/cards', {
+        sessionId: (session.body.id as string[])[0],
+        cardNumber: TEST_CARDS.aprovado,
+        brand: 'visa',
+        cvv: '123',
+        expirationMonth: '08',
+        expirationYear: '2099',
+      });
+      tokens.push(card.body.token as string);
+    }
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        post(i % 2 === 0 ? a : b, '/compraTransparente', {
+          produto: { id: AUDIO_PACKAGE.id, quantidade: 1, valorView: AUDIO_PACKAGE.preco, valor: AUDIO_PACKAGE.preco },
+          usuario: { id: account.id, nome: 'Ana Souza', cpf: '12345678909' },
+          endereco: { cep: '01001000' },
+          cartao: { token, parcelas: 1, valorParcelas: AUDIO_PACKAGE.preco, creditCardBrand: 'visa' },
+          senderHash: 'abc',
+          servico: 'MONDROVA',
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(count - 1).fill(409)]);
+    const charged = ((await a.admin('/pagamentos')).body as { usuario_id: number }[]).filter(
+      (row) => row.usuario_id === account.id,
+    );
+    expect(charged).toHaveLength(1);
+    expect((await b.admin(`/compras?usuarioId=${account.id}`)).body).toHaveLength(1);
   });
 
   it("accepts on B a token of A's Facebook dialog", async () => {

@@ -21,6 +21,7 @@ import type { DataStorageService } from '@/shell/DataStorageService';
 import type { EventBus } from '@/shell/events';
 import type { FirstScreen } from '@/shell/firstScreen';
 import type { Profile } from '@/shell/profile';
+import { downloadChainKey } from './accountErasure';
 
 /** What the signed-in area's services are built from: the services every start has. */
 export interface AreaInputs {
@@ -123,7 +124,7 @@ export function createAreaServices(inputs: AreaInputs): AreaServices {
     store,
     key: () => {
       const usuario = auth.userLogged();
-      return usuario ? `${profile.USER_TOKEN_KEY}.downloads.${String(usuario.id)}` : null;
+      return usuario ? downloadChainKey(profile.USER_TOKEN_KEY, usuario.id) : null;
     },
     files: fileFactory,
     events,

@@ -114,7 +114,15 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     log: platform.log,
   });
 
-  registerGlobalEvents({ events, auth, nav, screen: platform.screen, values: services.appValues });
+  registerGlobalEvents({
+    events,
+    auth,
+    nav,
+    screen: platform.screen,
+    values: services.appValues,
+    eraseLocalAccount: (id) => services.eraseLocalAccount(id),
+    log: platform.log,
+  });
   // `app.home`: the start decision, inside the signed-in area.
   nav.handle('app.home', () => void new PomaroStartController(services.startDeps, runtime));
 

@@ -16,6 +16,7 @@ function setup(simultaneous = false) {
   );
   const nav = new Navigator(() => {});
   const moves: string[] = [];
+  const erased: number[] = [];
   vi.spyOn(nav, 'go').mockImplementation(async (name) => {
     moves.push(name);
     return true;
@@ -26,8 +27,10 @@ function setup(simultaneous = false) {
     nav,
     screen: fixture.platform.screen,
     values: publishProfile(profile),
+    eraseLocalAccount: async (id) => void erased.push(id),
+    log: () => {},
   });
-  return { ...fixture, moves };
+  return { ...fixture, moves, erased };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -58,14 +61,17 @@ describe('account events', () => {
   });
 
   it.each([
-    ['lx.userEvent.bloqueado', 'bloqueado'],
-    ['lx.userEvent.removido', 'removido'],
-  ] as const)('shows %s at once and signs out', async (event, screen) => {
-    const { events, auth, moves, platform } = setup();
+    ['lx.userEvent.bloqueado', 'bloqueado', []],
+    ['lx.userEvent.removido', 'removido', [5]],
+  ] as const)('shows %s at once and signs out, erasing a removed account', async (event, screen, erasedIds) => {
+    const { events, auth, moves, platform, erased, storedUser } = setup();
     events.emit(event);
     expect(moves).toEqual([screen]);
     expect(auth.isLogged()).toBe(false);
     expect(platform.screen.calls).toEqual(['lockPortrait']);
+    expect(erased).toEqual(erasedIds);
+    await vi.runAllTimersAsync();
+    expect(storedUser()).toBeUndefined();
   });
 
   it('goes to start after a sign-out', async () => {

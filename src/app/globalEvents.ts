@@ -14,6 +14,9 @@ export function registerGlobalEvents(deps: {
   nav: Navigator;
   screen: ScreenPort;
   values: AppValues;
+  /** takes away what the device kept of a deleted account */
+  eraseLocalAccount(usuarioId: number): Promise<void>;
+  log: (...lines: unknown[]) => void;
 }): void {
   const { events, auth, nav, screen, values } = deps;
   events.on('lx.UserLogout', () => void nav.go('start'));
@@ -30,9 +33,18 @@ export function registerGlobalEvents(deps: {
     ['lx.userEvent.removido', 'removido'],
   ] as const) {
     events.on(event, () => {
+      const usuario = auth.userLogged();
       void screen.lockPortrait();
       void nav.go(target);
       auth.logout(true, true);
+      // An account deleted on another device leaves nothing of it on this one either.
+      if (event === 'lx.userEvent.removido' && usuario) {
+        deps
+          .eraseLocalAccount(usuario.id)
+          .catch((error: unknown) =>
+            deps.log('what the device kept of the removed account was not all removed', error),
+          );
+      }
     });
   }
 }

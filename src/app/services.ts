@@ -22,6 +22,7 @@ import type { LoadState } from '@/shell/loadState';
 import { Navigator } from '@/shell/Navigator';
 import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
+import { eraseLocalAccount } from './accountErasure';
 import { AreaEntry, type CatalogueLoad } from './AreaEntry';
 import type { AreaServices, CreateAreaServices } from './areaServices';
 import { FirstScreen } from '@/shell/firstScreen';
@@ -83,6 +84,8 @@ export interface ClientServices extends ServiceInputs {
   player: AreaServices['player'];
   /** the download chain kept on the device */
   downloadQueue: AreaServices['downloadQueue'];
+  /** takes away what the device kept of a deleted account, downloads included */
+  eraseLocalAccount(usuarioId: number): Promise<void>;
   /** App Store purchases */
   appStore: AppStorePort;
   /** store purchases and their registration, kept until the server takes them */
@@ -328,6 +331,18 @@ export function createServices(
     now: () => Date.now(),
     log,
   });
+  // What the device kept of an account, taken away when the account is deleted (here or elsewhere).
+  // The downloads are in the area's file store, loaded for them if it has not been yet.
+  const eraseAccount = (usuarioId: number) =>
+    eraseLocalAccount(
+      {
+        store,
+        userKey: profile.USER_TOKEN_KEY,
+        files: async () => (await area()).fileFactory,
+        log,
+      },
+      usuarioId,
+    );
   const compraRascunho = new CompraRascunho((handler) => events.on('lx.UserLogout', handler));
   const dimension =
     typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
@@ -342,6 +357,7 @@ export function createServices(
     bus,
     auth,
     userEvents,
+    eraseLocalAccount: eraseAccount,
     dispositivo,
     lookups,
     fbLogin,

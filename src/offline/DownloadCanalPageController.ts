@@ -159,12 +159,13 @@ export class DownloadCanalPageController extends DownloadScreen {
     const found = await files.getEntry(item.destino).catch(() => null);
     if (!found) {
       item.jaBaixado = false;
+      await files.removeLeftovers(item.destino);
       return;
     }
     item.removendo = true;
     item.progress = 100;
     try {
-      await files.remove(found.path);
+      await files.removeDownload(found.path);
     } catch (error) {
       this.deps.log('removal of', item.id, error);
       item.removendo = false;
@@ -179,8 +180,16 @@ export class DownloadCanalPageController extends DownloadScreen {
     if (canal.tudoBaixado) canal.tudoBaixado = false;
   }
 
+  /** Removes every download of the channel, with the bytes kept of the transfers cut short. */
   async removeAllMedias(): Promise<void> {
-    await Promise.all((this.canal.value?.midias ?? []).map((item) => this.removerMidia(item)));
+    const { files } = this.deps;
+    await Promise.all(
+      (this.canal.value?.midias ?? []).map((item) => {
+        if (item.jaBaixado) return this.removerMidia(item);
+        if (item.baixando || !item.destino || !files.hasFileAccess()) return undefined;
+        return files.removeLeftovers(item.destino);
+      }),
+    );
   }
 
   override dispose(): void {

@@ -155,3 +155,32 @@ describe('local sources', () => {
     expect((await source)?.url ?? null).toBe(url);
   });
 });
+
+describe('removing a download', () => {
+  const LEFT = ['media/1.mp4.part', 'media/1.mp4.part.tag'];
+  const OTHERS = ['media/10.mp4', 'media/10.mp4.part', 'media/1.mp3.part', 'thumbnail/1.mp4.part'];
+
+  it.each([
+    ['with the file', 'removeDownload', ['media/1.mp4', ...LEFT]],
+    ['whose file is gone already', 'removeLeftovers', LEFT],
+  ] as const)('takes away the cut transfer and its note, %s, and nothing else', async (_case, how, present) => {
+    const { area, files } = setup();
+    for (const path of [...present, ...OTHERS]) area.put(path);
+    await files[how]('media/1.mp4');
+    expect([...present, ...OTHERS].filter((path) => area.has(path))).toEqual(OTHERS);
+  });
+
+  it('leaves the bytes a running transfer of the item is writing', async () => {
+    const { area, files } = setup();
+    void files.download('https://media.test/1.mp4', 'media/1.mp4').catch(() => undefined);
+    await vi.runAllTimersAsync();
+    area.put('media/1.mp4.part');
+    await files.removeLeftovers('media/1.mp4');
+    expect(area.has('media/1.mp4.part')).toBe(true);
+  });
+
+  it('fails when the file cannot be removed', async () => {
+    const { files } = setup();
+    await expect(files.removeDownload('media/9.mp4')).rejects.toThrow();
+  });
+});

@@ -117,6 +117,41 @@ export class FileFactory {
   }
 
   /**
+   * Removes a downloaded file with what its transfers left beside it: the bytes of a cut
+   * transfer (`<name>.part`) and the notes kept about them (`<name>.part.…`). Fails only when the
+   * file itself cannot be removed.
+   */
+  async removeDownload(path: string): Promise<void> {
+    await this.remove(path);
+    await this.removeLeftovers(path);
+  }
+
+  /**
+   * Removes what transfers of `path` left beside it, unless a transfer of this run is writing it
+   * now; a leftover that cannot be removed is logged and left for the next media cache refresh.
+   */
+  async removeLeftovers(path: string): Promise<void> {
+    const temporary = path + TEMPORARY_SUFFIX;
+    if (this.isWriting(temporary)) return;
+    const slash = path.lastIndexOf('/');
+    const folder = slash < 0 ? '' : path.slice(0, slash);
+    const part = temporary.slice(slash + 1);
+    let found: MediaFileInfo[];
+    try {
+      await this.deps.device.ready();
+      found = await this.deps.files.list(folder);
+    } catch {
+      return; // no folder: nothing was left
+    }
+    for (const info of found) {
+      if (info.name !== part && !info.name.startsWith(`${part}.`)) continue;
+      await this.deps.files
+        .remove(info.path)
+        .catch((error: unknown) => this.deps.log('download leftover not removed', info.path, error));
+    }
+  }
+
+  /**
    * Downloads `source` to `target` (relative to the root), handing the receiver the percentage
    * received on the next turn after each report. The bytes go to a temporary file beside the
    * target, which takes the target's name only when complete. A file is written by one transfer

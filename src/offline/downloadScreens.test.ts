@@ -190,7 +190,10 @@ describe('channel download screen', () => {
 
   it('removes a downloaded item: it plays from its delivery address again and the count falls', async () => {
     const world = downloadWorld();
-    world.platform.mediaFiles.put('media/11.mp4');
+    // A transfer of the item cut earlier left its bytes and their note beside the file.
+    for (const path of ['media/11.mp4', 'media/11.mp4.part', 'media/11.mp4.part.tag', 'media/12.mp4.part']) {
+      world.platform.mediaFiles.put(path);
+    }
     const item = world.canal(1).midias?.[0] ?? world.tree.videos![0]!;
     const delivery = item.url;
     item.setOffline('/data/files/media/11.mp4');
@@ -202,7 +205,24 @@ describe('channel download screen', () => {
     expect(world.canal(1).midiasBaixadas).toBe(0);
     // no longer complete: the download and removal buttons show again
     expect(world.canal(1).tudoBaixado).toBe(false);
-    expect(world.platform.mediaFiles.has('media/11.mp4')).toBe(false);
+    expect(
+      ['media/11.mp4', 'media/11.mp4.part', 'media/11.mp4.part.tag', 'media/12.mp4.part'].map((path) =>
+        world.platform.mediaFiles.has(path),
+      ),
+    ).toEqual([false, false, false, true]);
+  });
+
+  it('removes all: the downloaded files and the bytes kept of a cut transfer', async () => {
+    const world = downloadWorld();
+    const paths = ['media/11.mp4', 'media/12.mp4.part', 'media/12.mp4.part.tag'];
+    for (const path of paths) world.platform.mediaFiles.put(path);
+    world.canal(1).midias?.[0]?.setOffline('/data/files/media/11.mp4');
+    const screen = canalScreen(world);
+    await flush();
+    expect(world.canal(1).midias!.map((item) => item.jaBaixado)).toEqual([true, false, false]);
+    await screen.removeAllMedias();
+    expect(paths.filter((path) => world.platform.mediaFiles.has(path))).toEqual([]);
+    expect(world.canal(1).midiasBaixadas).toBe(0);
   });
 
   it('keeps the chain going after the screen is left, announcing the channel once', async () => {

@@ -21,7 +21,14 @@ const track = (id: number, extra: Partial<Video> = {}) =>
     ...extra,
   }) as Video;
 
-function setup(options: { autoplay?: boolean; mobile?: boolean; available?: boolean } = {}) {
+/** The opened files of the fake file store, by local path. */
+type LocalFiles = Record<string, string | 'unreadable'>;
+
+function setup(
+  options: { autoplay?: boolean; mobile?: boolean; available?: boolean; item?: Video; files?: LocalFiles } = {},
+) {
+  const released: string[] = [];
+  const files = options.files;
   const platform = createFakePlatform();
   platform.mediaSession.isAvailable = options.available ?? true;
   const reports: WatchingNotice[] = [];
@@ -40,8 +47,15 @@ function setup(options: { autoplay?: boolean; mobile?: boolean; available?: bool
       avancarVideo: () => moves.push('next'),
       retrocederVideo: () => moves.push('previous'),
       mediaSession: platform.mediaSession,
+      ...(files && {
+        localFile: async (path: string) => {
+          const url = files[path];
+          if (url === 'unreadable') throw new Error('NOT_FOUND');
+          return url === undefined ? null : { url, release: () => void released.push(url) };
+        },
+      }),
     },
-    track(1),
+    options.item ?? track(1),
   );
   const start = () => {
     controller.ready(media);
@@ -54,7 +68,7 @@ function setup(options: { autoplay?: boolean; mobile?: boolean; available?: bool
     if (!made) throw new Error('no notification');
     return made;
   };
-  return { controller, media, platform, reports, moves, start, notification };
+  return { controller, media, platform, reports, moves, start, notification, released };
 }
 
 describe('AudioPlayerController', () => {
@@ -131,6 +145,49 @@ describe('AudioPlayerController', () => {
         isPlaying: true,
         ticker: 'Tocando agora Faixa 1',
       });
+    });
+
+    const DOWNLOADED = '/data/user/0/app/files/thumbnail/1.jpg';
+    const SERVER = 'https://cdn.example/thumbnails/1.jpg';
+    it.each<[string, Partial<Video>, LocalFiles | undefined, string]>([
+      ['a web picture as it is', { thumbnail: SERVER }, {}, SERVER],
+      [
+        'a downloaded picture by its file',
+        { thumbnail: DOWNLOADED, thumbOrg: SERVER },
+        { [DOWNLOADED]: 'blob:x/1' },
+        'blob:x/1',
+      ],
+      [
+        'an unreadable download by the server picture',
+        { thumbnail: DOWNLOADED, thumbOrg: SERVER },
+        { [DOWNLOADED]: 'unreadable' },
+        SERVER,
+      ],
+      [
+        'a download without its file store by the server picture',
+        { thumbnail: DOWNLOADED, thumbOrg: SERVER },
+        undefined,
+        SERVER,
+      ],
+      ['a lost download without a server picture as none', { thumbnail: DOWNLOADED, thumbOrg: '' }, {}, ''],
+      ['a file address without its file as none', { thumbnail: 'file:///data/thumbnail/1.jpg' }, {}, ''],
+    ])('shows %s on the lock screen', async (_case, picture, files, cover) => {
+      const t = setup({ item: track(1, picture), files });
+      t.start();
+      expect((await t.notification()).content.cover).toBe(cover);
+    });
+
+    it('lets go of the opened picture with its notification', async () => {
+      const files = { '/p/1.jpg': 'blob:x/1', '/p/2.jpg': 'blob:x/2' };
+      const t = setup({ item: track(1, { thumbnail: '/p/1.jpg', thumbOrg: SERVER }), files });
+      t.start();
+      await t.notification();
+      expect(t.released).toEqual([]);
+      t.controller.applyItem(track(2, { thumbnail: '/p/2.jpg', thumbOrg: SERVER }));
+      expect((await t.notification()).content.cover).toBe('blob:x/2');
+      expect(t.released).toEqual(['blob:x/1']);
+      t.controller.dispose();
+      expect(t.released).toEqual(['blob:x/1', 'blob:x/2']);
     });
 
     it('is not made where the device has none', async () => {

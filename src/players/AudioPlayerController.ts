@@ -1,5 +1,5 @@
 import type { Video } from '@/catalogue/records';
-import type { MediaNotification, MediaNotificationEvent, MediaSessionPort } from '@/platform/types';
+import type { LocalSource, MediaNotification, MediaNotificationEvent, MediaSessionPort } from '@/platform/types';
 import { MP3_TYPE, type PlayerSource } from './mediaType';
 import {
   PlayerController,
@@ -22,7 +22,11 @@ export interface AudioPlayerDeps extends PlayerDeps {
   avancarVideo(): void;
   /** move to the previous item */
   retrocederVideo(): void;
+  /** the element address of a downloaded file by its local path; null when the store has none */
+  localFile?(path: string): Promise<LocalSource | null>;
 }
+
+const isWebAddress = (address: string | undefined): boolean => !!address && /^https?:\/\//i.test(address);
 
 export interface AudioPlayerState extends PlayerState {
   /** the player's tooltip: the item's title */
@@ -33,6 +37,10 @@ export interface AudioPlayerState extends PlayerState {
 export class AudioPlayerController extends PlayerController<AudioPlayerState> {
   private notification: MediaNotification | null = null;
   private postedPosition: number | null = null;
+  /** the opened file of the lock screen's picture, released with its notification */
+  private coverFile: LocalSource | null = null;
+  /** counts the notifications asked for: only the last one asked is shown */
+  private notificationTurn = 0;
 
   constructor(
     protected override readonly deps: AudioPlayerDeps,
@@ -101,14 +109,43 @@ export class AudioPlayerController extends PlayerController<AudioPlayerState> {
     this.dropNotification();
   }
 
+  /**
+   * The lock screen's picture of an item: a web address as it is; a downloaded picture by its
+   * file's playable address, or else by the server's picture it was downloaded from. The local
+   * path of a downloaded picture is never handed over: the lock screen cannot load it. A path
+   * that names no downloaded file is the content host's, as pictures on screen take it.
+   */
+  private async coverOf(item: Video): Promise<{ cover: string; file: LocalSource | null }> {
+    const thumbnail = item.thumbnail;
+    if (typeof thumbnail !== 'string' || thumbnail === '') return { cover: '', file: null };
+    if (isWebAddress(thumbnail)) return { cover: thumbnail, file: null };
+    try {
+      const file = (await this.deps.localFile?.(thumbnail)) ?? null;
+      if (file) return { cover: file.url, file };
+    } catch (error) {
+      this.deps.log?.('lock screen picture', error);
+    }
+    if (item.thumbOrg && isWebAddress(item.thumbOrg)) return { cover: item.thumbOrg, file: null };
+    const downloaded = item.thumbOrg !== undefined || thumbnail.startsWith('file:');
+    return { cover: downloaded ? '' : thumbnail, file: null };
+  }
+
   private async createNotification(item: Video): Promise<void> {
+    const turn = ++this.notificationTurn;
     this.dropNotification();
+    const { cover, file } = await this.coverOf(item);
+    // Removed, or another item applied, while the picture was being opened.
+    if (this.disposed || turn !== this.notificationTurn) {
+      file?.release();
+      return;
+    }
+    this.coverFile = file;
     let notification: MediaNotification;
     try {
       notification = await this.deps.mediaSession.create({
         track: item.titulo ?? '',
         artist: item.autor ?? '',
-        cover: item.thumbnail ?? '',
+        cover,
         isPlaying: this.deps.autoplay(),
         ticker: `Tocando agora ${item.titulo ?? ''}`,
       });
@@ -116,8 +153,8 @@ export class AudioPlayerController extends PlayerController<AudioPlayerState> {
       this.deps.log?.('media notification', error);
       return;
     }
-    // Removed while the notification was being made.
-    if (this.disposed) {
+    // Removed, or another item applied, while the notification was being made.
+    if (this.disposed || turn !== this.notificationTurn) {
       notification.destroy();
       return;
     }
@@ -168,5 +205,7 @@ export class AudioPlayerController extends PlayerController<AudioPlayerState> {
   private dropNotification(): void {
     this.notification?.destroy();
     this.notification = null;
+    this.coverFile?.release();
+    this.coverFile = null;
   }
 }

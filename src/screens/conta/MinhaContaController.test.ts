@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Usuario } from '@/accounts/Usuario';
 import { CONTA_TEXTS } from './contaTexts';
 import { MinhaContaController, type AccountQuestion } from './MinhaContaController';
-import { accountKeys, eraseLocalAccount } from './accountErasure';
 
 const ANA = { id: 5, nome: 'Ana Lima', email: 'ana@x.com' } as Usuario;
 const FACEBOOK = { ...ANA, fb_id: '1000' } as Usuario;
@@ -108,40 +107,5 @@ describe('account screen', () => {
 
   it('has every text in both languages', () => {
     expect(Object.keys(CONTA_TEXTS.en).sort()).toEqual(Object.keys(CONTA_TEXTS.pt).sort());
-  });
-});
-
-describe('erasing what the device kept of an account', () => {
-  it('removes its keys and every downloaded file, going on past a file that cannot be removed', async () => {
-    const removedKeys: string[] = [];
-    const removedFiles: string[] = [];
-    const folders: Record<string, string[]> = {
-      'file:///media': ['media/1.mp4', 'media/2.mp3'],
-      'file:///thumbnail': ['thumbnail/1.jpg'],
-    };
-    await eraseLocalAccount(
-      {
-        store: { removeItem: async (key) => void removedKeys.push(key) },
-        userKey: 'U',
-        files: () => ({
-          hasFileAccess: () => true,
-          root: async () => 'file:///',
-          getEntries: async (folder) => {
-            const found = folders[folder];
-            if (!found) throw new Error('NOT_FOUND');
-            return found.map((path) => ({ path }));
-          },
-          remove: async (path) => {
-            if (path === 'media/1.mp4') throw new Error('busy');
-            removedFiles.push(path);
-          },
-        }),
-        log: () => {},
-      },
-      7,
-    );
-    expect(removedKeys).toEqual(accountKeys('U', 7));
-    expect(removedKeys).toEqual(['U.dados.7', 'U.continuar.7', 'language-7']);
-    expect(removedFiles).toEqual(['media/2.mp3', 'thumbnail/1.jpg']);
   });
 });

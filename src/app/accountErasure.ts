@@ -1,6 +1,7 @@
+import { languageKey } from '@/accounts/languageChoice';
 import { continueKey } from '@/history/ContinueWatching';
 import type { DataStorageService } from '@/shell/DataStorageService';
-import { languageKey } from '@/accounts/languageChoice';
+import { launchPictureKey } from './launchPicture';
 
 /** The folders of the device's downloads: media files, item pictures and channel covers. */
 export const DOWNLOAD_FOLDERS = ['media', 'thumbnail', 'icone'] as const;
@@ -17,10 +18,14 @@ export interface AccountErasureDeps {
   store: Pick<DataStorageService, 'removeItem'>;
   /** the build's key of the signed-in user, which the per-user keys start with */
   userKey: string;
-  /** the device's file store, when the signed-in area has made one */
-  files: () => ErasableFiles | null | undefined;
+  /** the device's file store (the signed-in area's, which may still have to be loaded) */
+  files: () => ErasableFiles | null | undefined | Promise<ErasableFiles | null | undefined>;
   log: (...lines: unknown[]) => void;
 }
+
+/** The key of a user's kept download chain in the local store. */
+export const downloadChainKey = (userKey: string, usuarioId: number | string): string =>
+  `${userKey}.downloads.${String(usuarioId)}`;
 
 /** The local-store keys that hold what the device kept for one account. */
 export function accountKeys(userKey: string, usuarioId: number): string[] {
@@ -29,20 +34,25 @@ export function accountKeys(userKey: string, usuarioId: number): string[] {
     `${userKey}.dados.${usuarioId}`,
     continueKey(userKey, usuarioId),
     languageKey({ id: usuarioId }),
+    launchPictureKey(userKey, usuarioId),
+    downloadChainKey(userKey, usuarioId),
   ];
 }
 
 /**
- * Takes away what this device kept of a deleted account: its catalogue copy, continue list and
- * language choice, and every downloaded file. A file that cannot be removed is logged and left;
- * the rest still goes.
+ * Takes away what this device kept of a deleted account: its catalogue copy, continue list,
+ * language choice, launch picture and download chain, and every downloaded file. A key or file that cannot be
+ * removed is logged and left; the rest still goes.
  */
 export async function eraseLocalAccount(deps: AccountErasureDeps, usuarioId: number): Promise<void> {
-  for (const key of accountKeys(deps.userKey, usuarioId)) await deps.store.removeItem(key);
-  const files = deps.files();
-  if (!files?.hasFileAccess()) return;
+  for (const key of accountKeys(deps.userKey, usuarioId)) {
+    await deps.store.removeItem(key).catch((error: unknown) => deps.log('a stored value was not removed', key, error));
+  }
+  let files: ErasableFiles | null | undefined;
   let root: string;
   try {
+    files = await deps.files();
+    if (!files?.hasFileAccess()) return;
     root = await files.root();
   } catch (error) {
     deps.log('the downloads of the deleted account could not be reached', error);
