@@ -10,6 +10,7 @@ import {
   newAccount,
   storeCatalogueCopy,
   storeSignedIn,
+  storedCopyItems,
   type Account,
 } from './support';
 
@@ -603,17 +604,35 @@ describe('a channel whose record carries its main item', () => {
     await expect.poll(() => path(page), { timeout: 60000 }).toBe('/home');
     // The stored copy names the channel's main item only by a copy of its record.
     const main = items[1]!;
+    // The copy is kept in IndexedDB, written when the page is idle.
+    await expect.poll(() => storedCopyItems(page, account.id)).not.toBeNull();
     await page.evaluate(
-      ([name, id]) => {
-        const copy = JSON.parse(localStorage.getItem(name)!) as {
-          canais: { id: number; video_principal_by_canal_id?: unknown; video_by_video_principal?: unknown }[];
-          videos: { id: number }[];
-        };
-        const canal = copy.canais.find((entry) => entry.id === 4)!;
-        canal.video_principal_by_canal_id = [];
-        canal.video_by_video_principal = [{ ...copy.videos.find((video) => video.id === id)! }];
-        localStorage.setItem(name, JSON.stringify(copy));
-      },
+      ([name, id]) =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('lx-catalogue');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const transaction = open.result.transaction('copies', 'readwrite');
+            transaction.oncomplete = () => {
+              open.result.close();
+              done();
+            };
+            transaction.onerror = () => fail(transaction.error);
+            const store = transaction.objectStore('copies');
+            const read = store.get(name);
+            read.onsuccess = () => {
+              const copy = read.result as {
+                canais: { id: number; video_principal_by_canal_id?: unknown; video_by_video_principal?: unknown }[];
+                videos: { id: number }[];
+              };
+              const canal = copy.canais.find((entry) => entry.id === 4)!;
+              canal.video_principal_by_canal_id = [];
+              canal.video_by_video_principal = [{ ...copy.videos.find((video) => video.id === id)! }];
+              store.put(copy, name);
+            };
+            read.onerror = () => fail(read.error);
+          };
+        }),
       [`${USER_KEY}.dados.${account.id}`, main.id] as const,
     );
     await context.setOffline(true);
