@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn } from './support';
+import { subscriber } from './accounts';
+import { storeSignedIn } from './support';
 
 const root = resolve(import.meta.dirname, '..');
 // A server of its own, over a copy of the content folder, so that the ingested files stay out of
@@ -97,8 +98,7 @@ afterAll(async () => {
 describe('an ingested video', () => {
   it('is in the catalogue and plays on the phone', async () => {
     expect(itemId).toBeGreaterThan(0);
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: 1 });
+    const account = await subscriber(baseURL, 1);
     const context = await browser.newContext(PHONE);
     await storeSignedIn(context, baseURL, account);
     const page = await context.newPage();
