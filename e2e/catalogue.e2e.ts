@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import { catalogue, everything, subscriber } from './accounts';
+import { catalogue, everything, subscriber, signedInPhone } from './accounts';
 import { storedCopyItems, keepClientFiles, newAccount, storeCatalogueCopy, storeSignedIn } from './support';
 
 const baseURL = inject('baseURL');
@@ -121,12 +121,7 @@ describe('catalogue load in the browser', () => {
   });
 
   it('opens an empty area for a user without purchases', async () => {
-    const account = await newAccount(baseURL);
-    const context = await browser.newContext(PHONE);
-    await storeSignedIn(context, baseURL, account);
-    const page = await context.newPage();
-    await page.goto(`${baseURL}/start`);
-    await expect.poll(() => path(page)).toBe('/home');
+    const { context, page } = await signedInPhone(browser, baseURL, await newAccount(baseURL));
     // Only the add-collection tiles: a row of them on the grid the screen opens on.
     await expect.poll(() => home(page).locator('[data-testid="add-collection"]').count()).toBe(3);
     expect(await covers(page).count()).toBe(0);
