@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser } from './browser';
-import { admin, newAccount, storeSignedIn, USER_KEY, type Account } from './support';
+import { subscriber } from './accounts';
+import { storeSignedIn, USER_KEY, type Account } from './support';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -12,13 +11,8 @@ let account: Account;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  account = await newAccount(baseURL);
   // Every channel of the catalogue, so that each kind of channel screen can be opened.
-  const { pacotes } = JSON.parse(
-    readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-  ) as { pacotes: { id: number; canais: number[] }[] };
-  const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  account = await subscriber(baseURL);
 });
 afterAll(() => browser?.close());
 

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -15,12 +13,9 @@ import {
   storedCopyItems,
   type Account,
 } from './support';
+import { everything, subscriber, signedInPhone } from './accounts';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,20 +39,10 @@ async function tapBeside(page: Page): Promise<void> {
     .click({ position: { x: 10, y: 10 } });
 }
 
-async function subscriber(): Promise<Account> {
-  const created = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: created.id, pacoteId: everything.id, valor: 14.9 });
-  return created;
-}
+/** A new account that paid for the package with every channel. */
+const paidSubscriber = () => subscriber(baseURL, everything.id, { valor: 14.9 });
 
-async function openHome(user: Account, locale = 'pt-BR'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, locale });
-  await storeSignedIn(context, baseURL, user);
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
-  return { context, page };
-}
+const openHome = (user: Account, locale = 'pt-BR') => signedInPhone(browser, baseURL, user, { context: { locale } });
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('[data-testid="menu-button"]:visible').click();
@@ -98,7 +83,7 @@ const opfsFiles = (page: Page, folder: string) =>
 
 describe('account screen', () => {
   it('shows the account, mails the password link in one tap and switches the language', async () => {
-    const user = await subscriber();
+    const user = await paidSubscriber();
     const { context, page } = await openHome(user);
     await openAccount(page);
     expect(await account(page).locator('[data-testid="account-name"]').textContent()).toBe(user.nome);
@@ -129,7 +114,7 @@ describe('account screen', () => {
   });
 
   it('changes the e-mail with one tap on the address screen and comes back to the account', async () => {
-    const user = await subscriber();
+    const user = await paidSubscriber();
     const { context, page } = await openHome(user);
     await openAccount(page);
     await account(page).locator('[data-testid="account-change-email"]').click();
@@ -152,7 +137,7 @@ describe('account screen', () => {
   });
 
   it('signs out only after "Sair da conta?" is confirmed; a tap beside it keeps the session', async () => {
-    const user = await subscriber();
+    const user = await paidSubscriber();
     const { context, page } = await openHome(user);
     const traffic = watchSocketTraffic(page);
     await openAccount(page);
@@ -173,7 +158,7 @@ describe('account screen', () => {
 
 describe('side menu', () => {
   it('asks "Sair da conta?" before signing out', async () => {
-    const user = await subscriber();
+    const user = await paidSubscriber();
     const { context, page } = await openHome(user);
     await openMenu(page);
     await menu(page).locator('[data-testid="menu-logout"]').click();
@@ -186,7 +171,7 @@ describe('side menu', () => {
   });
 
   it('never leaves the focus in the closing menu: keys typed at once go to the new screen', async () => {
-    const user = await subscriber();
+    const user = await paidSubscriber();
     const { context, page } = await openHome(user);
     const traffic = watchSocketTraffic(page);
     await openMenu(page);
@@ -207,7 +192,7 @@ describe('side menu', () => {
 
 describe('account deletion', () => {
   it('asks the password, erases the account on the server and the device, and frees the address', async () => {
-    const user = await subscriber();
+    const user = await paidSubscriber();
     // Another device of the account, signed in before the phone.
     const other = await otherClient(baseURL);
     const removed: unknown[] = [];
@@ -293,7 +278,7 @@ describe('an account deleted on another phone', () => {
     (await storedKeys(page)).filter((key) => key === USER_KEY || key.endsWith(`.${id}`) || key.endsWith(`-${id}`));
 
   it('leaves nothing of the account on this phone either', async () => {
-    const user = await subscriber();
+    const user = await subscriber(baseURL);
     // Both phones signed in before either opens, so that neither hears the other sign in.
     const sessions = [await serverSession(baseURL, user), await serverSession(baseURL, user)];
     const phones: { context: BrowserContext; page: Page }[] = [];
@@ -404,7 +389,7 @@ describe('roads out of the signed-out screens', () => {
 
 describe('language before signing in', () => {
   it('switches the first screen to English, keeps it on a reload, and a new sign-in keeps it too', async () => {
-    const user = await subscriber();
+    const user = await paidSubscriber();
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${baseURL}/start`);

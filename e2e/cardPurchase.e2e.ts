@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { signedInPhone } from './accounts';
+import { admin, newAccount, type Account } from './support';
 
 const baseURL = inject('baseURL');
 
@@ -52,18 +53,10 @@ async function atPurchase(options: BrowserContextOptions = PHONE): Promise<{
   sent: () => Record<string, unknown>[];
 }> {
   const account = await newAccount(baseURL);
-  const context = await browser.newContext(options);
-  await storeSignedIn(context, baseURL, account);
-  const page = await context.newPage();
+  const { context, page } = await signedInPhone(browser, baseURL, account, { route: '/codigo', context: options });
   const bodies: Record<string, unknown>[] = [];
   page.on('request', (request: Request) => {
     if (request.url().endsWith('/pagamento/compraTransparente')) bodies.push(request.postDataJSON());
-  });
-  await page.goto(`${baseURL}/start`);
-  await eventually(() => path(page)).toBe('/home');
-  await page.evaluate(() => {
-    history.pushState({}, '', '/codigo');
-    dispatchEvent(new PopStateEvent('popstate'));
   });
   await visible(page, `pacote-${SOM.id}`).locator('[data-testid="comprar"]').click();
   await eventually(() => path(page)).toBe('/compra-unica');

@@ -1,28 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
-import {
-  storedCopyItems,
-  admin,
-  keepClientFiles,
-  newAccount,
-  storeCatalogueCopy,
-  storeSignedIn,
-  type Account,
-} from './support';
+import { catalogue, everything, subscriber, signedInPhone } from './accounts';
+import { storedCopyItems, keepClientFiles, newAccount, storeCatalogueCopy, storeSignedIn } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as {
-  pacotes: { id: number; canais: number[] }[];
-  canais: { id: number; nome: string; tipo: number }[];
-  videos: { id: number; tipo: number }[];
-};
-/** the package that opens the most channels */
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 /** the audio channels it opens: the grid the home screen opens on */
 const audioChannels = catalogue.canais.filter(
   (canal) => canal.tipo === 2 && everything.canais.includes(canal.id),
@@ -37,13 +19,6 @@ afterAll(() => browser?.close());
 const path = (page: Page) => new URL(page.url()).pathname;
 const home = (page: Page) => page.locator('[data-testid="screen-app.default"]:visible');
 const covers = (page: Page) => home(page).locator('[data-testid="cover"]');
-
-/** A new account that bought the package of every channel. */
-async function subscriber(): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
-}
 
 /** Counts the client's broadcasts by name, from the page's first script on. */
 async function countBroadcasts(context: BrowserContext): Promise<void> {
@@ -61,7 +36,7 @@ const broadcasts = (page: Page, name: string) =>
 
 describe('catalogue load in the browser', () => {
   it('loads from the server without a stored copy, then from the copy at once with a refresh', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     await countBroadcasts(context);
     await storeSignedIn(context, baseURL, account);
@@ -91,7 +66,7 @@ describe('catalogue load in the browser', () => {
   });
 
   it('enters offline from the stored copy', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     await keepClientFiles(context, baseURL);
     await storeSignedIn(context, baseURL, account);
@@ -108,7 +83,7 @@ describe('catalogue load in the browser', () => {
   });
 
   it('says a first connection is needed when it starts offline without a copy, and enters once back online', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     await keepClientFiles(context, baseURL);
     // A first visit that keeps the client's files but not the catalogue (nobody signed in yet).
@@ -130,7 +105,7 @@ describe('catalogue load in the browser', () => {
   });
 
   it('drops a stored copy that cannot be built and loads the catalogue from the server', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     await storeSignedIn(context, baseURL, account);
     await storeCatalogueCopy(context, account.id, { videos: [null], canais: 'x' });
@@ -146,12 +121,7 @@ describe('catalogue load in the browser', () => {
   });
 
   it('opens an empty area for a user without purchases', async () => {
-    const account = await newAccount(baseURL);
-    const context = await browser.newContext(PHONE);
-    await storeSignedIn(context, baseURL, account);
-    const page = await context.newPage();
-    await page.goto(`${baseURL}/start`);
-    await expect.poll(() => path(page)).toBe('/home');
+    const { context, page } = await signedInPhone(browser, baseURL, await newAccount(baseURL));
     // Only the add-collection tiles: a row of them on the grid the screen opens on.
     await expect.poll(() => home(page).locator('[data-testid="add-collection"]').count()).toBe(3);
     expect(await covers(page).count()).toBe(0);
@@ -161,7 +131,7 @@ describe('catalogue load in the browser', () => {
 
 describe('content host', () => {
   it('serves delivery addresses only with a live session', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     const sessaoId = await storeSignedIn(context, baseURL, account);
     await context.close();

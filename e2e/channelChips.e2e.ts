@@ -1,21 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { catalogue, subscriber, signedInPhone } from './accounts';
+import type { Account } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as {
-  pacotes: { id: number; canais: number[] }[];
-  canais: { id: number; nome: string; tipo: number }[];
-  categorias: { id: number; canal_id: number; nome: string; ordem: number }[];
-  videos: { id: number; canal_id: number; categoria_id: number; titulo: string; ordem: number }[];
-};
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 const itemsOf = (categoriaId: number) =>
   catalogue.videos.filter((video) => video.categoria_id === categoriaId).map((video) => video.id);
 const item = (id: number) => catalogue.videos.find((video) => video.id === id)!;
@@ -38,8 +28,7 @@ let account: Account;
 const machineId = randomUUID();
 beforeAll(async () => {
   browser = await launchBrowser();
-  account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  account = await subscriber(baseURL);
 });
 afterAll(() => browser?.close());
 
@@ -60,23 +49,13 @@ const listed = (page: Page) =>
     .evaluateAll((cells) => cells.map((cell) => Number(cell.getAttribute('data-video-id'))));
 
 /** The subscriber's phone at `route`, reached from the home screen as a link inside the client would. */
-async function open(route: string, locale = PHONE.locale): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, locale });
-  // One phone for every test: the account's main device.
-  await context.addInitScript((id) => localStorage.setItem('DAIPMV', JSON.stringify(id)), machineId);
-  await storeSignedIn(context, baseURL, account);
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
-  if (route !== '/home') {
-    await page.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, route);
-    await expect.poll(() => path(page)).toBe(route);
-  }
-  return { context, page };
-}
+const open = (route: string, locale = PHONE.locale) =>
+  signedInPhone(browser, baseURL, account, {
+    route,
+    context: { locale },
+    // One phone for every test: the account's main device.
+    setUp: (context) => context.addInitScript((id) => localStorage.setItem('DAIPMV', JSON.stringify(id)), machineId),
+  });
 
 describe('the categories of a channel as chips', () => {
   it('lists another category on a chip and the player goes on with the same item; the choice outlives the item', async () => {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { devices } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
+import { moveTo, signedInPhone } from './accounts';
 import { admin, newAccount, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
@@ -44,28 +45,9 @@ const disabled = (button: ReturnType<typeof visible>) => button.evaluate((el) =>
 /** A key as a person types it: in lower case, in groups of four. */
 const typed = (key: string) => key.toLowerCase().replace(/(.{4})(?=.)/g, '$1 ');
 
-async function moveTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, route);
-  await eventually(() => path(page)).toBe(route);
-}
-
 /** The phone of a signed-in account, at the home screen and then at `route`. */
-async function signedIn(
-  account: Account,
-  route: string,
-  options: BrowserContextOptions = PHONE,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(options);
-  await storeSignedIn(context, baseURL, account);
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await eventually(() => path(page)).toBe('/home');
-  await moveTo(page, route);
-  return { context, page };
-}
+const signedIn = (account: Account, route: string, options: BrowserContextOptions = PHONE) =>
+  signedInPhone(browser, baseURL, account, { route, context: options });
 
 /** A visitor's phone at the voucher screen (a start without a session lands on the first page). */
 async function visitor(options: BrowserContextOptions = PHONE): Promise<{ context: BrowserContext; page: Page }> {

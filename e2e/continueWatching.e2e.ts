@@ -1,22 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, launchBrowser, screenshot } from './browser';
+import { launchBrowser, screenshot } from './browser';
+import { catalogue, subscriber, type CatalogueItem, signedInPhone } from './accounts';
 import { signInThroughTheForms } from './forms';
-import { admin, keepClientFiles, newAccount, storeSignedIn, USER_KEY, type Account } from './support';
+import { admin, keepClientFiles, USER_KEY, type Account } from './support';
 
 const baseURL = inject('baseURL');
-interface Item {
-  id: number;
-  canal_id: number;
-  categoria_id: number;
-  duracao: number;
-}
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[]; videos: Item[] };
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 const itemsOf = (canalId: number) => catalogue.videos.filter((video) => video.canal_id === canalId);
 
 let browser: Browser;
@@ -38,12 +27,6 @@ const rowIds = (page: Page) =>
     .locator('[data-testid="continue-item"]')
     .evaluateAll((cells) => cells.map((cell) => Number((cell as HTMLElement).dataset.videoId)));
 
-async function subscriber(): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
-}
-
 const abandonedAt = async (account: Account, videoId: number) => {
   const reports = (await admin(baseURL, `/watch-reports?usuarioId=${account.id}`)) as {
     video_id: string;
@@ -55,21 +38,11 @@ const abandonedAt = async (account: Account, videoId: number) => {
 };
 
 /** A signed-in subscriber's phone on the home screen. */
-async function openHome(
-  account: Account,
-  setUp?: (context: BrowserContext) => Promise<unknown>,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext(PHONE);
-  await setUp?.(ctx);
-  await storeSignedIn(ctx, baseURL, account);
-  const page = await ctx.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page)).toBe('/home');
-  return { context: ctx, page };
-}
+const openHome = (account: Account, setUp?: (context: BrowserContext) => Promise<unknown>) =>
+  signedInPhone(browser, baseURL, account, { setUp });
 
 /** Plays an item from the home screen past `past` seconds, as a link inside the client would open it. */
-async function play(page: Page, item: Item, past: number): Promise<void> {
+async function play(page: Page, item: CatalogueItem, past: number): Promise<void> {
   await page.evaluate((to) => {
     history.pushState({}, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
@@ -79,7 +52,7 @@ async function play(page: Page, item: Item, past: number): Promise<void> {
 
 describe('continue watching', () => {
   it('shows an item left in the middle first after a relaunch, and opens it where it was left', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     // Long enough to resume: at least a second in, more than five seconds before its end.
     const long = itemsOf(2).find((item) => item.duracao >= 8)!;
     const other = itemsOf(1)[0]!;
@@ -113,7 +86,7 @@ describe('continue watching', () => {
   });
 
   it('takes an item played to its end out of the row', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const [item, next] = itemsOf(1);
     const { context, page } = await openHome(account);
     await play(page, item!, 0.3);
@@ -133,7 +106,7 @@ describe('continue watching', () => {
   });
 
   it('shows another user of the same browser no row, and the first user theirs again', async () => {
-    const [first, second] = [await subscriber(), await subscriber()];
+    const [first, second] = [await subscriber(baseURL), await subscriber(baseURL)];
     const { context, page } = await openHome(first);
     const item = itemsOf(3)[0]!;
     await play(page, item, 0.5);
@@ -158,7 +131,7 @@ describe('continue watching', () => {
     'offline, opens a downloaded item from the row and blocks one that is not on the device',
     { timeout: 60000 },
     async () => {
-      const account = await subscriber();
+      const account = await subscriber(baseURL);
       // Media addresses go to the network as they are: the client's own files stay at hand offline.
       const isMedia = (url: URL) => /^\/(audio|video|hls|thumbnail|icone)\//.test(url.pathname) && url.search !== '';
       const { context, page } = await openHome(account, (ctx) => keepClientFiles(ctx, baseURL, isMedia));

@@ -1,16 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { USER_KEY, admin, newAccount, storeSignedIn, type Account } from './support';
+import { subscriber, signedInPhone } from './accounts';
+import { USER_KEY, newAccount, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,25 +16,8 @@ afterAll(() => browser?.close());
 const path = (page: Page) => new URL(page.url()).pathname;
 const home = (page: Page) => page.locator('[data-testid="screen-app.default"]:visible');
 
-async function open(
-  account: Account,
-  route = '/home',
-  locale = 'pt-BR',
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, locale });
-  await storeSignedIn(context, baseURL, account);
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
-  if (route !== '/home') {
-    await page.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, route);
-    await expect.poll(() => path(page)).toBe(route);
-  }
-  return { context, page };
-}
+const open = (account: Account, route = '/home', locale = 'pt-BR') =>
+  signedInPhone(browser, baseURL, account, { route, context: { locale } });
 
 describe('a new account', () => {
   it.each([
@@ -63,8 +41,7 @@ describe('a new account', () => {
   });
 
   it('is not welcomed once it has a collection', async () => {
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account);
     await expect.poll(() => home(page).locator('[data-testid="tab-audio"]').count()).toBe(1);
     expect(await home(page).locator('[data-testid="home-welcome"]').count()).toBe(0);
@@ -74,8 +51,7 @@ describe('a new account', () => {
 
 describe('playlist feedback', () => {
   it('names the playlist in a toast when an item goes in and when it comes out', async () => {
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/video/1/101/0');
     const control = page
       .locator('[data-testid^="screen-"]:visible')
@@ -102,8 +78,7 @@ describe('continue row', () => {
     ['a track', [201, 101], 'Continuar ouvindo'],
     ['a video', [101, 201], 'Continuar assistindo'],
   ])('is headed by what its newest entry is: %s', async (_, ids, heading) => {
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     const now = Date.now();
     const entries = ids.map((videoId, index) => ({
@@ -130,8 +105,7 @@ describe('continue row', () => {
 
 describe('banners of the channel screen', () => {
   it('show the whole picture in the "Imagens" panel, letterboxed on the panel colour', async () => {
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/3');
     const screenOf = page.locator('[data-testid^="screen-"]:visible').first();
     await screenOf.locator('[data-testid="canal-tab-imagem"]').click();

@@ -64,10 +64,11 @@ describe('a connection lost during the first visit', () => {
 
   it('asks again for a screen whose files did not come, instead of failing the page', async () => {
     const { context, page, errors } = await firstVisit(PHONE);
-    // The sign-in screen's style sheet fails at the first try, its script at the second.
+    // The sign-in screen's files (its own and its form's frame): the first style sheet asked for
+    // fails, and so does the first script.
     const refused = { css: 0, js: 0 };
     await context.route(
-      (url) => /^\/assets\/LoginPage-[\w-]+\.(js|css)$/.test(url.pathname),
+      (url) => /^\/assets\/(LoginPage|SignInForm)-[\w-]+\.(js|css)$/.test(url.pathname),
       async (route) => {
         const kind = route.request().url().endsWith('.css') ? 'css' : 'js';
         if (refused[kind] === 0) {

@@ -1,20 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
+import { catalogue, everything, subscriber, signedInPhone } from './accounts';
 import { signInThroughTheForms } from './forms';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { admin, type Account } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as {
-  pacotes: { id: number; canais: number[] }[];
-  canais: { id: number; tipo: number }[];
-};
-const byChannels = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length);
-const everything = byChannels[0]!;
 const count = (pacote: { canais: number[] }, tipo: number) =>
   catalogue.canais.filter((canal) => canal.tipo === tipo && pacote.canais.includes(canal.id)).length;
 let browser: Browser;
@@ -27,20 +18,8 @@ afterAll(() => browser?.close());
 const path = (page: Page) => new URL(page.url()).pathname;
 const home = (page: Page) => page.locator('[data-testid="screen-app.default"]:visible');
 
-async function subscriber(pacoteId = everything.id): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId });
-  return account;
-}
-
-async function openHome(account: Account, options: BrowserContextOptions = PHONE) {
-  const context = await browser.newContext(options);
-  await storeSignedIn(context, baseURL, account);
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page)).toBe('/home');
-  return { context, page };
-}
+const openHome = (account: Account, options: BrowserContextOptions = PHONE) =>
+  signedInPhone(browser, baseURL, account, { context: options });
 
 /** Cells of a grid of n channels: a leading tile when they overflow a row, then tiles up to a full row. */
 function cells(n: number, columns: number) {
@@ -51,7 +30,7 @@ function cells(n: number, columns: number) {
 
 describe('home screen', () => {
   it('opens on the audio grid, with the add-collection tiles its size gives, and switches to video', async () => {
-    const { context, page } = await openHome(await subscriber());
+    const { context, page } = await openHome(await subscriber(baseURL));
     const grid = home(page).locator('[data-testid="grid-audio"]');
     await expect.poll(() => grid.locator('[data-testid="cover"]').count()).toBe(count(everything, 2));
     expect(await grid.locator('[data-testid="add-collection"]').count()).toBe(cells(count(everything, 2), 3).tiles);
@@ -83,7 +62,10 @@ describe('home screen', () => {
     [768, 4],
     [767, 3],
   ])('lays the grid out in columns by width: %i px gives %i', async (width, columns) => {
-    const { context, page } = await openHome(await subscriber(), { ...PHONE, viewport: { width, height: 1024 } });
+    const { context, page } = await openHome(await subscriber(baseURL), {
+      ...PHONE,
+      viewport: { width, height: 1024 },
+    });
     const grid = home(page).locator('[data-testid="grid-audio"]');
     await expect.poll(() => grid.locator('[data-testid="cover"]').count()).toBe(count(everything, 2));
     expect(await grid.locator('[data-testid="add-collection"]').count()).toBe(
@@ -94,9 +76,7 @@ describe('home screen', () => {
 
   it('opens on the video grid for a user without audio channels', async () => {
     const videoOnly = catalogue.pacotes.find((pacote) => count(pacote, 2) === 0 && count(pacote, 1) > 0)!;
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: videoOnly.id });
-    const { context, page } = await openHome(account);
+    const { context, page } = await openHome(await subscriber(baseURL, videoOnly.id));
     await expect
       .poll(() => home(page).locator('[data-testid="grid-video"] [data-testid="cover"]').count())
       .toBe(count(videoOnly, 1));
@@ -116,7 +96,7 @@ describe('home screen', () => {
       '/lista-pacotes-ios',
     ],
   ])('leads the add-collection tile on %s to %s', async (_, options, target) => {
-    const { context, page } = await openHome(await subscriber(), options as BrowserContextOptions);
+    const { context, page } = await openHome(await subscriber(baseURL), options as BrowserContextOptions);
     await home(page).locator('[data-testid="add-collection"]').first().click();
     await expect.poll(() => path(page)).toBe(target);
     await context.close();
@@ -131,7 +111,7 @@ describe('header and side menu', () => {
   }
 
   it('names the user, switches to English and keeps it after a reload, and signs out to first-page', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await openHome(account);
     await openMenu(page);
     expect(await menu(page).locator('[data-testid="menu-user"]').textContent()).toContain(account.nome);
@@ -161,7 +141,7 @@ describe('header and side menu', () => {
   });
 
   it('names nobody ("Visitante") once the user has signed out', async () => {
-    const { context, page } = await openHome(await subscriber());
+    const { context, page } = await openHome(await subscriber(baseURL));
     await openMenu(page);
     // Every title the menu shows from now on, until the signed-in area goes away with it.
     await page.evaluate(() => {
@@ -181,7 +161,7 @@ describe('header and side menu', () => {
   });
 
   it('shows the two connectivity toasts when the device goes offline and back', async () => {
-    const { context, page } = await openHome(await subscriber());
+    const { context, page } = await openHome(await subscriber(baseURL));
     await context.setOffline(true);
     await expect.poll(() => page.locator('[data-testid="toast-offline"]').count()).toBeGreaterThan(0);
     await context.setOffline(false);
@@ -190,7 +170,7 @@ describe('header and side menu', () => {
   });
 
   it('shows the live entry and the live channels while a broadcast runs', async () => {
-    const { context, page } = await openHome(await subscriber());
+    const { context, page } = await openHome(await subscriber(baseURL));
     const canalId = everything.canais[0]!;
     const live = (await admin(baseURL, '/aovivo', { canal_id: canalId })) as { stream_key: string };
     try {
@@ -208,7 +188,7 @@ describe('header and side menu', () => {
   });
 
   it('sends a contact message from the menu with the base channel as its subject', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await openHome(account);
     await openMenu(page);
     await menu(page).locator('[data-testid="menu-contact_pomaro"]').click();

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn } from './support';
+import { launchBrowser, screenshot } from './browser';
+import { subscriber, signedInPhone } from './accounts';
 
 const root = resolve(import.meta.dirname, '..');
 // A server of its own, over a copy of the content folder, so that the ingested files stay out of
@@ -97,18 +97,8 @@ afterAll(async () => {
 describe('an ingested video', () => {
   it('is in the catalogue and plays on the phone', async () => {
     expect(itemId).toBeGreaterThan(0);
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: 1 });
-    const context = await browser.newContext(PHONE);
-    await storeSignedIn(context, baseURL, account);
-    const page = await context.newPage();
-    await page.goto(`${baseURL}/start`);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toBe('/home');
-    const route = `/video/1/${itemId}/0`;
-    await page.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, route);
+    const account = await subscriber(baseURL, 1);
+    const { context, page } = await signedInPhone(browser, baseURL, account, { route: `/video/1/${itemId}/0` });
     const screen = page.locator('[data-testid^="screen-app."]:visible').first();
     await expect.poll(() => screen.getByText('Clipe ingerido').count()).toBeGreaterThan(0);
     const video = screen.locator('[data-testid="video-element"]');

@@ -1,16 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot, watchSocketTraffic } from './browser';
+import { subscriber } from './accounts';
 import { holdReplies } from './delays';
-import { USER_KEY, admin, newAccount, storeSignedIn, type Account } from './support';
+import { USER_KEY, admin, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,8 +20,7 @@ const picture = (page: Page) => page.locator('[data-testid="launch-picture"]:vis
 async function seenHomeOnce(
   locale = 'pt-BR',
 ): Promise<{ account: Account; page: Page; relaunch: () => Promise<Page> }> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  const account = await subscriber(baseURL);
   const context = await browser.newContext({ ...PHONE, locale });
   await storeSignedIn(context, baseURL, account);
   const page = await context.newPage();

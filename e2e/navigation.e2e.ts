@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser } from './browser';
-import { USER_KEY, admin, newAccount, serverSession, type Account } from './support';
+import { subscriber } from './accounts';
+import { USER_KEY, serverSession, type Account } from './support';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -139,17 +138,6 @@ function watchPage(page: Page) {
       expect(errors, where).toEqual([]);
     },
   };
-}
-
-const { pacotes } = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
-
-async function subscriber(): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
 }
 
 /**
@@ -288,7 +276,7 @@ describe('back navigation over the screen map', () => {
     'signed in: Back never leads to the sign-in screens; full-screen pages clear the history',
     { timeout: 180000 },
     async () => {
-      const account = await subscriber();
+      const account = await subscriber(baseURL);
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       const watch = watchPage(page);
@@ -307,7 +295,7 @@ describe('back navigation over the screen map', () => {
     'signed out: Back after signing out and on every screen leads to a working screen',
     { timeout: 180000 },
     async () => {
-      const account = await subscriber();
+      const account = await subscriber(baseURL);
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       const watch = watchPage(page);
@@ -334,7 +322,7 @@ describe('back navigation over the screen map', () => {
   );
 
   it('Back leaves a channel for the screen it was opened from, however many items were played', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const watch = watchPage(page);

@@ -1,15 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { subscriber, signedInPhone } from './accounts';
+import { admin, type Account } from './support';
 
 const baseURL = inject('baseURL');
-const { pacotes } = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,42 +12,22 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const path = (page: Page) => new URL(page.url()).pathname;
 const channel = (page: Page) => page.locator('[data-testid^="screen-app."]:visible').first();
 const video = (page: Page) => channel(page).locator('[data-testid="video-element"]');
 const problem = (page: Page) => channel(page).locator('[data-testid="player-problem"]');
 const time = (page: Page) => video(page).evaluate((media) => (media as HTMLMediaElement).currentTime);
 
-async function subscriber(): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
-}
-
 /** A signed-in subscriber's phone, at `route` reached from the home screen. */
-async function open(
+const open = (
   account: Account,
   route: string,
   setUp?: (context: BrowserContext) => Promise<unknown>,
   locale = PHONE.locale,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, locale });
-  await setUp?.(context);
-  await storeSignedIn(context, baseURL, account);
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page), { timeout: 15000 }).toBe('/home');
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, route);
-  await expect.poll(() => path(page)).toBe(route);
-  return { context, page };
-}
+) => signedInPhone(browser, baseURL, account, { route, setUp, context: { locale } });
 
 describe('media the player cannot go on with', () => {
   it('says that a refused item cannot be played now, and plays it on retry', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     // The item's playlist is asked for with a session the content host does not know: it answers 403.
     let refuse = true;
     const asked: number[] = [];
@@ -80,7 +55,7 @@ describe('media the player cannot go on with', () => {
   });
 
   it('says that a live broadcast ended when the server ends it, and stops loading it', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const broadcast = (await admin(baseURL, '/aovivo', { canal_id: 2 })) as { stream_key: string };
     try {
       const requests: string[] = [];
@@ -111,7 +86,7 @@ describe('media the player cannot go on with', () => {
 
 describe('the player and the channel screen in English', () => {
   it('names the tabs, the menus, the subtitles and the live indicator in English', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/1', undefined, 'en-US');
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
     await video(page).evaluate((media) => (media as HTMLVideoElement).pause());

@@ -1,15 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { subscriber } from './accounts';
+import { admin, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
-const { pacotes } = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,12 +27,6 @@ interface Report {
 }
 const reports = async (account: Account) =>
   (await admin(baseURL, `/watch-reports?usuarioId=${account.id}`)) as Report[];
-
-async function subscriber(): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
-}
 
 interface Opened {
   context: BrowserContext;
@@ -99,7 +88,7 @@ describe('the player menus at phone size', () => {
     ['pt-BR', true],
     ['en-US', true],
   ])('in %s (landscape: %s) every entry of the quality and settings menus can be tapped', async (locale, landscape) => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/1', { locale, landscape });
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
     await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
@@ -136,7 +125,7 @@ const rate = (page: Page) => video(page).evaluate((media) => (media as HTMLMedia
 
 describe('playback speed', () => {
   it('is chosen in the settings, kept for the next item and after a reload, and reports stay in media time', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/1');
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
     await video(page).evaluate((media) => (media as HTMLVideoElement).pause());
@@ -168,7 +157,7 @@ describe('playback speed', () => {
 
 describe('the data saver', () => {
   it('on mobile data starts at the lowest rendition and never climbs above 480p by itself', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const segments: string[] = [];
     const { context, page } = await open(account, '/canal/1', {
       setUp: (ctx) =>
@@ -215,7 +204,7 @@ describe('the data saver', () => {
 
 describe('the sleep timer', () => {
   it('pauses when its time is up, on the page clock, and reports the pause', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/1', { setUp: (ctx) => ctx.clock.install() });
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(1);
     await testid(page, 'settings-button').click();
@@ -236,7 +225,7 @@ describe('the sleep timer', () => {
 
 describe('casting and picture-in-picture', () => {
   it('shows the cast button only while the browser says a screen is there, and opens its list', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/1', {
       // The browser's Remote Playback, with its availability in the test's hands.
       setUp: (ctx) =>
@@ -279,7 +268,7 @@ describe('casting and picture-in-picture', () => {
   });
 
   it('enters and leaves picture-in-picture by its button, and leaves it with the channel screen', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/1');
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
     const inPicture = () => page.evaluate(() => document.pictureInPictureElement?.getAttribute('data-testid') ?? null);
@@ -299,7 +288,7 @@ describe('casting and picture-in-picture', () => {
 
 describe('the subtitle style', () => {
   it.each(['pt-BR', 'en-US'])('in %s is kept across runs and lifts the cues above the control bar', async (locale) => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/1', { locale });
     await expect.poll(() => time(page), { timeout: 20000 }).toBeGreaterThan(0.3);
     await testid(page, 'settings-button').click();
@@ -336,7 +325,7 @@ describe('the subtitle style', () => {
 
 describe('the audio player', () => {
   it.each(['pt-BR', 'en-US'])('in %s takes a speed of its own and steps 10 s on the lock screen', async (locale) => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/canal/5', {
       locale,
       // Keep the lock-screen actions the client sets, so that the test can press them.

@@ -1,15 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, otherClient, storeSignedIn, type Account } from './support';
+import { subscriber, signedInPhone } from './accounts';
+import { admin, otherClient, storeSignedIn, type Account } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,12 +15,6 @@ afterAll(() => browser?.close());
 const path = (page: Page) => new URL(page.url()).pathname;
 const screen = (page: Page) => page.locator('[data-testid^="screen-"]:visible').first();
 const addControl = (page: Page) => screen(page).locator('[data-testid="playlist-add"]').first();
-
-async function subscriber(): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
-}
 
 /** The account's playlists as the server keeps them. */
 async function serverPlaylists(account: Account) {
@@ -56,21 +45,7 @@ async function createOnServer(account: Account, nome: string, videos: number[]):
 }
 
 /** The phone of a signed-in subscriber, opened at the home screen and then moved to `route`. */
-async function open(account: Account, route = '/home'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  await storeSignedIn(context, baseURL, account);
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page)).toBe('/home');
-  if (route !== '/home') {
-    await page.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, route);
-    await expect.poll(() => path(page)).toBe(route);
-  }
-  return { context, page };
-}
+const open = (account: Account, route = '/home') => signedInPhone(browser, baseURL, account, { route });
 
 async function openMyPlaylists(page: Page) {
   await page.locator('[data-testid="menu-button"]:visible').click();
@@ -81,7 +56,7 @@ async function openMyPlaylists(page: Page) {
 
 describe('add-to-playlist control', () => {
   it('creates the default playlist on the first tap, and a second tap takes the item out', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/video/1/101/0');
     await expect.poll(() => addControl(page).getAttribute('data-in-playlist')).toBe('false');
     await addControl(page).click();
@@ -95,7 +70,7 @@ describe('add-to-playlist control', () => {
   });
 
   it('with two playlists, opens the chooser and toggles the item in each', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const first = await createOnServer(account, 'Estrada', [101]);
     const second = await createOnServer(account, 'Noite', []);
     const { context, page } = await open(account, '/video/1/101/0');
@@ -120,7 +95,7 @@ describe('add-to-playlist control', () => {
 
 describe('my playlists', () => {
   it('creates (a blank name keeps the popup open) and deletes after confirmation', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account);
     const mine = await openMyPlaylists(page);
     await expect.poll(() => mine.locator('[data-testid="playlists-empty"]').count()).toBe(1);
@@ -154,7 +129,7 @@ describe('my playlists', () => {
   });
 
   it('opens an item into the channel screen with its footer; next follows the playlist and wraps', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     // A video, an audio track, then another video: next keeps to the playlist's order.
     const id = await createOnServer(account, 'Mistura', [103, 201, 102]);
     const { context, page } = await open(account);
@@ -175,7 +150,7 @@ describe('my playlists', () => {
   });
 
   it('shows the default picture of the kind when a picture fails to load', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     await createOnServer(account, 'Fotos', [101]);
     const context = await browser.newContext(PHONE);
     // A browser without a file store of its own: pictures stay at the content host (with one, the

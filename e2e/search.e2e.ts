@@ -1,19 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, newAccount, storeSignedIn, type Account } from './support';
+import { catalogue, subscriber } from './accounts';
+import { storeSignedIn } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as {
-  pacotes: { id: number; canais: number[] }[];
-  canais: { id: number; nome: string; tipo: number }[];
-  videos: { id: number; canal_id: number; tipo: number; titulo: string }[];
-};
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 
 /** Accents dropped, lower case: what someone types on a phone in a hurry. */
 const plain = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -46,8 +37,7 @@ const group = (page: Page, key: 'canais' | 'videos' | 'audios') =>
 
 /** A new subscriber's phone on the search screen, reached through the header's search button. */
 async function openSearch(locale = PHONE.locale): Promise<{ context: BrowserContext; page: Page }> {
-  const account: Account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  const account = await subscriber(baseURL);
   const context = await browser.newContext({ ...PHONE, locale });
   await storeSignedIn(context, baseURL, account);
   const page = await context.newPage();

@@ -1,15 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser } from './browser';
-import { admin, newAccount, storeSignedIn } from './support';
+import { catalogue, subscriber } from './accounts';
+import { storeSignedIn } from './support';
 
 const baseURL = inject('baseURL');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[]; videos: { id: number; tipo: number }[] };
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 const track = catalogue.videos.find((item) => item.tipo === 1)!;
 
 let browser: Browser;
@@ -24,8 +19,7 @@ const violations = (page: Page) => page.evaluate(() => (window as unknown as { v
 
 describe("the client's page under its Content-Security-Policy", () => {
   it('runs, plays HLS and offline (blob:) media, and runs no injected script nor loads in a frame', async () => {
-    const account = await newAccount(baseURL);
-    await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const account = await subscriber(baseURL);
     const context = await browser.newContext(PHONE);
     const sessaoId = await storeSignedIn(context, baseURL, account);
     await context.addInitScript(() => {

@@ -1,24 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, launchBrowser, screenshot } from './browser';
+import { subscriber } from './accounts';
 import { OwnServer, freePort } from './ownServer';
 import {
   SMALL_CATALOGUE,
   admin,
   keepClientFiles,
-  newAccount,
   storeSignedIn,
   storedCopyItems,
   USER_KEY,
   type Account,
 } from './support';
 
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as { pacotes: { id: number; canais: number[] }[] };
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 /** the demo's audio channel with four short tracks */
 const AUDIO_CANAL = 7;
 
@@ -61,8 +55,7 @@ async function go(page: Page, route: string): Promise<void> {
 /** A subscriber's phone at the home screen with the audio channel downloaded and played once. */
 async function phoneWithDownloads(locale: string): Promise<{ account: Account; context: BrowserContext; page: Page }> {
   const base = server.baseURL;
-  const account = await newAccount(base);
-  await admin(base, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+  const account = await subscriber(base);
   const context = await browser.newContext({ ...PHONE, locale });
   await keepClientFiles(context, base, isMedia);
   await storeSignedIn(context, base, account);
@@ -216,8 +209,7 @@ async function catalogueReplies(
 describe('the stored catalogue copy', () => {
   it('stores a 20 000-item catalogue and draws the next start from it', { timeout: 180_000 }, async () => {
     const base = server.baseURL;
-    const account = await newAccount(base);
-    await admin(base, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+    const account = await subscriber(base);
     const context = await browser.newContext(PHONE);
     await storeSignedIn(context, base, account);
     const page = await context.newPage();
@@ -255,8 +247,7 @@ describe('the stored catalogue copy', () => {
     { timeout: 120_000 },
     async () => {
       const base = server.baseURL;
-      const account = await newAccount(base);
-      await admin(base, '/compras', { usuarioId: account.id, pacoteId: everything.id });
+      const account = await subscriber(base);
       const context = await browser.newContext(PHONE);
       await keepClientFiles(context, base, isMedia);
       await storeSignedIn(context, base, account);

@@ -1,27 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, launchBrowser, screenshot } from './browser';
-import { admin, keepClientFiles, newAccount, storeSignedIn, type Account } from './support';
+import { launchBrowser, screenshot } from './browser';
+import { catalogue, subscriber, signedInPhone } from './accounts';
+import { admin, keepClientFiles, type Account } from './support';
 
 const baseURL = inject('baseURL');
-interface Item {
-  id: number;
-  canal_id: number;
-  categoria_id: number;
-  tipo: number;
-  titulo: string;
-  duracao: number;
-}
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/content/catalogue.json'), 'utf8'),
-) as {
-  pacotes: { id: number; canais: number[] }[];
-  videos: Item[];
-  categorias: { id: number; canal_id: number; ordem: number }[];
-};
-const everything = [...catalogue.pacotes].sort((a, b) => b.canais.length - a.canais.length)[0]!;
 /** A channel's items in category order, as next and previous walk them. */
 const inOrder = (canalId: number) =>
   catalogue.categorias
@@ -55,34 +38,19 @@ const audio = (page: Page) => channel(page).locator('[data-testid="audio-element
 const time = (element: ReturnType<typeof video>) =>
   element.evaluate((media) => (media as HTMLMediaElement).currentTime);
 
-async function subscriber(): Promise<Account> {
-  const account = await newAccount(baseURL);
-  await admin(baseURL, '/compras', { usuarioId: account.id, pacoteId: everything.id });
-  return account;
-}
-
 /** A signed-in subscriber's phone, opened at `route` through the start screen. */
-async function open(
-  account: Account,
-  route: string,
-  setUp?: (context: BrowserContext) => Promise<unknown>,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  await setUp?.(context);
-  await storeSignedIn(context, baseURL, account);
-  // The names of the client's broadcasts, as they happen.
-  await context.addInitScript(() => {
-    const names: string[] = ((window as unknown as { broadcasts: string[] }).broadcasts = []);
-    addEventListener('lx-broadcast', (event) => names.push((event as CustomEvent<string>).detail));
+const open = (account: Account, route: string, setUp?: (context: BrowserContext) => Promise<unknown>) =>
+  signedInPhone(browser, baseURL, account, {
+    route,
+    setUp: async (context) => {
+      await setUp?.(context);
+      // The names of the client's broadcasts, as they happen.
+      await context.addInitScript(() => {
+        const names: string[] = ((window as unknown as { broadcasts: string[] }).broadcasts = []);
+        addEventListener('lx-broadcast', (event) => names.push((event as CustomEvent<string>).detail));
+      });
+    },
   });
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/start`);
-  await expect.poll(() => path(page)).toBe('/home');
-  if (route !== '/home') await page.evaluate((to) => history.pushState({}, '', to), route);
-  if (route !== '/home') await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
-  await expect.poll(() => path(page)).toBe(route);
-  return { context, page };
-}
 
 async function playing(element: ReturnType<typeof video>, past = 0.5): Promise<void> {
   await expect.poll(() => time(element), { timeout: 15000 }).toBeGreaterThan(past);
@@ -90,7 +58,7 @@ async function playing(element: ReturnType<typeof video>, past = 0.5): Promise<v
 
 describe('video channel screen', () => {
   it('plays a channel opened from the home grid, with its qualities and subtitles', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/home');
     const home = page.locator('[data-testid="screen-app.default"]:visible');
     await home.locator('[data-testid="tab-video"]').click();
@@ -153,7 +121,7 @@ describe('video channel screen', () => {
   });
 
   it('reports the start, a seek, the end, the next item and the abandon on leaving', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const first = inOrder(1)[0]!;
     const second = inOrder(1)[1]!;
     const { context, page } = await open(account, `/video/1/${first.id}/0`);
@@ -193,7 +161,7 @@ describe('video channel screen', () => {
   });
 
   it('resumes a half-watched item where it was left', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     // An item long enough to resume (at least a second in, more than five seconds before its end).
     const long = inOrder(2).find((video) => video.duracao >= 8)!;
     const { context, page } = await open(account, `/video/2/${long.id}/0`);
@@ -216,7 +184,7 @@ describe('video channel screen', () => {
   });
 
   it('plays a live broadcast without seek bar, remaining time or subtitles', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const { context, page } = await open(account, '/home');
     const live = (await admin(baseURL, '/aovivo', { canal_id: 1 })) as { stream_key: string };
     try {
@@ -244,7 +212,7 @@ describe('video channel screen', () => {
   });
 
   it('goes fullscreen when the phone turns to landscape, and back in portrait', async () => {
-    const { context, page } = await open(await subscriber(), `/video/2/${inOrder(2)[0]!.id}/0`);
+    const { context, page } = await open(await subscriber(baseURL), `/video/2/${inOrder(2)[0]!.id}/0`);
     await playing(video(page), 0.3);
     const player = channel(page).locator('[data-testid="lx-video-player"]');
     expect(await player.getAttribute('data-fullscreen')).toBe('false');
@@ -259,7 +227,7 @@ describe('video channel screen', () => {
   });
 
   it('offline, shows the notice for an item not on the device and blocks its list', async () => {
-    const { context, page } = await open(await subscriber(), `/video/3/${inOrder(3)[0]!.id}/0`, (ctx) =>
+    const { context, page } = await open(await subscriber(baseURL), `/video/3/${inOrder(3)[0]!.id}/0`, (ctx) =>
       keepClientFiles(ctx, baseURL),
     );
     await playing(video(page), 0.3);
@@ -288,7 +256,7 @@ describe('video channel screen', () => {
 
 describe('audio channel screen', () => {
   it('plays in the footer; next, previous and the lock screen follow the category order', async () => {
-    const account = await subscriber();
+    const account = await subscriber(baseURL);
     const order = inOrder(5);
     const { context, page } = await open(account, `/audio/5/${order[0]!.id}/0`, (ctx) =>
       // Keep the lock-screen actions the client sets, so that the test can press them.
@@ -338,7 +306,7 @@ describe('audio channel screen', () => {
   });
 
   it('opens an album from the home grid in the audio form, on its first track', async () => {
-    const { context, page } = await open(await subscriber(), '/home');
+    const { context, page } = await open(await subscriber(baseURL), '/home');
     const home = page.locator('[data-testid="screen-app.default"]:visible');
     await home.locator('[data-testid="grid-audio"] [data-testid="cover"][data-canal-id="6"]').click();
     await expect.poll(() => path(page)).toBe('/audio/6');

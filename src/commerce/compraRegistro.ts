@@ -43,13 +43,14 @@ export function applyMask(value: string, mask: string): string {
   return out;
 }
 
-export interface Titular {
+/** The card holder as the payment service takes it. */
+export type Titular = {
   creditCardHolderName: string;
   creditCardHolderBirthDate: string;
   creditCardHolderCPF: string;
   areaCode: string;
   number: string;
-}
+};
 
 /** The purchase record, posted whole to the purchase endpoint (without the card's own data). */
 export interface CompraRegister {
@@ -68,15 +69,7 @@ export interface CompraRegister {
     areaCode?: string;
     number?: string;
   };
-  endereco: {
-    cep: string;
-    estado: string;
-    cidade: string;
-    bairro: string;
-    rua: string;
-    numero: string;
-    complemento: string;
-  };
+  endereco: DadosComprador['endereco'];
   cartao: {
     cardNumber: string;
     creditCardBrand: string;
@@ -206,78 +199,44 @@ export function novoRegistro(pacote: Pacote | null | undefined, usuario: Comprad
   };
 }
 
+type Parte = Record<string, unknown>;
+const usuario = (register: CompraRegister): Parte => register.usuario;
+const endereco = (register: CompraRegister): Parte => register.endereco;
+const cartao = (register: CompraRegister): Parte => register.cartao;
+const titular = (register: CompraRegister): Parte => register.cartao.titular;
+
+/** Where the purchase record keeps each field: the part, and the member's name in it. */
+const LUGAR: Record<Campo, [parte: (register: CompraRegister) => Parte, nome: string]> = {
+  nome: [usuario, 'nome'],
+  dataNascimento: [usuario, 'dataNascimento'],
+  cpf: [usuario, 'cpf'],
+  telefone: [usuario, 'telefone'],
+  celular: [usuario, 'celular'],
+  cep: [endereco, 'cep'],
+  estado: [endereco, 'estado'],
+  cidade: [endereco, 'cidade'],
+  bairro: [endereco, 'bairro'],
+  rua: [endereco, 'rua'],
+  numero: [endereco, 'numero'],
+  complemento: [endereco, 'complemento'],
+  cardNumber: [cartao, 'cardNumber'],
+  cardExpiration: [cartao, 'cardExpirationMonth'],
+  cardCvv: [cartao, 'cardCvv'],
+  holderName: [titular, 'creditCardHolderName'],
+  holderBirthDate: [titular, 'creditCardHolderBirthDate'],
+  holderCpf: [titular, 'creditCardHolderCPF'],
+};
+
 /** The stored value of a field. */
 export function lerCampo(register: CompraRegister, campo: Campo): string {
-  const { usuario, endereco, cartao } = register;
-  switch (campo) {
-    case 'nome':
-    case 'dataNascimento':
-    case 'cpf':
-    case 'telefone':
-    case 'celular':
-      return usuario[campo];
-    case 'cep':
-    case 'estado':
-    case 'cidade':
-    case 'bairro':
-    case 'rua':
-    case 'numero':
-    case 'complemento':
-      return endereco[campo];
-    case 'cardNumber':
-      return cartao.cardNumber;
-    case 'cardExpiration':
-      return cartao.cardExpirationMonth;
-    case 'cardCvv':
-      return cartao.cardCvv;
-    case 'holderName':
-      return cartao.titular.creditCardHolderName;
-    case 'holderBirthDate':
-      return cartao.titular.creditCardHolderBirthDate;
-    case 'holderCpf':
-      return cartao.titular.creditCardHolderCPF;
-  }
+  const [parte, nome] = LUGAR[campo];
+  return String(parte(register)[nome] ?? '');
 }
 
 /** Writes the stored value of a field. */
 export function gravarCampo(register: CompraRegister, campo: Campo, value: string): void {
-  const { usuario, endereco, cartao } = register;
-  switch (campo) {
-    case 'nome':
-    case 'dataNascimento':
-    case 'cpf':
-    case 'telefone':
-    case 'celular':
-      usuario[campo] = value;
-      return;
-    case 'cep':
-    case 'estado':
-    case 'cidade':
-    case 'bairro':
-    case 'rua':
-    case 'numero':
-    case 'complemento':
-      endereco[campo] = value;
-      return;
-    case 'cardNumber':
-      cartao.cardNumber = value;
-      return;
-    case 'cardExpiration':
-      cartao.cardExpirationMonth = value;
-      return;
-    case 'cardCvv':
-      cartao.cardCvv = value;
-      return;
-    case 'holderName':
-      cartao.titular.creditCardHolderName = value;
-      return;
-    case 'holderBirthDate':
-      cartao.titular.creditCardHolderBirthDate = value;
-      return;
-    case 'holderCpf':
-      cartao.titular.creditCardHolderCPF = value;
-      return;
-  }
+  const [parte, nome] = LUGAR[campo];
+  parte(register)[nome] = value;
 }
 
 /** The buyer's data typed so far, without the card's own data. */

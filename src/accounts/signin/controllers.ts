@@ -68,7 +68,7 @@ export function signInFailureText(error: unknown): string {
 }
 
 /** Sign-in with e-mail and password, shared by `login-page` and `login`. */
-class PasswordSignIn extends SignInScreen {
+export class PasswordSignIn extends SignInScreen {
   readonly state = reactive({
     email: '',
     senha: '',
