@@ -86,7 +86,9 @@ describe('account activation', () => {
     await mailPage.goto(mails[0]!.link!);
     await expect.poll(() => mailPage.locator('.ok').textContent()).toBe('E-mail confirmado.');
     await mailPage.close();
-    await expect.poll(() => path(page), { timeout: 10000 }).toBe('/download-chamativo');
+    // The collection download screen comes next; with nothing bought there is nothing to download,
+    // and it goes on to the home at once.
+    await expect.poll(() => path(page), { timeout: 10000 }).toBe('/home');
     expect((await storedUser(page))?.data_confirmacao).toEqual(expect.any(String));
 
     // A relaunch enters the signed-in area.
@@ -109,7 +111,8 @@ describe('account activation', () => {
     expect((await storedUser(page))?.data_confirmacao ?? null).toBeNull();
 
     await push(String(account.id));
-    await expect.poll(() => path(page), { timeout: 10000 }).toBe('/download-chamativo');
+    // On through the collection download screen, which has nothing to offer a new account.
+    await expect.poll(() => path(page), { timeout: 10000 }).toBe('/home');
     await context.close();
   });
 
