@@ -170,6 +170,26 @@ describe('vouchers', () => {
     },
   );
 
+  it('takes a key typed as a phone keyboard composes words, in capitals and whole', async () => {
+    const { context, page } = await visitor();
+    const field = visible(page, 'voucher-key').locator('input');
+    await field.focus();
+    const cdp = await context.newCDPSession(page);
+    // Each word is composed letter by letter, then committed, and a blank follows it.
+    for (const word of typed(USED_KEY).split(' ')) {
+      for (let end = 1; end <= word.length; end++) {
+        const text = word.slice(0, end);
+        await cdp.send('Input.imeSetComposition', { text, selectionStart: end, selectionEnd: end });
+      }
+      await cdp.send('Input.insertText', { text: word });
+      await page.keyboard.type(' ');
+    }
+    await eventually(() => field.inputValue()).toBe(`${typed(USED_KEY).toUpperCase()} `.slice(0, 19));
+    await visible(page, 'voucher-send').click();
+    await eventually(() => visible(page, 'voucher-error').innerText()).toBe('Este código de acesso já foi usado.');
+    await context.close();
+  });
+
   it('shows the server message for a used key, and the key stays', async () => {
     const { context, page } = await visitor();
     await screenshot(page, 'commerce-voucher-visitor-pt');

@@ -458,6 +458,39 @@ describe('collection download screen', () => {
   });
 });
 
+/**
+ * Holds back the event server's catalogue replies to the requests the page made before it first
+ * asked for `command`, until `release`: a client drawn from its stored copy keeps that copy while
+ * the copy's refresh is on its way. Catalogue requests made after `command` are answered as they come.
+ */
+async function holdCatalogueBefore(page: Page, command: string): Promise<{ held: () => number; release: () => void }> {
+  const held: (() => void)[] = [];
+  let reached = false;
+  let released = false;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    const holding = new Set<string>();
+    ws.onMessage((message) => {
+      const sent = /^42(\d+)\["([^"]+)"/.exec(String(message));
+      if (sent?.[2] === command) reached = true;
+      else if (sent?.[2] === 'lx.command.loadAllData' && !reached) holding.add(sent[1]!);
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const reply = /^43(\d+)\[/.exec(String(message));
+      if (!released && reply && holding.has(reply[1]!)) held.push(() => ws.send(message));
+      else ws.send(message);
+    });
+  });
+  return {
+    held: () => held.length,
+    release: () => {
+      released = true;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
 /** Failures of file writes and requests for local paths that a page made. */
 function watchFileFaults(page: Page): string[] {
   const faults: string[] = [];
@@ -476,11 +509,14 @@ describe('after a redemption and an activation', () => {
     const account = await newAccount(baseURL);
     const som = catalogue.pacotes.find((pacote) => pacote.id === 2)!;
     const key = ((await admin(baseURL, '/vouchers', { pacoteId: som.id })) as { chave: string }).chave;
+    // The client's files come from the server as they are: a route kept for them would turn the
+    // event server's connection away from the WebSocket, whose replies are held here.
     const context = await browser.newContext(PHONE);
-    await keepClientFiles(context, baseURL, isMedia);
     // A copy of the catalogue from before the purchase, without the channels bought.
     await storeCatalogueCopy(context, account.id);
     const page = await context.newPage();
+    // The copy's refresh is slow to come: the collection screen finds the copy as it was.
+    const refresh = await holdCatalogueBefore(page, 'lx.command.getCanaisPorCompraId');
     const faults = watchFileFaults(page);
     await page.goto(`${baseURL}/start`);
     await expect.poll(() => path(page), { timeout: 15000 }).toBe('/first-page');
@@ -509,6 +545,8 @@ describe('after a redemption and an activation', () => {
         { timeout: 15000 },
       )
       .toEqual(som.canais);
+    expect(refresh.held()).toBeGreaterThan(0);
+    refresh.release();
     await screenshot(page, 'download-chamativo-redeemed-pt');
     await screen.locator('[data-testid="collection-skip"]').click();
     await page.locator('[data-testid="confirm-ok"]').click();

@@ -100,6 +100,20 @@ describe('voucher screen', () => {
     expect(c.usuario.compraId).toBe(77);
   });
 
+  it('leaves a word the keyboard is composing as typed, and sends the key in capitals all the same', async () => {
+    const { deps, checks } = fakeDeps();
+    const c = new VoucherController(deps);
+    c.setKey('abcd ef', true);
+    expect(c.state.key).toBe('abcd ef');
+    expect(c.podeEnviar).toBe(true);
+    c.setKey('abcd efgh ijkl mnop qr', true);
+    expect(c.state.key).toBe('abcd efgh ijkl mnop');
+    await c.validaVoucher();
+    expect(checks).toEqual([['ABCDEFGHIJKLMNOP']]);
+    c.setKey('abcd efgh');
+    expect(c.state.key).toBe('ABCD EFGH');
+  });
+
   // A redemption says what it added: the package by name, or the plain notice when the answer names none.
   it.each([
     [{ id: 77, pacote_by_pacote_id: { id: 2, nome: 'Mondrova Som' } }, 'Mondrova Som foi adicionada à sua coleção'],

@@ -92,16 +92,21 @@ export class VoucherController {
     return this.state.key !== '' && !this.state.enviouValidacao && !this.state.enviouEvento;
   }
 
-  setKey(typed: string): void {
-    this.state.key = keyField(typed);
-    this.usuario.key = this.state.key;
+  /**
+   * The field's text. While the phone's keyboard is still composing a word (`composing`) the text
+   * stays as typed: rewriting it then would break the word being composed, which the keyboard
+   * writes again. It turns to capitals once the word is committed.
+   */
+  setKey(typed: string, composing = false): void {
+    this.state.key = composing ? typed.slice(0, MAX_KEY) : keyField(typed);
+    this.usuario.key = keyField(typed);
   }
 
   async validaVoucher(): Promise<void> {
     if (this.state.enviouValidacao || this.state.enviouEvento || this.state.key === '') return;
     this.state.enviouValidacao = true;
     this.state.erro = '';
-    const key = semBrancos(this.state.key);
+    const key = semBrancos(keyField(this.state.key));
     const usuario = this.deps.userLogged();
     let reply: VerificaVoucherReply | null;
     try {
