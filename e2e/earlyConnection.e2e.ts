@@ -4,7 +4,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, launchBrowser, watchSocketTraffic } from './browser';
 import { holdReplies } from './delays';
-import { admin, newAccount, storeSignedIn } from './support';
+import { USER_KEY, admin, newAccount, storeSignedIn } from './support';
 
 const baseURL = inject('baseURL');
 const catalogue = JSON.parse(
@@ -107,19 +107,25 @@ describe('a relaunch with a stored user', () => {
     await context.close();
   });
 
-  it.each([['the account was blocked', (id: number) => admin(baseURL, `/usuarios/${id}/bloquear`, {})]])(
-    'starts as without a connection opened early when %s before the relaunch',
-    async (_, change) => {
-      const { page, context, order, sockets, release } = await relaunchHoldingMainScript({
-        before: async (id) => {
-          await change(id);
-        },
-      });
-      await expect.poll(() => order, { timeout: 15000 }).toEqual(['websocket', 'connected']);
-      release();
-      await expect.poll(() => path(page), { timeout: 20000 }).toBe('/first-page');
-      expect(sockets).toHaveLength(1);
-      await context.close();
-    },
-  );
+  it('signs out a stored user whose session the server no longer knows, over its one connection', async () => {
+    // Blocked while the phone was closed: the stored session has ended.
+    const { page, context, order, sockets, wire, release } = await relaunchHoldingMainScript({
+      before: async (id) => {
+        await admin(baseURL, `/usuarios/${id}/bloquear`, {});
+      },
+    });
+    await expect.poll(() => order, { timeout: 15000 }).toEqual(['websocket', 'connected']);
+    release();
+    // The server refuses the renewal and the check on the connection the page opened, as it would
+    // on one the client opened itself: the user is signed out and the area never opens.
+    const answered = (name: string) => wire.sent.some((event) => event.name === name && wire.replyTo(event));
+    await expect
+      .poll(() => answered('lx.command.renovaSessao') && answered('lx.command.verificaDispositivo'))
+      .toBe(true);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), USER_KEY)).toBeNull();
+    await expect.poll(() => wire.sent.some((event) => event.name === 'lx.command.registerLogout')).toBe(true);
+    expect(['/start', '/first-page']).toContain(path(page));
+    expect(sockets).toHaveLength(1);
+    await context.close();
+  });
 });
