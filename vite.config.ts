@@ -162,6 +162,9 @@ async function readModule<T>(path: string): Promise<T> {
   return (await runnerImport<T>(path, { configFile: false, logLevel: 'silent' })).module;
 }
 
+/** The event server connection's module, which opens at once the connection a start script asks for. */
+const SOCKET_MODULE = 'src/platform/earlySocket.ts';
+
 export default defineConfig(async () => {
   const profile = (await readModule<{ default: BrandProfile }>(join(brandDir, 'profile.ts'))).default;
   const { SCREENS } = await readModule<{ SCREENS: readonly Screen[] }>(join(root, 'src', 'shell', 'screens.ts'));
@@ -186,6 +189,10 @@ export default defineConfig(async () => {
         underWorker: [/\/src\/app\/areaServices\.ts$/],
         texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
         homeLanguage: 'pt',
+        socket: {
+          module: /\/src\/platform\/earlySocket\.ts$/,
+          address: process.env.LX_SOCK || profile.servers.SOCK,
+        },
         // The logo of the start screen and the sign-in screens; the background of the first sign-in screen.
         pictures: {
           everyStart: [brandPictureFiles(profile.IMAGENS.logoHeader)],
@@ -228,6 +235,10 @@ export default defineConfig(async () => {
       // chunk growing past 500 KB — or the library growing — is still reported.
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
+        // The connection to the event server is a second entry, a file of its own that the main
+        // script imports: a stored user's start script runs it before the main script has arrived,
+        // and the main script takes that same connection over.
+        input: { index: join(root, 'index.html'), socket: join(root, SOCKET_MODULE) },
         treeshake: {
           // Ionic's component modules register nothing on import; without this rule every
           // component of the kit lands in the first chunk.

@@ -87,7 +87,10 @@ if (existsSync(reportFile)) {
     isEntry: boolean;
     modules: { id: string; bytes: number }[];
   }[];
-  const entryChunk = chunks.find((chunk) => chunk.isEntry);
+  // The page's main script (the event server connection's module is an entry of its own).
+  const entryChunk = chunks.find(
+    (chunk) => chunk.isEntry && chunk.modules.some((module) => module.id.endsWith('src/main.ts')),
+  );
   if (entryChunk) {
     const packageOf = (id: string) =>
       id.includes('ionic-part:')

@@ -24,9 +24,16 @@ function bundle(chunks: Record<string, Chunk>): Rollup.OutputBundle {
 }
 
 const BUNDLE = bundle({
-  'assets/index.js': { isEntry: true, imports: ['assets/runtime.js'], facadeModuleId: '/r/src/main.ts' },
+  // The connection's module is an entry of its own, listed before the main one.
+  'assets/socket.js': { isEntry: true, facadeModuleId: '/r/src/platform/earlySocket.ts' },
+  'assets/index.js': {
+    isEntry: true,
+    imports: ['assets/runtime.js', 'assets/socket.js'],
+    facadeModuleId: '/r/src/main.ts',
+  },
   'assets/runtime.js': {},
   'assets/pt.js': { facadeModuleId: '/r/src/assets/texts/pt.ts' },
+  'assets/en.js': { facadeModuleId: '/r/src/assets/texts/en.ts' },
   'assets/network-web.js': { facadeModuleId: '/r/node_modules/@capacitor/network/dist/esm/web.js' },
   'assets/FirstPage.js': {
     facadeModuleId: '/r/src/accounts/signin/FirstPage.vue',
@@ -52,6 +59,7 @@ function transform() {
     texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
     homeLanguage: 'pt',
     pictures: { everyStart: [], signedOut: [] },
+    socket: { module: /\/src\/platform\/earlySocket\.ts$/, address: '{origin}/events' },
   });
   const hook = plugin.transformIndexHtml as { handler: (...args: unknown[]) => unknown };
   const tags = hook.handler.call({ emitFile: (file: never) => emitted.push(file) }, '', {
@@ -60,17 +68,34 @@ function transform() {
   return { tags, script: emitted[0]!.source };
 }
 
-/** Runs the start script in a page with or without a stored user; the links it added. */
-function runScript(script: string, stored: boolean) {
-  const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
-  const element = () => ({}) as (typeof links)[number];
-  new Function('localStorage', 'document', 'navigator', 'CSS', script)(
-    { getItem: () => (stored ? '{"id":1}' : null) },
-    { createElement: element, head: { appendChild: (link: (typeof links)[number]) => links.push(link) } },
-    { language: 'pt-BR' },
+/**
+ * Runs the start script in a page with or without a stored user (`user`: the stored text): the
+ * links it added, the module scripts it added, and what it left on the page's globals.
+ */
+function runScript(script: string, stored: boolean, user = '{"id":1}', language = 'pt-BR') {
+  const appended: { rel?: string; as?: string; crossOrigin?: string; href?: string; type?: string; src?: string }[] =
+    [];
+  const globals: Record<string, unknown> = {};
+  new Function('localStorage', 'document', 'navigator', 'CSS', 'window', 'location', script)(
+    { getItem: () => (stored ? user : null) },
+    {
+      createElement: () => ({}),
+      head: { appendChild: (element: (typeof appended)[number]) => appended.push(element) },
+    },
+    { language },
     { supports: () => true },
+    globals,
+    { origin: 'https://app.test' },
   );
-  return links.map(({ rel, as, crossOrigin, href }) => [rel, as ?? '', crossOrigin ?? 'none', href]);
+  return {
+    links: appended
+      .filter((element) => element.rel)
+      .map(({ rel, as, crossOrigin, href }) => [rel, as ?? '', crossOrigin ?? 'none', href]),
+    modules: appended
+      .filter((element) => element.type === 'module')
+      .map(({ crossOrigin, src }) => [crossOrigin ?? 'none', src]),
+    globals,
+  };
 }
 
 describe('the files asked for beside the main script', () => {
@@ -106,6 +131,32 @@ describe('the files asked for beside the main script', () => {
     ],
   ])('are asked for by the start script %s', (_case, stored, links) => {
     // Fetched without credentials, as the main script asks for them later, so that it finds them.
-    expect(runScript(transform().script, stored)).toEqual(links);
+    expect(runScript(transform().script, stored).links).toEqual(links);
+  });
+});
+
+describe('the event server connection of a stored user', () => {
+  it.each([
+    ['with a session, in Portuguese', '{"id":1,"sessaoId":"s-1"}', 'pt-BR', { sessaoId: 's-1', lang: 'pt' }],
+    ['in English', '{"id":1,"sessaoId":"s-1"}', 'en-US', { sessaoId: 's-1', lang: 'en' }],
+    ['in a language without texts', '{"id":1,"sessaoId":"s-1"}', 'fr-FR', { sessaoId: 's-1', lang: 'pt' }],
+    ['whose record has no session', '{"id":1}', 'pt-BR', { sessaoId: null, lang: 'pt' }],
+  ])('is asked of the connection module at once %s', (_case, user, language, auth) => {
+    const { modules, globals } = runScript(transform().script, true, user, language);
+    expect(globals).toEqual({ __lxEventSocket: { address: 'https://app.test/events', auth } });
+    // Fetched as the main script imports it, so that both run the one module.
+    expect(modules).toEqual([['', '/assets/socket.js']]);
+  });
+
+  it.each([
+    ['without a stored user', false, ''],
+    ['for a stored value that is not a record', true, '[1]'],
+    ['for an unreadable stored value', true, '{"id":'],
+  ])('is not asked for %s', (_case, stored, user) => {
+    const { modules, globals, links } = runScript(transform().script, stored, user);
+    expect(globals).toEqual({});
+    expect(modules).toEqual([]);
+    // The rest of the start script still runs.
+    expect(links.length).toBeGreaterThan(0);
   });
 });

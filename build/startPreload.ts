@@ -24,6 +24,22 @@ export interface StartPreloadOptions {
   homeLanguage: string;
   /** pictures the first screen shows (addresses under the page), for every start and without a stored user */
   pictures: { everyStart: Picture[]; signedOut: Picture[] };
+  /**
+   * the event server connection's module (which opens the connection the page asks for as it is
+   * run), and the server's address, where `{origin}` stands for the page's origin
+   */
+  socket?: { module: RegExp; address: string };
+}
+
+/** The page's global through which the start script asks the connection's module for the connection. */
+export const SOCKET_HAND_OVER = '__lxEventSocket';
+
+/** Where a stored user's start script has the event server connection opened. */
+export interface EarlySocketFile {
+  /** the connection's module's file */
+  file: string;
+  /** the event server's address; `{origin}` stands for the page's origin */
+  address: string;
 }
 
 /** A packaged picture, and its WebP copy where the build wrote one. */
@@ -71,6 +87,33 @@ export function preloadTags(scripts: string[]) {
   }));
 }
 
+/**
+ * The start script's part that, for a stored user, has the connection's module open the event
+ * server connection with the handshake the client would make — the stored session and the
+ * device's language — while the main script is still on its way (from the network, or from the
+ * service worker's copy); the main script takes that connection over.
+ */
+function earlySocketPart(socket: EarlySocketFile, homeLanguage: string): string {
+  return `  try {
+    var record = stored ? JSON.parse(user) : null;
+    if (record && typeof record === 'object' && !Array.isArray(record)) {
+      window[${JSON.stringify(SOCKET_HAND_OVER)}] = {
+        address: ${JSON.stringify(socket.address)}.split('{origin}').join(location.origin),
+        auth: {
+          sessaoId: typeof record.sessaoId === 'string' ? record.sessaoId : null,
+          lang: tables[tag] ? tag : ${JSON.stringify(homeLanguage)},
+        },
+      };
+      var opener = document.createElement('script');
+      opener.type = 'module';
+      opener.crossOrigin = '';
+      opener.src = '/' + ${JSON.stringify(socket.file)};
+      document.head.appendChild(opener);
+    }
+  } catch (e) {}
+`;
+}
+
 /** The start script: which files to ask for beside the main script, from the language and the stored user. */
 export function startScript(
   tables: Record<string, string[]>,
@@ -80,14 +123,18 @@ export function startScript(
   pictures: StartPreloadOptions['pictures'] = { everyStart: [], signedOut: [] },
   underWorker: string[] = [],
   signedOut: { scripts: string[]; sheets: string[] } = { scripts: [], sheets: [] },
+  socket: EarlySocketFile | null = null,
 ) {
   return `(function () {
   var stored = false;
+  var user = null;
   try {
-    var user = localStorage.getItem(${JSON.stringify(userKey)});
+    user = localStorage.getItem(${JSON.stringify(userKey)});
     stored = !!user && user !== 'null';
   } catch (e) {}
-  var link = function (rel, href, as) {
+  var tables = ${JSON.stringify(tables)};
+  var tag = (navigator.language || '').split('-')[0].toLowerCase();
+${socket ? earlySocketPart(socket, homeLanguage) : ''}  var link = function (rel, href, as) {
     var element = document.createElement('link');
     element.rel = rel;
     if (as) element.as = as;
@@ -111,8 +158,6 @@ export function startScript(
     webp = CSS.supports('background-image', "image-set(url('a.webp') type('image/webp'))");
   } catch (e) {}
   var pictures = ${JSON.stringify(pictures.everyStart)};
-  var tables = ${JSON.stringify(tables)};
-  var tag = (navigator.language || '').split('-')[0].toLowerCase();
   var files = tables[tag] || tables[${JSON.stringify(homeLanguage)}] || [];
   var sheets = [];
   if (stored) files = files.concat(${JSON.stringify(signedIn)});
@@ -153,11 +198,13 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const all = chunks(bundle);
-        const entry = all.find((chunk) => chunk.isEntry);
-        if (!entry) return;
-        const loaded = new Set([entry.fileName, ...entry.imports]);
         const ending = (chunk: OutputChunk, pattern: RegExp) =>
           [chunk.facadeModuleId, ...chunk.moduleIds].some((id) => id && pattern.test(id.replaceAll('\\', '/')));
+        // The connection's module is an entry of its own, which the main script imports.
+        const socketChunk = options.socket && all.find((chunk) => ending(chunk, options.socket!.module));
+        const entry = all.find((chunk) => chunk.isEntry && chunk !== socketChunk);
+        if (!entry) return;
+        const loaded = new Set([entry.fileName, ...entry.imports]);
         const tables: Record<string, string[]> = {};
         for (const chunk of all) {
           const code = chunk.facadeModuleId?.replaceAll('\\', '/').match(options.texts)?.[1];
@@ -183,6 +230,7 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           options.pictures,
           underWorker,
           { scripts: signedOut, sheets: styleSheets(bundle, signedOut) },
+          socketChunk ? { file: socketChunk.fileName, address: options.socket!.address } : null,
         );
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         const fileName = `assets/start-${hash}.js`;

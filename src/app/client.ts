@@ -140,6 +140,9 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   await router.isReady();
   await nextTurn();
   app.mount('#app');
+  // The client listens in full now: what a connection the page opened before the client ran heard
+  // meanwhile (its opening, the server's first pushes) reaches it, in the order it came.
+  eventSocket.socket.deliverHeld();
 
   // In a browser, the client keeps its own files for the next starts, once the page is idle after
   // its first screen; an installed app has them on the device.

@@ -27,7 +27,7 @@ import { AreaEntry, type CatalogueLoad } from './AreaEntry';
 import type { AreaServices, CreateAreaServices } from './areaServices';
 import { FirstScreen } from '@/shell/firstScreen';
 import { StartRuntime, type StartDeps } from './StartDecision';
-import { TextService, type LanguageCode } from '@/shell/texts';
+import { isLanguageCode, TextService, type LanguageCode } from '@/shell/texts';
 import { VersaoService, type VersionUi } from './VersaoService';
 
 export interface ServiceInputs {
@@ -136,14 +136,18 @@ export function openEventSocket(inputs: Pick<ServiceInputs, 'platform' | 'profil
   let language: LanguageCode | null = null;
   /** what the server has been told on the current connection; undefined before any handshake */
   let told: LanguageCode | null | undefined;
-  const socket = new LxSocket(
-    (address) =>
-      platform.connectSocket(address, () => {
-        told = language;
-        return { sessaoId: sessaoId(), ...(language ? { lang: language } : {}) };
-      }),
-    platform.log,
-  );
+  const handshake = () => {
+    told = language;
+    return { sessaoId: sessaoId(), ...(language ? { lang: language } : {}) };
+  };
+  const socket = new LxSocket((address) => {
+    // A stored user's connection was opened by the page's start script, with the same session:
+    // the client takes it over (a second one would have the server bind the session twice).
+    const early = platform.takeEarlySocket?.(address, sessaoId(), handshake);
+    if (!early) return platform.connectSocket(address, handshake);
+    if (early.sent) told = isLanguageCode(early.sent.lang) ? early.sent.lang : null;
+    return early.connection;
+  }, platform.log);
   socket.connect(profile.URLS.SOCKET_ADDRESS);
   return {
     socket,

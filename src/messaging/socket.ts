@@ -77,6 +77,14 @@ export class LxSocket {
     };
   }
 
+  /**
+   * The client's listeners are in place: events a connection opened before the client ran held
+   * until now are delivered to them, in the order they came.
+   */
+  deliverHeld(): void {
+    this.connection?.deliverHeld?.();
+  }
+
   /** Tries to open a lost connection now rather than at the Socket.IO client's next planned try. */
   reconnect(): void {
     if (this.connection && !this.isConnected()) this.connection.connect?.();

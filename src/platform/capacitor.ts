@@ -11,7 +11,6 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { NativeMediaSessionPlugin } from './nativeMediaSession';
-import { io } from 'socket.io-client';
 import { isWebAddress, platformFromUserAgent } from './platformName';
 import {
   FileError,
@@ -27,6 +26,7 @@ import { uuidV4 } from './uuid';
 import { fileErrorCode } from './fileErrors';
 import { hasOpfs } from './opfsSupport';
 import { lateAppStore, lateFacebook, lateMediaFiles, lateMediaSession } from './latePorts';
+import { connectSocket, takeEarlySocket } from './earlySocket';
 
 export { fileErrorCode };
 
@@ -274,14 +274,9 @@ export function createCapacitorPlatform(): Platform {
     keyValueStorage: () => window.localStorage,
     largeValues: () => (typeof indexedDB === 'undefined' ? null : indexedDbValues()),
     uuid: () => uuidV4(),
-    // WebSocket first, which saves the polling handshake and its upgrade at every start; where
-    // a network refuses WebSockets the connection falls back to polling.
-    connectSocket: (address, auth) =>
-      io(address, {
-        transports: ['websocket', 'polling'],
-        tryAllTransports: true,
-        ...(auth ? { auth: (send: (data: object) => void) => send(auth()) } : {}),
-      }),
+    connectSocket,
+    takeEarlySocket: (address, sessaoId, auth) =>
+      takeEarlySocket(globalThis as unknown as Record<string, unknown>, address, sessaoId, auth),
     installedApp: (build) => ({
       // App.getInfo answers only inside the installed app; a browser build takes the build's identity.
       packageName: async () => (native ? (await App.getInfo()).id : build.appId),

@@ -34,6 +34,7 @@ import {
   type StoreTransaction,
   type Unsubscribe,
 } from './types';
+import { takeEarlySocket, type RawSocket } from './earlySocket';
 
 /** Handlers kept in order, each removable by the function its registration gave back. */
 class Listeners<T extends unknown[]> {
@@ -484,6 +485,59 @@ export class FakeSocketConnection implements SocketConnection {
   }
 }
 
+/**
+ * The Socket.IO client's socket under a connection the page opened early: `open()` makes the
+ * handshake (asking its `auth`) and announces the connection, `push` delivers a server event.
+ */
+export class FakeRawSocket implements RawSocket {
+  connected = false;
+  readonly emitted: { name: string; args: unknown[] }[] = [];
+  /** what each handshake carried, in order */
+  readonly handshakes: Record<string, unknown>[] = [];
+  closed = false;
+  private readonly own = new Map<string, ((...args: unknown[]) => void)[]>();
+  private readonly any: ((name: string, ...args: unknown[]) => void)[] = [];
+
+  constructor(
+    readonly address: string,
+    private readonly auth: () => Record<string, unknown>,
+  ) {}
+  on(name: string, handler: (...args: unknown[]) => void): void {
+    this.own.set(name, [...(this.own.get(name) ?? []), handler]);
+  }
+  onAny(handler: (name: string, ...args: unknown[]) => void): void {
+    this.any.push(handler);
+  }
+  emit(name: string, ...args: unknown[]): void {
+    this.emitted.push({ name, args });
+  }
+  connect(): void {}
+  disconnect(): void {
+    this.closed = true;
+    this.connected = false;
+  }
+  /** the handshake goes; with `accepted`, the connection opens */
+  open(accepted = true): void {
+    this.handshakes.push(this.auth());
+    if (!accepted) {
+      this.announce('connect_error', new Error('refused'));
+      return;
+    }
+    this.connected = true;
+    this.announce('connect');
+  }
+  drop(): void {
+    this.connected = false;
+    this.announce('disconnect', 'transport close');
+  }
+  push(name: string, ...args: unknown[]): void {
+    for (const handler of [...this.any]) handler(name, ...args);
+  }
+  private announce(name: string, ...args: unknown[]): void {
+    for (const handler of [...(this.own.get(name) ?? [])]) handler(...args);
+  }
+}
+
 /** A store whose products and answers the test sets. */
 export class FakeAppStore implements AppStorePort {
   /** the identifiers the store knows, with their products */
@@ -540,6 +594,8 @@ export interface FakePlatform extends Platform {
   mediaFiles: FakeMediaFiles;
   storage: FakeKeyValueStorage;
   sockets: FakeSocketConnection[];
+  /** the page's globals, where a start script leaves the connection it opened */
+  pageScope: Record<string, unknown>;
   logged: unknown[];
   opened: string[];
   exited: number;
@@ -582,6 +638,8 @@ export function createFakePlatform(options: { ready?: boolean } = {}): FakePlatf
       sockets.push(socket);
       return socket;
     },
+    pageScope: {},
+    takeEarlySocket: (address, sessaoId, auth) => takeEarlySocket(platform.pageScope, address, sessaoId, auth),
     installedApp: (build) => ({
       packageName: async () => build.appId,
       versionNumber: async () => build.version,

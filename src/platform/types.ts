@@ -103,6 +103,18 @@ export interface SocketConnection {
   readonly connected?: boolean;
   /** tries to open a connection that is down at once, instead of at the next planned try */
   connect?(): void;
+  /**
+   * a connection that holds the events that came before its listeners were in place: delivers
+   * them in arrival order, and from then on each as it comes
+   */
+  deliverHeld?(): void;
+}
+
+/** A connection to the event server the page opened before the client ran, taken over by the client. */
+export interface EarlySocket {
+  connection: SocketConnection;
+  /** what its handshake carried, when that went before the take-over; later ones carry the client's */
+  sent: Record<string, unknown> | null;
 }
 
 export type Unsubscribe = () => void;
@@ -276,6 +288,12 @@ export interface Platform {
   /** the store of large values (IndexedDB in a browser); absent where there is none */
   largeValues?(): LargeValueStore | null;
   connectSocket(address: string, auth?: () => Record<string, unknown>): SocketConnection;
+  /**
+   * the connection the page's start script opened for a stored user, when it goes to `address`
+   * with the session `sessaoId`; every later handshake carries what `auth` gives. Null when there
+   * is none (one opened otherwise is closed).
+   */
+  takeEarlySocket?(address: string, sessaoId: string | null, auth: () => Record<string, unknown>): EarlySocket | null;
   /** the installed client's package name and version */
   installedApp(build: { appId: string; version: string }): {
     packageName(): Promise<string>;

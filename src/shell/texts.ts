@@ -19,7 +19,7 @@ export const LANGUAGES: readonly Language[] = [
 /** Portuguese is the client's home language: any device language without a table of its own gets it. */
 const HOME_LANGUAGE: LanguageCode = 'pt';
 
-function isLanguageCode(code: string): code is LanguageCode {
+export function isLanguageCode(code: unknown): code is LanguageCode {
   return LANGUAGES.some((language) => language.code === code);
 }
 
