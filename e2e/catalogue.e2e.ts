@@ -73,6 +73,8 @@ describe('catalogue load in the browser', () => {
     const first = await context.newPage();
     await first.goto(`${baseURL}/start`);
     await expect.poll(() => covers(first).count()).toBe(audioChannels);
+    // The copy is written when the page is next idle (within 2 s of the load).
+    await expect.poll(() => storedCopyItems(first, account.id)).not.toBeNull();
     await first.close();
     await context.setOffline(true);
     const page = await context.newPage();
