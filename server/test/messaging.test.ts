@@ -76,7 +76,9 @@ describe('reports sent again', () => {
     ]);
     for (const reply of replies) expect(reply).toMatchObject({ erro: false });
     const stored = await running.admin(`/watch-reports?usuarioId=${account.id}`);
-    expect((stored.body as { tempo_fim: number }[]).map((row) => row.tempo_fim)).toEqual([3, 6]);
+    // The two envelopes travel at once, so either may be stored first.
+    const ends = (stored.body as { tempo_fim: number }[]).map((row) => row.tempo_fim);
+    expect(ends.sort((a, b) => a - b)).toEqual([3, 6]);
   });
 
   it('stores a report refused at first when its envelope comes again in good form', async () => {
