@@ -90,6 +90,13 @@ export function androidManifest(text: string, s: NativeSettings): string {
       '    <category android:name="android.intent.category.BROWSABLE" />',
       `    <data android:scheme="${escapeXml(s.scheme)}" android:host="oauthcallback" />`,
       '</intent-filter>',
+      // The account pages' "open the app" link is the bare scheme: it opens the app where it is.
+      '<intent-filter>',
+      '    <action android:name="android.intent.action.VIEW" />',
+      '    <category android:name="android.intent.category.DEFAULT" />',
+      '    <category android:name="android.intent.category.BROWSABLE" />',
+      `    <data android:scheme="${escapeXml(s.scheme)}" />`,
+      '</intent-filter>',
     ],
     '            ',
     (t) => {

@@ -196,6 +196,8 @@ describe.each(Object.keys(BRANDS) as Brand[])('the native projects of %s', (bran
       ),
     );
     expect(activity).toContain(`<data android:scheme="${expected.appId}" android:host="oauthcallback" />`);
+    // The account pages' bare scheme link opens the app too.
+    expect(activity).toContain(`<data android:scheme="${expected.appId}" />`);
     const networkFile = join(dirOf(brand), 'android/app/src/main/res/xml/network_security_config.xml');
     if (expected.cleartext.length) {
       expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
