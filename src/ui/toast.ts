@@ -11,6 +11,8 @@ export interface ToastElement {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
   onDidDismiss(): Promise<unknown>;
+  /** takes a toast that was never presented out of the page */
+  remove?(): void;
 }
 
 export interface ToastLineDeps {
@@ -78,6 +80,7 @@ export class ToastLine {
       const element = await this.deps.create(floor ? { ...entry.options, positionAnchor: floor } : entry.options);
       if (this.current !== entry) {
         // Taken away while it was being made.
+        element.remove?.();
         return;
       }
       entry.element = element;
