@@ -217,6 +217,19 @@ describe('account deletion', () => {
       await writable.close();
     });
     await expect.poll(() => storedCopyItems(page, user.id)).not.toBeNull();
+    // Purchases of the account still to settle, beside another account's.
+    const pending = {
+      [`${USER_KEY}.compras.cartao`]: [user.id, 999_999].map((usuarioId) => ({
+        consulta: { code: `pedido-${usuarioId}` },
+        usuarioId,
+        pacoteNome: 'Mondrova Som',
+        desde: Date.now(),
+      })),
+      [`${USER_KEY}.compras.loja`]: [{ pacoteId: 2, usuarioId: 999_999, transactionId: 'de-outra-conta' }],
+    };
+    await page.evaluate((stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+    }, pending);
     await openAccount(page);
 
     // A wrong password is refused and changes nothing.
@@ -245,6 +258,11 @@ describe('account deletion', () => {
     );
     expect(await storedCopyItems(page, user.id)).toBeNull();
     expect(await opfsFiles(page, 'media')).toEqual([]);
+    const left = await page.evaluate(
+      (keys) => keys.map((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown),
+      Object.keys(pending),
+    );
+    expect(left).toEqual([[pending[`${USER_KEY}.compras.cartao`]![1]], pending[`${USER_KEY}.compras.loja`]]);
 
     // The server keeps nothing personal, but keeps the purchase.
     const row = ((await admin(baseURL, '/usuarios')) as Record<string, unknown>[]).find((u) => u.id === user.id)!;

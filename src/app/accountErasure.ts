@@ -20,6 +20,11 @@ export interface AccountErasureDeps {
   userKey: string;
   /** the device's file store (the signed-in area's, which may still have to be loaded) */
   files: () => ErasableFiles | null | undefined | Promise<ErasableFiles | null | undefined>;
+  /**
+   * Takes away the account's purchases still to settle that the device keeps (card payments awaiting
+   * the operator, store purchases not yet registered); each leaves other accounts' entries.
+   */
+  forgetPurchases: ((usuarioId: number) => Promise<unknown>)[];
   log: (...lines: unknown[]) => void;
 }
 
@@ -41,12 +46,15 @@ export function accountKeys(userKey: string, usuarioId: number): string[] {
 
 /**
  * Takes away what this device kept of a deleted account: its catalogue copy, continue list,
- * language choice, launch picture and download chain, and every downloaded file. A key or file that cannot be
+ * language choice, launch picture, download chain and pending purchases, and every downloaded file. A key or file that cannot be
  * removed is logged and left; the rest still goes.
  */
 export async function eraseLocalAccount(deps: AccountErasureDeps, usuarioId: number): Promise<void> {
   for (const key of accountKeys(deps.userKey, usuarioId)) {
     await deps.store.removeItem(key).catch((error: unknown) => deps.log('a stored value was not removed', key, error));
+  }
+  for (const forget of deps.forgetPurchases) {
+    await forget(usuarioId).catch((error: unknown) => deps.log('pending purchases were not removed', error));
   }
   let files: ErasableFiles | null | undefined;
   let root: string;

@@ -1,16 +1,15 @@
-import { toastController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 
 /** How long the new-version notice stays on screen. */
 const NOTICE_MS = 6000;
 
 /** Tells the user once that a new version is ready for the next start. */
 export async function showNewVersionNotice(message: string): Promise<void> {
-  const toast = await toastController.create({
+  presentToast({
     message,
     duration: NOTICE_MS,
     position: 'bottom',
     cssClass: 'lx-toast',
     htmlAttributes: { 'data-testid': 'toast-new-version' },
   });
-  await toast.present();
 }

@@ -335,6 +335,7 @@ export function createServices(
     now: () => Date.now(),
     log,
   });
+  const compraRascunho = new CompraRascunho((handler) => events.on('lx.UserLogout', handler));
   // What the device kept of an account, taken away when the account is deleted (here or elsewhere).
   // The downloads are in the area's file store, loaded for them if it has not been yet.
   const eraseAccount = (usuarioId: number) =>
@@ -343,11 +344,17 @@ export function createServices(
         store,
         userKey: profile.USER_TOKEN_KEY,
         files: async () => (await area()).fileFactory,
+        forgetPurchases: [
+          (id) => pagamentosPendentes.esquecerConta(id),
+          (id) => purchases.forgetAccount(id),
+          async (id) => {
+            if (compraRascunho.ler(id)) compraRascunho.esquecer();
+          },
+        ],
         log,
       },
       usuarioId,
     );
-  const compraRascunho = new CompraRascunho((handler) => events.on('lx.UserLogout', handler));
   const dimension =
     typeof window === 'undefined' ? null : new DeviceDimension(window, events, appValues, platform.keyboard);
 

@@ -77,6 +77,17 @@ export class PagamentosPendentes {
     return this.checking;
   }
 
+  /**
+   * Forgets a deleted account's payments (the event server keeps their records); other accounts'
+   * stay followed.
+   */
+  async esquecerConta(usuarioId: number): Promise<void> {
+    const stored = await this.deps.storage.getItem<unknown>(this.deps.key).catch(() => null);
+    if (!Array.isArray(stored)) return;
+    const kept = stored.filter((entry) => (entry as Partial<PagamentoPendente> | null)?.usuarioId !== usuarioId);
+    if (kept.length !== stored.length) await this.deps.storage.setItem(this.deps.key, kept);
+  }
+
   async pendentes(): Promise<PagamentoPendente[]> {
     return this.read();
   }

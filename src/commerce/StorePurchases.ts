@@ -76,6 +76,24 @@ export class StorePurchases {
     return this.retrying;
   }
 
+  /**
+   * Forgets what this device kept of a deleted account's store purchases (its purchases only; other
+   * accounts' stay). One the event server never took is not finished with the store: nobody got its
+   * package, and a purchase left unfinished stays the buyer's to claim back from the store. Answers
+   * how many were left unregistered.
+   */
+  async forgetAccount(usuarioId: number): Promise<number> {
+    const stored = await this.deps.storage.getItem<unknown>(this.deps.key).catch(() => null);
+    // Nothing readable is kept: there is nothing of the account to take away, nor to overwrite.
+    if (!Array.isArray(stored)) return 0;
+    const kept = stored.filter((entry) => (entry as Partial<PendingPurchase> | null)?.usuarioId !== usuarioId);
+    const dropped = stored.length - kept.length;
+    if (dropped === 0) return 0;
+    this.deps.log('store purchases of a deleted account left unregistered', dropped);
+    await this.deps.storage.setItem(this.deps.key, kept);
+    return dropped;
+  }
+
   async pending(): Promise<PendingPurchase[]> {
     try {
       const stored = await this.deps.storage.getItem<PendingPurchase[]>(this.deps.key);

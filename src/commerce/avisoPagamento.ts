@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 import type { LanguageCode } from '@/shell/texts';
 import { COMPRA_TEXTS, fill } from './compraTexts';
 
@@ -13,7 +13,7 @@ export async function avisoPagamento(
 ): Promise<void> {
   const own = COMPRA_TEXTS[language];
   const paga = situacao === 'paga';
-  const toast = await toastController.create({
+  presentToast({
     header: paga ? own.avisoPagaTitulo : own.avisoCanceladaTitulo,
     message: fill(paga ? own.avisoPaga : own.avisoCancelada, { nome: pacoteNome }),
     duration: AVISO_MS,
@@ -21,5 +21,4 @@ export async function avisoPagamento(
     color: paga ? 'success' : 'warning',
     htmlAttributes: { 'data-testid': 'toast-pagamento' },
   });
-  await toast.present();
 }

@@ -1,4 +1,5 @@
-import { alertController, toastController } from '@ionic/vue';
+import { alertController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 import { SCREENS_BY_NAME } from '@/shell/screens';
 import type { Services } from '@/shell/serviceKey';
 import type { Pacote } from '@/catalogue/records';
@@ -62,7 +63,7 @@ export function listaPacotesIosDeps(s: Services): ListaPacotesIosDeps {
 }
 
 async function successToast(header: string, message: string): Promise<void> {
-  const toast = await toastController.create({
+  presentToast({
     header,
     message,
     duration: TOAST_MS,
@@ -70,7 +71,6 @@ async function successToast(header: string, message: string): Promise<void> {
     color: 'success',
     htmlAttributes: { 'data-testid': 'toast-voucher' },
   });
-  await toast.present();
 }
 
 export function voucherDeps(s: Services): VoucherDeps {

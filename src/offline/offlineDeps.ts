@@ -1,4 +1,5 @@
-import { alertController, toastController } from '@ionic/vue';
+import { alertController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 import { checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import type { Services } from '@/shell/serviceKey';
 import { BrokenFiles } from './BrokenFiles';
@@ -36,17 +37,15 @@ export const downloadUi: DownloadUi = {
     return role === 'confirm';
   },
   toast(notice) {
-    void toastController
-      .create({
-        header: notice.title,
-        message: notice.message,
-        icon: notice.kind === 'success' ? checkmarkCircleOutline : informationCircleOutline,
-        duration: TOAST_MS,
-        position: 'bottom',
-        cssClass: ['lx-toast', notice.kind === 'success' ? 'lx-toast--success' : 'lx-toast--info'],
-        htmlAttributes: { 'data-testid': notice.testId },
-      })
-      .then((toast) => toast.present());
+    presentToast({
+      header: notice.title,
+      message: notice.message,
+      icon: notice.kind === 'success' ? checkmarkCircleOutline : informationCircleOutline,
+      duration: TOAST_MS,
+      position: 'bottom',
+      cssClass: ['lx-toast', notice.kind === 'success' ? 'lx-toast--success' : 'lx-toast--info'],
+      htmlAttributes: { 'data-testid': notice.testId },
+    });
   },
 };
 

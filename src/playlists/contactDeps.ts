@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 import type { Services } from '@/shell/serviceKey';
 import { CONTACT_TITLE, type FaleConoscoDeps } from './FaleConoscoComponentController';
 
@@ -7,7 +7,7 @@ const TOAST_MS = 3000;
 
 /** A notice of the contact form, titled for it. */
 export async function contactToast(kind: 'success' | 'error', message: string): Promise<void> {
-  const toast = await toastController.create({
+  presentToast({
     header: CONTACT_TITLE,
     message,
     duration: TOAST_MS,
@@ -15,7 +15,6 @@ export async function contactToast(kind: 'success' | 'error', message: string): 
     color: kind === 'success' ? 'success' : 'danger',
     htmlAttributes: { 'data-testid': 'toast-contact' },
   });
-  await toast.present();
 }
 
 export function faleConoscoDeps(s: Services): FaleConoscoDeps {

@@ -1,4 +1,5 @@
-import { alertController, toastController } from '@ionic/vue';
+import { alertController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Services } from '@/shell/serviceKey';
 import { PlaylistCommands } from './userPlaylists';
@@ -23,7 +24,7 @@ export function playlistCommands(s: Services): PlaylistCommands {
 
 /** A success notice titled "Playlist". */
 export async function playlistToast(message: string): Promise<void> {
-  const toast = await toastController.create({
+  presentToast({
     header: PLAYLIST_TITLE,
     message,
     icon: checkmarkCircleOutline,
@@ -32,7 +33,6 @@ export async function playlistToast(message: string): Promise<void> {
     cssClass: ['lx-toast', 'lx-toast--success'],
     htmlAttributes: { 'data-testid': 'toast-playlist' },
   });
-  await toast.present();
 }
 
 export interface NamePrompt {

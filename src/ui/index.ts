@@ -6,7 +6,6 @@ export { vEatClickIf, type EatClickCondition } from './eatClickIf';
 export { vLongPress, LongPressTracker, LONG_PRESS_MS } from './longPress';
 export { useRemoteValidator, type RemoteValidator, type RemoteValidatorOptions } from './useRemoteValidator';
 export { default as BusyIndicator } from './BusyIndicator.vue';
-export { toUppercase, vUppercase } from './uppercase';
 export {
   validaData,
   useValidaData,

@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { Services } from '@/shell/serviceKey';
 import type { AccountToast, AtivarContaDeps, TrocaEmailDeps } from './controllers';
@@ -8,7 +8,7 @@ import './toast.css';
 const TOAST_MS = 3000;
 
 export const accountToast: AccountToast = async (kind, message, title) => {
-  const toast = await toastController.create({
+  presentToast({
     header: title,
     message,
     icon: kind === 'success' ? checkmarkCircleOutline : alertCircleOutline,
@@ -17,7 +17,6 @@ export const accountToast: AccountToast = async (kind, message, title) => {
     cssClass: ['lx-account-toast', `lx-account-toast--${kind}`],
     htmlAttributes: { 'data-testid': `toast-account-${kind}` },
   });
-  await toast.present();
 };
 
 export function ativarContaDeps(s: Services): AtivarContaDeps {

@@ -1,4 +1,5 @@
-import { menuController, toastController } from '@ionic/vue';
+import { menuController } from '@ionic/vue';
+import { presentToast } from '@/ui/toast';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { sameId } from '@/catalogue/ids';
 import type { Services } from '@/shell/serviceKey';
@@ -9,7 +10,7 @@ import type { CanalNotice, MobileCanalDeps } from './MobileCanalController';
 const TOAST_MS = 3000;
 
 async function canalToast(message: string): Promise<void> {
-  const toast = await toastController.create({
+  presentToast({
     message,
     icon: cloudOfflineOutline,
     duration: TOAST_MS,
@@ -17,7 +18,6 @@ async function canalToast(message: string): Promise<void> {
     cssClass: ['lx-toast', 'lx-toast--danger'],
     htmlAttributes: { 'data-testid': 'toast-canal' },
   });
-  await toast.present();
 }
 
 /** What the channel screen's controller works with, taken from the client's services. */

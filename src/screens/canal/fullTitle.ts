@@ -1,9 +1,9 @@
-import { toastController } from '@ionic/vue';
+import { presentToast, type ShownToast } from '@/ui/toast';
 
 /** How long the whole title of a list entry stays shown, in milliseconds. */
 const FULL_TITLE_MS = 4000;
 
-let shown: HTMLIonToastElement | null = null;
+let shown: ShownToast | null = null;
 
 /** Shows an item's whole title (the list cuts long ones short); a new one takes the place of the one shown. */
 export async function showFullTitle(titulo: string | undefined, log: (...lines: unknown[]) => void): Promise<void> {
@@ -11,19 +11,15 @@ export async function showFullTitle(titulo: string | undefined, log: (...lines: 
   if (!text) return;
   try {
     const before = shown;
-    const toast = await toastController.create({
+    shown = presentToast({
       message: text,
       duration: FULL_TITLE_MS,
       position: 'bottom',
       cssClass: ['lx-toast', 'lx-toast--title'],
       htmlAttributes: { 'data-testid': 'full-title' },
     });
-    shown = toast;
-    void toast.onDidDismiss().then(() => {
-      if (shown === toast) shown = null;
-    });
+    // The title asked for last takes the place of the one on view at once.
     await before?.dismiss().catch(() => false);
-    await toast.present();
   } catch (error) {
     log('the whole title could not be shown', error);
   }

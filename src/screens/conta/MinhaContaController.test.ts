@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Usuario } from '@/accounts/Usuario';
 import { CONTA_TEXTS } from './contaTexts';
-import { MinhaContaController, type AccountQuestion } from './MinhaContaController';
+import { MinhaContaController, SETTLE_PURCHASES_WAIT_MS, type AccountQuestion } from './MinhaContaController';
 
 const ANA = { id: 5, nome: 'Ana Lima', email: 'ana@x.com' } as Usuario;
 const FACEBOOK = { ...ANA, fb_id: '1000' } as Usuario;
@@ -11,8 +11,15 @@ async function settle(): Promise<void> {
 }
 
 function setup(
-  options: { user?: Usuario | null; answers?: (string | null)[]; refuse?: string; facebook?: boolean } = {},
+  options: {
+    user?: Usuario | null;
+    answers?: (string | null)[];
+    refuse?: string;
+    facebook?: boolean;
+    settle?: () => Promise<unknown>;
+  } = {},
 ) {
+  const order: string[] = [];
   const answers = [...(options.answers ?? [])];
   const asked: AccountQuestion[] = [];
   const toasts: [string, string][] = [];
@@ -20,6 +27,7 @@ function setup(
     userLogged: () => (options.user === undefined ? ANA : options.user),
     logout: vi.fn(),
     excluiConta: vi.fn(async () => {
+      order.push('delete');
       if (options.refuse) throw new Error(options.refuse);
       return ANA;
     }),
@@ -34,6 +42,10 @@ function setup(
     nav: { go: vi.fn(async () => true) },
     language: { current: () => 'pt' as const, choose: vi.fn(async () => {}) },
     eraseLocal: vi.fn(async () => {}),
+    settlePurchases: vi.fn(async () => {
+      order.push('settle');
+      return options.settle?.();
+    }),
     ui: {
       ask: vi.fn(async (question: AccountQuestion) => {
         asked.push(question);
@@ -45,7 +57,7 @@ function setup(
     },
     log: vi.fn(),
   };
-  return { controller: new MinhaContaController(deps), deps, auth, asked, toasts };
+  return { controller: new MinhaContaController(deps), deps, auth, asked, toasts, order };
 }
 
 describe('account deletion', () => {
@@ -79,6 +91,33 @@ describe('account deletion', () => {
     await Promise.all([controller.excluirConta(), controller.excluirConta()]);
     await settle();
     expect(auth.excluiConta).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('store purchases before a deletion', () => {
+  it.each([
+    ['registered', undefined],
+    ['failing', () => Promise.reject(new Error('offline'))],
+  ] as const)('are registered first, then the account goes (%s)', async (_, settlePurchases) => {
+    const { controller, order, deps } = setup({ answers: ['segredo'], settle: settlePurchases });
+    await controller.excluirConta();
+    expect(order).toEqual(['settle', 'delete']);
+    expect(deps.eraseLocal).toHaveBeenCalledWith(5);
+  });
+
+  it('do not hold the deletion up when their registration never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { controller, auth } = setup({ answers: ['segredo'], settle: () => new Promise(() => {}) });
+      const deleting = controller.excluirConta();
+      await vi.advanceTimersByTimeAsync(SETTLE_PURCHASES_WAIT_MS - 1);
+      expect(auth.excluiConta).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await deleting;
+      expect(auth.excluiConta).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -39,9 +39,14 @@ export interface MinhaContaDeps {
   language: { current(): LanguageCode; choose(code: LanguageCode): Promise<void> };
   /** takes away what the device kept of the deleted account */
   eraseLocal(usuarioId: number): Promise<void>;
+  /** registers with the server the account's store purchases it has not taken yet */
+  settlePurchases(): Promise<unknown>;
   ui: AccountUi;
   log: (...lines: unknown[]) => void;
 }
+
+/** Before a deletion, the registration of pending store purchases is waited for this long at most. */
+export const SETTLE_PURCHASES_WAIT_MS = 10_000;
 
 /**
  * `app.conta`: the signed-in user's data and what may be done with the account: a new address, a
@@ -132,6 +137,15 @@ export class MinhaContaController implements Controller {
     const prova = await this.askProof().finally(() => (this.asking = false));
     if (!prova || this.disposed) return;
     this.state.deleting = true;
+    // A store purchase the server has not taken yet is paid for: it goes on record with the
+    // account's purchases (which the server keeps) before the account goes. A registration that
+    // does not answer in time does not hold the deletion up.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.deps.settlePurchases().catch((error: unknown) => this.deps.log('store purchases not registered', error)),
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, SETTLE_PURCHASES_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
     try {
       await this.deps.auth.excluiConta(prova);
     } catch (error) {
