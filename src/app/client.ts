@@ -66,6 +66,8 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     void services.area().catch((error: unknown) => platform.log('the area services could not be loaded', error));
   if (inputs.loadState.usuario) joinArea();
   else {
+    // The event server's client is not needed to draw the first screen: it comes right after it.
+    void services.firstScreen.after().then(() => platform.loadSocketClient?.());
     void services.firstScreen.after().then(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(joinArea, { timeout: 2000 });
       else setTimeout(joinArea, 0);
