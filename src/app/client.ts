@@ -75,6 +75,8 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   }
   // The UI kit's idle set-up waits for the first screen (or its limit).
   void services.firstScreen.after().then(releaseUiKitIdle);
+  // The text engine too: until it has come, the texts are read from the table itself.
+  void services.firstScreen.after().then(() => services.texts.startEngine(platform.log));
   const { auth, nav, events, runtime } = services;
   // The device check of a stored user leaves with the handshake; the start decision takes its answer.
   const stored = auth.userLogged();
