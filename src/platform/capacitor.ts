@@ -27,6 +27,12 @@ import { fileErrorCode } from './fileErrors';
 import { hasOpfs } from './opfsSupport';
 import { lateAppStore, lateFacebook, lateMediaFiles, lateMediaSession } from './latePorts';
 import { SocketClient } from './lateSocket';
+// The browser parts of the plugins every start calls come with the main script: as files of their
+// own they held three of the browser's six connections to the server while the first screen's
+// files waited for one.
+import '@capacitor/device/dist/esm/web.js';
+import '@capacitor/network/dist/esm/web.js';
+import '@capacitor/screen-orientation/dist/esm/web.js';
 
 export { fileErrorCode };
 
