@@ -192,6 +192,8 @@ export default defineConfig(async () => {
       webAppPlugin(profile, SCREENS),
       startPreloadPlugin({
         userKey: profile.USER_TOKEN_KEY,
+        // The main script brings these itself (src/platform/capacitor.ts); should they ever come
+        // apart, the page announces them.
         everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
         signedOut: [/\/src\/accounts\/signin\/FirstPage\.vue$/],
         signedIn: [/\/src\/app\/areaServices\.ts$/, /\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],
