@@ -130,6 +130,20 @@ describe('a connection made before the event server client has come', () => {
     await arrive();
     expect(opened).toHaveLength(1);
   });
+
+  it('asks again at once when told to connect while it waits after a failure', async () => {
+    const { client, fetches, fail, arrive, opened } = clientFile();
+    const connection = client.connect(ADDRESS);
+    void client.start();
+    await fail();
+    connection.connect?.();
+    expect(fetches).toHaveLength(2);
+    await arrive();
+    // The planned try does not go once the file is here.
+    await vi.advanceTimersByTimeAsync(SOCKET_FILE_RETRY_MAX_MS);
+    expect(fetches).toHaveLength(2);
+    expect(opened).toHaveLength(1);
+  });
 });
 
 describe('the start script’s connection, when the client comes apart', () => {

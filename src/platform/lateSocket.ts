@@ -27,6 +27,8 @@ export class SocketClient {
   private module: SocketModule | null = null;
   private attempt: Promise<void> | null = null;
   private retryMs = SOCKET_FILE_RETRY_MS;
+  /** the next try after a failed one, while it waits */
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private readonly arrived: ((module: SocketModule) => void)[] = [];
 
   constructor(
@@ -41,11 +43,16 @@ export class SocketClient {
   }
 
   /**
-   * Asks for the file, once (a failed fetch is asked again by itself, later). Completes when this
-   * try has ended, whether the file came or not.
+   * Asks for the file, once (a failed fetch is asked again by itself, later; asked for while it
+   * waits, at once). Completes when this try has ended, whether the file came or not.
    */
   start(): Promise<void> {
     if (this.module) return Promise.resolve();
+    if (this.retry !== null) {
+      clearTimeout(this.retry);
+      this.retry = null;
+      this.attempt = null;
+    }
     this.attempt ??= this.fetchModule().then(
       (module) => {
         this.module = module;
@@ -55,7 +62,8 @@ export class SocketClient {
         this.log('the event server client could not be fetched', error);
         const wait = this.retryMs;
         this.retryMs = Math.min(this.retryMs * 2, SOCKET_FILE_RETRY_MAX_MS);
-        setTimeout(() => {
+        this.retry = setTimeout(() => {
+          this.retry = null;
           this.attempt = null;
           void this.start();
         }, wait);
