@@ -66,16 +66,25 @@ function brandPictureFiles(address: string): { src: string; webp?: string } {
 }
 
 /**
+ * The drawings (the logo) are shown at most 240 CSS pixels wide: 640 pixels are as sharp as a
+ * phone's screen shows them, in fewer bytes than a copy at the logo's full width.
+ */
+const DRAWING_WIDTH = 640;
+
+/**
  * A WebP copy of a picture. A photo: lossy, at most `PHOTO_WIDTH` wide (under half the bytes of the
- * JPEG). A drawing (PNG: flat colours, sharp edges): its colours reduced to a palette, then
- * lossless at the same size, with no blur on its edges (about a quarter of the PNG).
+ * JPEG). A drawing (PNG: flat colours, sharp edges): at most `DRAWING_WIDTH` wide, its colours
+ * reduced to a palette, then lossless, with no blur on its edges (about a sixth of the PNG).
  */
 async function toWebp(source: Buffer, name: string): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
   if (/\.jpe?g$/.test(name)) {
     return sharp(source).resize({ width: PHOTO_WIDTH, withoutEnlargement: true }).webp({ quality: 70 }).toBuffer();
   }
-  const palette = await sharp(source).png({ palette: true, colors: 64, effort: 10 }).toBuffer();
+  const palette = await sharp(source)
+    .resize({ width: DRAWING_WIDTH, withoutEnlargement: true })
+    .png({ palette: true, colors: 64, effort: 10 })
+    .toBuffer();
   return sharp(palette).webp({ lossless: true, effort: 6 }).toBuffer();
 }
 
@@ -183,6 +192,8 @@ export default defineConfig(async () => {
       webAppPlugin(profile, SCREENS),
       startPreloadPlugin({
         userKey: profile.USER_TOKEN_KEY,
+        // The main script brings these itself (src/platform/capacitor.ts); should they ever come
+        // apart, the page announces them.
         everyStart: [/\/@capacitor\/(network|device|screen-orientation)\/dist\/esm\/web\.js$/],
         signedOut: [/\/src\/accounts\/signin\/FirstPage\.vue$/],
         signedIn: [/\/src\/app\/areaServices\.ts$/, /\/src\/screens\/HomePage\.vue$/, /\/src\/screens\/AppShell\.vue$/],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { startPreloadPlugin } from './startPreload';
+import { startPreloadPlugin, type Picture } from './startPreload';
 
 type Chunk = Partial<Rollup.OutputChunk> & { css?: string[] };
 
@@ -48,7 +48,7 @@ const BUNDLE = bundle({
   },
 });
 
-function transform() {
+function transform(pictures: { everyStart: Picture[]; signedOut: Picture[] } = { everyStart: [], signedOut: [] }) {
   const emitted: { fileName: string; source: string }[] = [];
   const plugin = startPreloadPlugin({
     userKey: 'USER',
@@ -58,7 +58,7 @@ function transform() {
     underWorker: [],
     texts: /\/src\/assets\/texts\/(\w+)\.ts$/,
     homeLanguage: 'pt',
-    pictures: { everyStart: [], signedOut: [] },
+    pictures,
     socket: { module: /\/src\/platform\/earlySocket\.ts$/, address: '{origin}/events' },
   });
   const hook = plugin.transformIndexHtml as { handler: (...args: unknown[]) => unknown };
@@ -73,8 +73,15 @@ function transform() {
  * links it added, the module scripts it added, and what it left on the page's globals.
  */
 function runScript(script: string, stored: boolean, user = '{"id":1}', language = 'pt-BR') {
-  const appended: { rel?: string; as?: string; crossOrigin?: string; href?: string; type?: string; src?: string }[] =
-    [];
+  const appended: {
+    rel?: string;
+    as?: string;
+    crossOrigin?: string;
+    href?: string;
+    type?: string;
+    src?: string;
+    fetchPriority?: string;
+  }[] = [];
   const globals: Record<string, unknown> = {};
   new Function('localStorage', 'document', 'navigator', 'CSS', 'window', 'location', script)(
     { getItem: () => (stored ? user : null) },
@@ -95,6 +102,9 @@ function runScript(script: string, stored: boolean, user = '{"id":1}', language 
       .filter((element) => element.type === 'module')
       .map(({ crossOrigin, src }) => [crossOrigin ?? 'none', src]),
     globals,
+    pictures: appended
+      .filter((element) => element.as === 'image')
+      .map(({ href, fetchPriority }) => [href, fetchPriority ?? 'auto']),
   };
 }
 
@@ -132,6 +142,27 @@ describe('the files asked for beside the main script', () => {
   ])('are asked for by the start script %s', (_case, stored, links) => {
     // Fetched without credentials, as the main script asks for them later, so that it finds them.
     expect(runScript(transform().script, stored).links).toEqual(links);
+  });
+});
+
+describe('the first screen’s pictures', () => {
+  const pictures = {
+    everyStart: [{ src: 'img/logo.png', webp: 'img/logo.webp' }],
+    signedOut: [{ src: 'img/fundo.jpg', webp: 'img/fundo.webp' }],
+  };
+
+  it.each([
+    [
+      'without a stored user: the logo first, the background at the pictures’ own rank',
+      false,
+      [
+        ['/img/logo.webp', 'high'],
+        ['/img/fundo.webp', 'auto'],
+      ],
+    ],
+    ['with one: the logo', true, [['/img/logo.webp', 'high']]],
+  ])('are asked for %s', (_case, stored, expected) => {
+    expect(runScript(transform(pictures).script, stored).pictures).toEqual(expected);
   });
 });
 

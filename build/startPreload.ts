@@ -134,10 +134,11 @@ export function startScript(
   } catch (e) {}
   var tables = ${JSON.stringify(tables)};
   var tag = (navigator.language || '').split('-')[0].toLowerCase();
-${socket ? earlySocketPart(socket, homeLanguage) : ''}  var link = function (rel, href, as) {
+${socket ? earlySocketPart(socket, homeLanguage) : ''}  var link = function (rel, href, as, priority) {
     var element = document.createElement('link');
     element.rel = rel;
     if (as) element.as = as;
+    if (priority) element.fetchPriority = priority;
     // Scripts and style sheets as the main script asks for them later (without credentials), so
     // that its requests find them.
     if (as !== 'image') element.crossOrigin = '';
@@ -157,7 +158,11 @@ ${socket ? earlySocketPart(socket, homeLanguage) : ''}  var link = function (rel
   try {
     webp = CSS.supports('background-image', "image-set(url('a.webp') type('image/webp'))");
   } catch (e) {}
-  var pictures = ${JSON.stringify(pictures.everyStart)};
+  // The pictures of every start (the logo) are part of the first screen being on view: they come
+  // before the later scripts, not after them as pictures otherwise would.
+  var pictures = ${JSON.stringify(pictures.everyStart)}.map(function (picture) {
+    return { src: picture.src, webp: picture.webp, priority: 'high' };
+  });
   var files = tables[tag] || tables[${JSON.stringify(homeLanguage)}] || [];
   var sheets = [];
   if (stored) files = files.concat(${JSON.stringify(signedIn)});
@@ -173,7 +178,7 @@ ${socket ? earlySocketPart(socket, homeLanguage) : ''}  var link = function (rel
     link('preload', file, 'style');
   });
   pictures.forEach(function (picture) {
-    link('preload', (webp && picture.webp) || picture.src, 'image');
+    link('preload', (webp && picture.webp) || picture.src, 'image', picture.priority);
   });
 })();
 `;

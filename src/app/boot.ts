@@ -28,5 +28,9 @@ export async function boot(platform: Platform, brand: BrandProfile, env: BuildEn
     showStartupError();
     return;
   }
+  // A stored user's connection is opened by the page's start script: its file (asked for by that
+  // script too) is here before the client takes the connection over. Without a stored user the
+  // first screen is drawn first, and the file comes after it.
+  if (state.usuario) await platform.loadSocketClient?.();
   await startClient({ platform, profile, store, loadState: state });
 }

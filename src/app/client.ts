@@ -66,6 +66,8 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
     void services.area().catch((error: unknown) => platform.log('the area services could not be loaded', error));
   if (inputs.loadState.usuario) joinArea();
   else {
+    // The event server's client is not needed to draw the first screen: it comes right after it.
+    void services.firstScreen.after().then(() => platform.loadSocketClient?.());
     void services.firstScreen.after().then(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(joinArea, { timeout: 2000 });
       else setTimeout(joinArea, 0);
@@ -73,6 +75,8 @@ export async function startClient(inputs: ServiceInputs): Promise<void> {
   }
   // The UI kit's idle set-up waits for the first screen (or its limit).
   void services.firstScreen.after().then(releaseUiKitIdle);
+  // The text engine too: until it has come, the texts are read from the table itself.
+  void services.firstScreen.after().then(() => services.texts.startEngine(platform.log));
   const { auth, nav, events, runtime } = services;
   // The device check of a stored user leaves with the handshake; the start decision takes its answer.
   const stored = auth.userLogged();

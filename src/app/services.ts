@@ -22,7 +22,6 @@ import type { LoadState } from '@/shell/loadState';
 import { Navigator } from '@/shell/Navigator';
 import type { Profile } from '@/shell/profile';
 import { SERVICES, type Services } from '@/shell/serviceKey';
-import { eraseLocalAccount } from './accountErasure';
 import { AreaEntry, type CatalogueLoad } from './AreaEntry';
 import type { AreaServices, CreateAreaServices } from './areaServices';
 import { FirstScreen } from '@/shell/firstScreen';
@@ -338,8 +337,9 @@ export function createServices(
   const compraRascunho = new CompraRascunho((handler) => events.on('lx.UserLogout', handler));
   // What the device kept of an account, taken away when the account is deleted (here or elsewhere).
   // The downloads are in the area's file store, loaded for them if it has not been yet.
-  const eraseAccount = (usuarioId: number) =>
-    eraseLocalAccount(
+  // Its code comes with its first use: no start needs it.
+  const eraseAccount = async (usuarioId: number) =>
+    (await import('./accountErasure')).eraseLocalAccount(
       {
         store,
         userKey: profile.USER_TOKEN_KEY,

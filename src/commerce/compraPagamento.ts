@@ -1,4 +1,5 @@
-import { HttpError, type HttpPort, type PaymentLibraryPort } from '@/platform/payment';
+import { HttpError } from '@/platform/httpError';
+import type { HttpPort, PaymentLibraryPort } from '@/platform/payment';
 
 /**
  * The conversation with the build's payment endpoints after the card token is made: the purchase

@@ -26,7 +26,13 @@ import { uuidV4 } from './uuid';
 import { fileErrorCode } from './fileErrors';
 import { hasOpfs } from './opfsSupport';
 import { lateAppStore, lateFacebook, lateMediaFiles, lateMediaSession } from './latePorts';
-import { connectSocket, takeEarlySocket } from './earlySocket';
+import { SocketClient } from './lateSocket';
+// The browser parts of the plugins every start calls come with the main script: as files of their
+// own they held three of the browser's six connections to the server while the first screen's
+// files waited for one.
+import '@capacitor/device/dist/esm/web.js';
+import '@capacitor/network/dist/esm/web.js';
+import '@capacitor/screen-orientation/dist/esm/web.js';
 
 export { fileErrorCode };
 
@@ -126,6 +132,14 @@ function webKeyboard(handler: () => void, onShown: boolean): Unsubscribe {
 /** The platform of the running client: Capacitor's plugins on a device, the browser's services elsewhere. */
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // The Socket.IO client comes in a file of its own, when the start asks for it.
+  const socketClient = new SocketClient(
+    () => import('./earlySocket'),
+    globalThis as unknown as Record<string, unknown>,
+    (...lines) => {
+      for (const line of lines) console.error(line);
+    },
+  );
   // In a browser each plugin's web form is a chunk of its own, fetched on the plugin's first call:
   // those the start asks one after the other (language, orientation, connection) are
   // fetched together now, by calls that only read.
@@ -274,9 +288,9 @@ export function createCapacitorPlatform(): Platform {
     keyValueStorage: () => window.localStorage,
     largeValues: () => (typeof indexedDB === 'undefined' ? null : indexedDbValues()),
     uuid: () => uuidV4(),
-    connectSocket,
-    takeEarlySocket: (address, sessaoId, auth) =>
-      takeEarlySocket(globalThis as unknown as Record<string, unknown>, address, sessaoId, auth),
+    connectSocket: (address, auth) => socketClient.connect(address, auth),
+    takeEarlySocket: (address, sessaoId, auth) => socketClient.takeEarly(address, sessaoId, auth),
+    loadSocketClient: () => socketClient.start(),
     installedApp: (build) => ({
       // App.getInfo answers only inside the installed app; a browser build takes the build's identity.
       packageName: async () => (native ? (await App.getInfo()).id : build.appId),

@@ -3,6 +3,7 @@
  * HTTP client of the payment endpoints and of the postal-code lookup.
  */
 
+import { HttpError } from './httpError';
 import { LIBRARY_PATH } from './paymentPaths';
 
 /** A brand the gateway recognised from a card number's first digits. */
@@ -140,17 +141,8 @@ export function loadPaymentLibrary(address: string | null): Promise<PaymentLibra
   return loading;
 }
 
-/** A failed request: no answer, or an answer that is not a success. */
-export class HttpError extends Error {
-  /** `reply`: the answer's JSON body, when it had one */
-  constructor(
-    readonly status: number,
-    readonly reply?: unknown,
-  ) {
-    super(status === 0 ? 'no answer' : `HTTP ${status}`);
-    this.name = 'HttpError';
-  }
-}
+// A file of its own: the services the start builds use it, without the rest of the payment code.
+export { HttpError } from './httpError';
 
 /** JSON over HTTP; GET replies are kept for the whole run. */
 export interface HttpPort {

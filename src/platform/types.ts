@@ -294,6 +294,12 @@ export interface Platform {
    * is none (one opened otherwise is closed).
    */
   takeEarlySocket?(address: string, sessaoId: string | null, auth: () => Record<string, unknown>): EarlySocket | null;
+  /**
+   * asks for the event server client's file, where it comes apart (a connection made before it
+   * came opens once it is here; a failed fetch is tried again by itself); completes when this try
+   * has ended. Absent where the client is always at hand.
+   */
+  loadSocketClient?(): Promise<void>;
   /** the installed client's package name and version */
   installedApp(build: { appId: string; version: string }): {
     packageName(): Promise<string>;

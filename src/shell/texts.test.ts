@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { en } from '@/assets/texts/en';
 import { pt } from '@/assets/texts/pt';
-import { startLanguage, TextService } from './texts';
+import { fillText, startLanguage, TextService, type LanguageCode } from './texts';
 
 const VIEW_KEYS = [
   'OR',
@@ -182,15 +182,26 @@ describe('startLanguage', () => {
   });
 });
 
-describe('TextService', () => {
+/** A text service that reads the tables itself (`engine` false) or has its text engine in place. */
+async function textService(language: LanguageCode, engine: boolean) {
+  const service = new TextService(language, brand);
+  if (engine) await service.startEngine();
+  expect(service.engineReady).toBe(engine);
+  return service;
+}
+
+describe.each([
+  ['reading the tables, before the text engine has come', false],
+  ['through the text engine', true],
+])('TextService %s', (_, engine) => {
   it.each([
     ['pt', 'LOGIN', 'Entrar'],
     ['en', 'LOGIN', 'Login'],
     ['pt', 'MY_PROFILE', 'Meu Perfil'],
     ['en', 'MY_PROFILE', 'Meu Profile'],
     ['en', 'YOU_NEED_CONNECTION', 'Você precisa se conectar com a internet para realizar essa ação.'],
-  ] as const)('in %s shows %s as "%s"', (language, key, expected) => {
-    expect(new TextService(language, brand).t(key)).toBe(expected);
+  ] as const)('in %s shows %s as "%s"', async (language, key, expected) => {
+    expect((await textService(language, engine)).t(key)).toBe(expected);
   });
 
   it.each([
@@ -203,19 +214,19 @@ describe('TextService', () => {
       'YOU_MUST_REGISTER',
       'If you have not already, create an account on our site: https://mondrova.example/site',
     ],
-  ] as const)('in %s fills the brand into %s', (language, key, expected) => {
-    expect(new TextService(language, brand).t(key)).toBe(expected);
+  ] as const)('in %s fills the brand into %s', async (language, key, expected) => {
+    expect((await textService(language, engine)).t(key)).toBe(expected);
   });
 
-  it('lets the caller override a brand placeholder and leaves markup unescaped', () => {
-    const service = new TextService('pt', brand);
+  it('lets the caller override a brand placeholder and leaves markup unescaped', async () => {
+    const service = await textService('pt', engine);
     expect(service.t('CONTACT_POMARO')).toBe('Fale com Mondrova');
     expect(service.t('CONTACT_POMARO', { whiteLabel: 'A & B <Música>' })).toBe('Fale com A & B <Música>');
     expect(service.t('CONTACT_POMARO')).toBe('Fale com Mondrova');
   });
 
   it('switches the table with use()', async () => {
-    const service = new TextService('pt', brand);
+    const service = await textService('pt', engine);
     expect(service.language).toBe('pt');
     expect(service.t('CANCEL')).toBe('Cancelar');
     await service.use('en');
@@ -227,7 +238,7 @@ describe('TextService', () => {
 
   it("marks the page's language and tells of each change", async () => {
     const heard: string[] = [];
-    const service = new TextService('pt', brand);
+    const service = await textService('pt', engine);
     service.onChange((code) => heard.push(code));
     expect(document.documentElement.lang).toBe('pt-BR');
     await service.use('en');
@@ -239,7 +250,7 @@ describe('TextService', () => {
   });
 
   it('re-renders a mounted view when the language changes', async () => {
-    const service = new TextService('pt', brand);
+    const service = await textService('pt', engine);
     const View = defineComponent({ render: () => h('button', service.t('LOGIN')) });
     const wrapper = mount(View);
     expect(wrapper.text()).toBe('Entrar');
@@ -248,5 +259,68 @@ describe('TextService', () => {
     await nextTick();
     expect(wrapper.text()).toBe('Login');
     wrapper.unmount();
+  });
+});
+
+describe('the texts read from the tables before the text engine has come', () => {
+  const values = { titulo: 'Noite <b>&</b>', n: 3, percent: 40, query: 'samba', whiteLabel: 'Outra' };
+
+  it.each(['pt', 'en'] as const)(
+    'are what the engine gives, for every text of %s, with and without values',
+    async (code) => {
+      const before = new TextService(code, brand);
+      const engine = await textService(code, true);
+      for (const key of Object.keys(code === 'pt' ? pt : en) as (keyof typeof pt)[]) {
+        expect([key, before.t(key)]).toEqual([key, engine.t(key)]);
+        expect([key, before.t(key, values)]).toEqual([key, engine.t(key, values)]);
+        // A placeholder without a value.
+        expect([key, before.t(key, {})]).toEqual([key, engine.t(key, {})]);
+      }
+    },
+  );
+
+  it.each([
+    ['a missing text gives its key', undefined, {}, 'KEY'],
+    ['an empty text gives its key', '', {}, 'KEY'],
+    ['a placeholder without a value stays', 'a {{b}} c', {}, 'a {{b}} c'],
+    ['spaces inside the braces are no part of the name', 'a {{ b }}', { b: 1 }, 'a 1'],
+    ['every placeholder is filled', '{{b}}{{b}}-{{c}}', { b: 'x', c: 0 }, 'xx-0'],
+  ])('%s', (_, text, given, expected) => {
+    expect(fillText(text, 'KEY', given)).toBe(expected);
+  });
+
+  it('keep answering when the engine cannot be fetched, which is fetched again at the next start', async () => {
+    const logged: unknown[] = [];
+    let tries = 0;
+    const { default: i18next } = await import('i18next');
+    const service = new TextService('pt', brand, async () => {
+      if (++tries === 1) throw new Error('offline');
+      return i18next;
+    });
+    await service.startEngine((...lines) => logged.push(...lines));
+    expect(service.engineReady).toBe(false);
+    expect(logged[0]).toBe('the text engine could not be fetched');
+    expect(service.t('LOGIN')).toBe('Entrar');
+    await service.use('en');
+    expect(service.t('LOGIN')).toBe('Login');
+    await service.startEngine();
+    expect(service.engineReady).toBe(true);
+    // The engine starts in the language in use, with the tables loaded meanwhile.
+    expect(service.t('LOGIN')).toBe('Login');
+    await service.use('pt');
+    expect(service.t('LOGIN')).toBe('Entrar');
+  });
+
+  it('follow a language switched while the engine is on its way', async () => {
+    const { default: i18next } = await import('i18next');
+    let arrive: () => void = () => {};
+    const service = new TextService('pt', brand, () => new Promise((resolve) => (arrive = () => resolve(i18next))));
+    const started = service.startEngine();
+    const switched = service.use('en');
+    arrive();
+    await Promise.all([started, switched]);
+    expect(service.engineReady).toBe(true);
+    expect(service.language).toBe('en');
+    expect(service.t('CANCEL')).toBe('Cancel');
   });
 });

@@ -1,4 +1,4 @@
-import i18next, { type i18n } from 'i18next';
+import type { i18n } from 'i18next';
 import { ref, type Ref } from 'vue';
 import type { TextKey } from '@/assets/texts/pt';
 
@@ -69,9 +69,30 @@ export interface TextDefaults {
 
 export type TextValues = Record<string, string | number>;
 
-/** Looks texts up by key in the active table, with their placeholders filled in. */
+/** The text engine (i18next) comes in a file of its own: the first screen is drawn before it has come. */
+const ENGINE = () => import('i18next').then((module) => module.default);
+
+/**
+ * A text of a table with its `{{name}}` placeholders filled in, as the text engine fills them
+ * with the settings it runs with here (no nesting, no formats, no escaping): a placeholder
+ * without a value stays as it is, and a text that is missing or left empty gives its key.
+ */
+export function fillText(text: string | undefined, key: string, values: TextValues): string {
+  if (!text) return key;
+  return text.replace(/\{\{(.+?)\}\}/g, (placeholder, name: string) => {
+    const value = values[name.trim()];
+    return value === undefined ? placeholder : String(value);
+  });
+}
+
+/**
+ * Looks texts up by key in the active table, with their placeholders filled in. Until the text
+ * engine has come (`startEngine`), the texts are read from the table itself, filled in as the
+ * engine fills them; from then on the engine answers.
+ */
 export class TextService {
-  private readonly i18n: i18n;
+  private engine: i18n | null = null;
+  private engineLoading: Promise<void> | null = null;
   private readonly defaults: TextValues;
   /** The active language; read by `t()` so that every view that shows a text re-renders on a switch. */
   private readonly active: Ref<LanguageCode>;
@@ -79,31 +100,60 @@ export class TextService {
   private readonly changeListeners: ((code: LanguageCode) => void)[] = [];
 
   /** The table of `language` must be loaded (`loadTable`); other tables are loaded when switched to. */
-  constructor(language: LanguageCode, defaults: TextDefaults) {
+  constructor(
+    language: LanguageCode,
+    defaults: TextDefaults,
+    private readonly loadEngine: () => Promise<i18n> = ENGINE,
+  ) {
+    loadedTable(language);
     this.active = ref(language);
     markDocumentLanguage(language);
     this.defaults = Object.fromEntries(
       Object.entries(defaults).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
-    this.i18n = i18next.createInstance();
-    // The start table is in memory, so the instance is ready as soon as init returns.
-    const resources = Object.fromEntries(
-      Object.entries({ ...loadedTables, [language]: loadedTable(language) }).map(([code, table]) => [
-        code,
-        { translation: table },
-      ]),
+  }
+
+  /**
+   * Has the text engine fetched and set up with the tables loaded so far. A fetch that fails is
+   * logged and made again at the next call; the texts are read from the tables meanwhile.
+   */
+  startEngine(log: (...lines: unknown[]) => void = () => {}): Promise<void> {
+    this.engineLoading ??= this.loadEngine().then(
+      (i18next) => {
+        const engine = i18next.createInstance();
+        const resources = Object.fromEntries(
+          Object.entries(loadedTables).map(([code, table]) => [code, { translation: table }]),
+        );
+        // The tables are in memory, so the instance is ready as soon as init returns.
+        void engine.init({
+          lng: this.active.value,
+          fallbackLng: false,
+          // A text left empty in a table counts as missing.
+          returnEmptyString: false,
+          resources,
+          initAsync: false,
+          keySeparator: false,
+          nsSeparator: false,
+          interpolation: { escapeValue: false },
+        });
+        this.engine = engine;
+      },
+      (error: unknown) => {
+        this.engineLoading = null;
+        log('the text engine could not be fetched', error);
+      },
     );
-    void this.i18n.init({
-      lng: language,
-      fallbackLng: false,
-      // A text left empty in a table counts as missing.
-      returnEmptyString: false,
-      resources,
-      initAsync: false,
-      keySeparator: false,
-      nsSeparator: false,
-      interpolation: { escapeValue: false },
-    });
+    return this.engineLoading;
+  }
+
+  /** Whether the text engine answers (`startEngine`). */
+  get engineReady(): boolean {
+    return this.engine !== null;
+  }
+
+  private lookUp(key: TextKey, values: TextValues, lng: LanguageCode): string {
+    if (this.engine) return this.engine.t(key, { ...values, lng });
+    return fillText(loadedTable(lng)[key], key, values);
   }
 
   /** whether `key` names a text of the tables */
@@ -124,11 +174,11 @@ export class TextService {
   /** The text of `key` in the active language; `values` fill its placeholders before the brand defaults. */
   t(key: TextKey, values?: TextValues): string {
     const lng = this.active.value;
-    if (values) return this.i18n.t(key, { ...this.defaults, ...values, lng });
+    if (values) return this.lookUp(key, { ...this.defaults, ...values }, lng);
     const known = (this.plain[lng] ??= new Map());
     let text = known.get(key);
     if (text === undefined) {
-      text = this.i18n.t(key, { ...this.defaults, lng });
+      text = this.lookUp(key, this.defaults, lng);
       known.set(key, text);
     }
     return text;
@@ -136,10 +186,12 @@ export class TextService {
 
   /** Makes the table of `code` the active one; every text on view follows at once. */
   async use(code: LanguageCode): Promise<void> {
-    if (!this.i18n.hasResourceBundle(code, 'translation')) {
-      this.i18n.addResourceBundle(code, 'translation', await loadTable(code));
+    const table = await loadTable(code);
+    const engine = this.engine;
+    if (engine) {
+      if (!engine.hasResourceBundle(code, 'translation')) engine.addResourceBundle(code, 'translation', table);
+      await engine.changeLanguage(code);
     }
-    await this.i18n.changeLanguage(code);
     const changed = this.active.value !== code;
     this.active.value = code;
     markDocumentLanguage(code);
