@@ -194,12 +194,6 @@ async function pair(serverURL: string, baseURL: string, account: Account, option
 /** A relaunch that drew the launch picture from a catalogue copy of at least `items` items in IndexedDB. */
 const wasWarm = (run: Pair, items = 1) => run.drawn && run.launch !== null && (run.copyItems ?? 0) >= items;
 
-/** The median of the runs' figures, or a text saying why there is none. */
-function figure(values: (number | null)[], unit = 'ms', digits = 0): string {
-  const known = values.filter((value): value is number => value !== null && Number.isFinite(value));
-  return known.length > 0 ? `${median(known).toFixed(digits)} ${unit}` : 'none';
-}
-
 const verdict = (value: number, goal: number, within = (v: number, g: number) => v < g) =>
   Number.isFinite(value) ? (within(value, goal) ? 'met' : 'missed') : '';
 
@@ -221,7 +215,7 @@ function warmth(runs: Pair[], items = 1): string {
       ? `; the device check failed and was tried again from the retry panel at ${retried('cold')} first visits and ${retried('warm')} relaunches (their figures include the retry)`
       : '';
   return `${warm} of ${runs.length} relaunches drew the launch picture from the catalogue copy in IndexedDB${
-    reasons.length > 0 ? ` (not warm: ${reasons.join(', ')}; their launch figures are left out)` : ''
+    reasons.length > 0 ? ` (not warm: ${reasons.join(', ')}; their warm figures are left out)` : ''
   }${retries}`;
 }
 
@@ -260,17 +254,19 @@ async function demoBrand(clientArgs: string[]): Promise<void> {
     ] as const) {
       const runs: Pair[] = [];
       for (let i = 0; i < PAIRS; i++) runs.push(await pair(baseURL, url, account));
+      // The warm figures are those of the relaunches that were warm.
+      const warm = runs.filter((r) => wasWarm(r));
       const cold = median(runs.map((r) => r.cold));
-      const live = median(runs.map((r) => r.live));
-      const launch = figure(runs.filter((r) => wasWarm(r)).map((r) => r.launch));
-      const ratio = median(runs.map((r) => r.live / r.cold));
+      const live = warm.length > 0 ? median(warm.map((r) => r.live)) : Number.NaN;
+      const launch = warm.length > 0 ? median(warm.map((r) => r.launch!)) : Number.NaN;
+      const ratio = warm.length > 0 ? median(warm.map((r) => r.live / r.cold)).toFixed(2) : '-';
+      const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'never warm');
       console.log(
-        `  ${name.padEnd(50)} ${`${cold.toFixed(0)} ms`.padStart(18)} ${launch.padStart(21)} ${`${live.toFixed(0)} ms`.padStart(16)} ${ratio.toFixed(2).padStart(10)}  ${machineLoad()}`,
+        `  ${name.padEnd(50)} ${ms(cold).padStart(18)} ${ms(launch).padStart(21)} ${ms(live).padStart(16)} ${ratio.padStart(10)}  ${machineLoad()}`,
       );
       if (url === proxy.baseURL) {
-        const launchMs = median(runs.filter((r) => wasWarm(r)).map((r) => r.launch!));
         console.log(
-          `  ${'  goals'.padEnd(50)} ${`< ${GOALS.cold} ${verdict(cold, GOALS.cold)}`.padStart(18)} ${`< ${GOALS.launch} ${runs.some((r) => wasWarm(r)) ? verdict(launchMs, GOALS.launch) : ''}`.padStart(21)} ${`< ${GOALS.live} ${verdict(live, GOALS.live)}`.padStart(16)}`,
+          `  ${'  goals'.padEnd(50)} ${`< ${GOALS.cold} ${verdict(cold, GOALS.cold)}`.padStart(18)} ${`< ${GOALS.launch} ${verdict(launch, GOALS.launch)}`.padStart(21)} ${`< ${GOALS.live} ${verdict(live, GOALS.live)}`.padStart(16)}`,
         );
       }
       console.log(
@@ -321,7 +317,11 @@ async function bigBrand(clientArgs: string[]): Promise<void> {
       warm.length > 0 ? `${launchMs.toFixed(0)} ms` : 'never warm',
       `goal < ${GOALS.bigLaunch} ms ${verdict(launchMs, GOALS.bigLaunch)}`,
     );
-    row('warm: home live (check answered)', `${median(runs.map((r) => r.live)).toFixed(0)} ms`, '');
+    row(
+      'warm: home live (check answered)',
+      warm.length > 0 ? `${median(warm.map((r) => r.live)).toFixed(0)} ms` : 'never warm',
+      '',
+    );
     row(
       'cold: first cover (loopback: the first visit is made there)',
       `${median(runs.map((r) => r.cold)).toFixed(0)} ms`,
