@@ -22,27 +22,64 @@ export function launchPhone(userDataDir: string): Promise<BrowserContext> {
 }
 
 /**
- * Installed before the client's scripts: records in `window.__lxFirstCover` the time since the
- * navigation started (`performance.now()`) at which the first cover of the home grid is loaded,
- * decoded and on screen. (A text, not a function: the script runner would name inner functions
- * with a helper the page lacks.)
+ * Installed before the client's scripts: records in `window[name]` the time since the navigation
+ * started (`performance.now()`) at which the first picture matching `selector` is loaded, decoded
+ * and on screen (still in the page once decoded). (A text, not a function: the script runner would
+ * name inner functions with a helper the page lacks.)
  */
-export const FIRST_COVER_CLOCK = `
+function coverClock(selector: string, name: string): string {
+  return `
   (() => {
     const seen = new WeakSet();
     const look = () => {
-      if (window.__lxFirstCover !== undefined) return;
-      for (const image of document.querySelectorAll('[data-testid="cover"] img')) {
+      if (window.${name} !== undefined) return;
+      for (const image of document.querySelectorAll('${selector}')) {
         if (seen.has(image) || !image.complete || image.naturalWidth === 0) continue;
         if (image.getBoundingClientRect().height === 0) continue;
         seen.add(image);
-        image.decode().then(() => { window.__lxFirstCover ??= performance.now(); }, () => {});
+        image.decode().then(() => { if (image.isConnected) window.${name} ??= performance.now(); }, () => {});
       }
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();
 `;
+}
+
+/** The first cover of the live home grid: `window.__lxFirstCover`. */
+export const FIRST_COVER_CLOCK = coverClock('[data-testid="cover"] img', '__lxFirstCover');
+
+/**
+ * The start screen's launch picture, the still drawing of the last home: `window.__lxLaunchPicture`
+ * when it is first in the page, `window.__lxLaunchCover` when its first cover is on screen.
+ */
+export const LAUNCH_COVER_CLOCK = `${coverClock('[data-testid="launch-cover"] img', '__lxLaunchCover')}
+  (() => {
+    const look = () => {
+      if (document.querySelector('[data-testid="launch-picture"]')) window.__lxLaunchPicture = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
+/** A value the page may have set on `window`, or null. */
+export function pageValueNow(page: Page, name: string): Promise<number | null> {
+  return page.evaluate((key) => (window as unknown as Record<string, number | undefined>)[key] ?? null, name);
+}
+
+/**
+ * The JavaScript heap the page holds (MB), after a full garbage collection: what stays alive, not
+ * what is still to be collected.
+ */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  return used / 1e6;
+}
 
 /** Slows the page's CPU `rate` times. */
 export async function slowCpu(context: BrowserContext, page: Page, rate = 4): Promise<CDPSession> {

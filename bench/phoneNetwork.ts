@@ -22,17 +22,16 @@ export const PHONE_NETWORK: PhoneNetwork = { rttMs: 150, downBps: 1_600_000, upB
 /** One direction of the link: chunks leave one after the other at the direction's bandwidth. */
 class Direction {
   private busyUntil = 0;
-  constructor(
-    private readonly bps: number,
-    private readonly latencyMs: number,
-  ) {}
+  constructor(private readonly link: () => { bps: number; latencyMs: number } | null) {}
 
   /** Delivers `chunk` to `to` once it has crossed the link; chunks keep their order. */
   send(chunk: Buffer, to: Socket): void {
     const now = performance.now();
+    const link = this.link();
     const start = Math.max(now, this.busyUntil);
-    this.busyUntil = start + (chunk.length * 8 * 1000) / this.bps;
-    const at = this.busyUntil + this.latencyMs;
+    // Without a phone network, a chunk still leaves after those sent before it.
+    this.busyUntil = link ? start + (chunk.length * 8 * 1000) / link.bps : start;
+    const at = this.busyUntil + (link?.latencyMs ?? 0);
     setTimeout(() => {
       if (!to.destroyed) to.write(chunk);
     }, at - now);
@@ -41,16 +40,21 @@ class Direction {
   /** Ends `to` once everything sent before has crossed. */
   end(to: Socket): void {
     const now = performance.now();
-    setTimeout(() => to.end(), Math.max(now, this.busyUntil) + this.latencyMs - now);
+    setTimeout(() => to.end(), Math.max(now, this.busyUntil) + (this.link()?.latencyMs ?? 0) - now);
   }
 }
 
+/**
+ * The proxy. `setNetwork(null)` makes it a plain loopback proxy from then on (the same address, so
+ * the same origin for the browser: a phone on Wi-Fi), `setNetwork(network)` the phone again.
+ */
 export async function startPhoneProxy(
   target: URL,
   network: PhoneNetwork = PHONE_NETWORK,
-): Promise<{ baseURL: string; close(): void }> {
-  const down = new Direction(network.downBps, network.rttMs / 2);
-  const up = new Direction(network.upBps, network.rttMs / 2);
+): Promise<{ baseURL: string; setNetwork(network: PhoneNetwork | null): void; close(): void }> {
+  let current: PhoneNetwork | null = network;
+  const down = new Direction(() => current && { bps: current.downBps, latencyMs: current.rttMs / 2 });
+  const up = new Direction(() => current && { bps: current.upBps, latencyMs: current.rttMs / 2 });
   const sockets = new Set<Socket>();
   const server = createServer((phone) => {
     const host = connect(Number(target.port), target.hostname === 'localhost' ? '127.0.0.1' : target.hostname);
@@ -65,7 +69,7 @@ export async function startPhoneProxy(
     }
     // The handshake: what the phone sends leaves one round trip after it opened the connection,
     // in the order it was sent.
-    const open = new Promise<void>((resolve) => setTimeout(resolve, network.rttMs));
+    const open = new Promise<void>((resolve) => setTimeout(resolve, current?.rttMs ?? 0));
     phone.on('data', (chunk: Buffer) => void open.then(() => up.send(chunk, host)));
     host.on('data', (chunk: Buffer) => down.send(chunk, phone));
     phone.on('end', () => void open.then(() => up.end(host)));
@@ -76,6 +80,9 @@ export async function startPhoneProxy(
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     baseURL: `http://127.0.0.1:${port}`,
+    setNetwork(next) {
+      current = next;
+    },
     close() {
       for (const socket of sockets) socket.destroy();
       server.close();

@@ -1,4 +1,4 @@
-/** A reference server on a free port with a fresh database, for one benchmark run. */
+/** A reference server on a free port with a fresh database (in `dataDir`), for one benchmark run. */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
-export async function startServer(extraArgs: string[] = []): Promise<{ baseURL: string; stop(): void }> {
+export async function startServer(
+  extraArgs: string[] = [],
+): Promise<{ baseURL: string; dataDir: string; stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lx-bench-'));
   const server = spawn(
     process.execPath,
@@ -36,6 +38,7 @@ export async function startServer(extraArgs: string[] = []): Promise<{ baseURL: 
   });
   return {
     baseURL,
+    dataDir,
     stop() {
       server.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import { createFakePlatform } from '@/platform/fake';
 import { DeviceDataStorage } from '@/shell/DataStorageService';
 import { loadProfile } from '@/shell/profile';
 import { createServices, type ShellUi } from '@/app/services';
 import { createAreaServices } from '@/app/areaServices';
 import mondrova from '../../brands/mondrova/profile';
+import type { CatalogueTree, DataTreeBuilder } from './DataTreeBuilder';
 import type { Video } from './records';
 import { smallReply } from './testing';
 
@@ -48,6 +50,15 @@ function setup(options: { copy?: unknown; online?: boolean; user?: boolean } = {
   return { platform, services, business: services.business, connection, heard, sent, answer };
 }
 
+/** Whether `target` can be reached from `from` through own members (of the raw objects behind reactive ones). */
+function reachesOf(from: unknown, target: unknown, seen = new Set<unknown>()): boolean {
+  from = from !== null && typeof from === 'object' ? toRaw(from) : from;
+  if (from === target) return true;
+  if (from === null || typeof from !== 'object' || seen.has(from)) return false;
+  seen.add(from);
+  return Object.values(from).some((member) => reachesOf(member, target, seen));
+}
+
 beforeEach(() => vi.useRealTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -80,6 +91,28 @@ describe('BusinessService.init', () => {
     await vi.waitFor(() => expect(heard).toHaveLength(4));
     expect(heard.slice(2)).toEqual(['lx.dataLoadedFromServer', 'lx.dadosAtualizados']);
     expect((business.getVideoById(11) as Video).titulo).toBe('Novo título');
+  });
+
+  it("lets the stored copy's tree go once the refresh has replaced it", async () => {
+    const { business, answer, heard, services } = setup({ copy: smallReply() });
+    const builder = (business as unknown as { deps: { loader: { deps: { builder: DataTreeBuilder } } } }).deps.loader
+      .deps.builder;
+    const built: CatalogueTree[] = [];
+    const build = builder.build.bind(builder);
+    vi.spyOn(builder, 'build').mockImplementation((reply) => {
+      const tree = build(reply);
+      built.push(tree);
+      return tree;
+    });
+    await business.init();
+    services.firstScreen.shown();
+    await answer('lx.command.loadAllData', smallReply());
+    await vi.waitFor(() => expect(heard).toHaveLength(4));
+    expect(reachesOf(business, built.at(-1)!.videos)).toBe(true);
+    // Nothing of the catalogue's services still reaches the list of items of an older tree.
+    const older = built.slice(0, -1);
+    expect(older.length).toBeGreaterThan(0);
+    for (const tree of older) expect(reachesOf(business, tree.videos)).toBe(false);
   });
 
   it('takes the refresh in only once the page is idle, so that the first screen is drawn first', async () => {

@@ -56,9 +56,8 @@ export interface LoadAllDeps {
 
 /** Fetches the catalogue (from the stored copy first, or from the event server) and keeps the copy. */
 export class LoadAllService {
-  /** the tree of the last load */
-  current: CatalogueTree | null = null;
-
+  // It keeps no tree of its own: the catalogue state holds the one in use, and a tree kept here
+  // would keep a big catalogue's records alive twice once a refresh has replaced them.
   constructor(private readonly deps: LoadAllDeps) {}
 
   /** The key of the stored copy: the user's, or "default" when nobody is signed in. */
@@ -85,7 +84,6 @@ export class LoadAllService {
     const key = this.storeKey();
     const tree = await this.treeOfCopy(key);
     if (tree) {
-      this.current = tree;
       // The refresh is asked for once the first screen drawn from the copy is up, and taken in
       // when the page is idle.
       (this.deps.refreshAfter?.() ?? Promise.resolve())
@@ -106,8 +104,7 @@ export class LoadAllService {
     }
     if (!isUsableReply(reply)) return null;
     this.keep(key, reply);
-    this.current = this.deps.builder.build(reply);
-    return this.current;
+    return this.deps.builder.build(reply);
   }
 
   /**
