@@ -9,12 +9,18 @@ import type { CatalogueState } from '@/catalogue/BusinessService';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setup(online = true, beforeDownload?: () => Promise<void>) {
+function setup(online = true, beforeDownload?: () => Promise<void>, downloadsAtOnce?: number) {
   const platform = createFakePlatform();
   const area = platform.mediaFiles;
   const files = new FileFactory({ files: area, device: platform.device, log: () => {} });
   const values = { isOnline: online };
-  const cache = new UpdateCache({ files, isOnline: () => values.isOnline, log: () => {}, beforeDownload });
+  const cache = new UpdateCache({
+    files,
+    isOnline: () => values.isOnline,
+    log: () => {},
+    beforeDownload,
+    downloadsAtOnce,
+  });
   const state = offlineTree();
   const video = (id: number) => state.videos!.find((item) => item.id === id)!;
   return { area, files, cache, state, video, values };
@@ -66,6 +72,28 @@ describe('picture step', () => {
     firstScreen.shown();
     await vi.advanceTimersByTimeAsync(100);
     expect(area.transfers.length).toBeGreaterThan(0);
+  });
+
+  it('fetches a few pictures at a time, the next as one ends, failed or not', async () => {
+    const { area, cache, state, video } = setup(true, undefined, 2);
+    const done = cache.images(state);
+    await vi.runAllTimersAsync();
+    const started = () => area.transfers.map((transfer) => transfer.path);
+    expect(started()).toEqual(['thumbnail/11.jpg', 'thumbnail/12.jpg']);
+    area.transfer('thumbnail/11.jpg').fail();
+    await vi.runAllTimersAsync();
+    expect(started()).toHaveLength(3);
+    for (const id of [12, 13, 21, 22, 31]) {
+      area.transfer(`thumbnail/${id}.jpg`).complete(10);
+      await vi.runAllTimersAsync();
+    }
+    for (const id of [1, 2, 3]) {
+      area.transfer(`icone/${id}.jpg`).complete(10);
+      await vi.runAllTimersAsync();
+    }
+    await run(done);
+    expect(video(11).thumbnail).toBe(ONDA_PICTURE);
+    expect(video(31).thumbnail).toBe('/data/files/thumbnail/31.jpg');
   });
 
   it('downloads after the limit when no screen says it is shown', async () => {

@@ -12,6 +12,35 @@ export interface UpdateCacheDeps {
   log: (...lines: unknown[]) => void;
   /** completes when downloads may start (the first screen is up); at once when absent */
   beforeDownload?: () => Promise<void>;
+  /** pictures fetched at once (`PICTURE_DOWNLOADS_AT_ONCE` unless given) */
+  downloadsAtOnce?: number;
+}
+
+/**
+ * Pictures fetched at once. A catalogue of thousands of items would otherwise ask for all their
+ * pictures in one go, which the browser refuses past its own limit (the requests fail) and which
+ * holds up every other request of the page meanwhile.
+ */
+export const PICTURE_DOWNLOADS_AT_ONCE = 6;
+
+/** Runs at most `size` pieces of work at once, the others in the order they were asked for. */
+class Slots {
+  private running = 0;
+  private readonly queued: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.queued.push(go));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.queued.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
 /** Runs `work` as a task of its own on a later turn of the event loop. */
@@ -53,8 +82,11 @@ export class UpdateCache implements MediaCacheRefresh {
   private last: Promise<void> = Promise.resolve();
   /** the run waiting for the one under way to end; later requests merge into it */
   private waiting: { state: CatalogueState; done: Promise<void> } | null = null;
+  private readonly downloads: Slots;
 
-  constructor(private readonly deps: UpdateCacheDeps) {}
+  constructor(private readonly deps: UpdateCacheDeps) {
+    this.downloads = new Slots(Math.max(1, deps.downloadsAtOnce ?? PICTURE_DOWNLOADS_AT_ONCE));
+  }
 
   /**
    * One run at a time: a refresh asked for while one runs waits for it to end, and the requests
@@ -95,7 +127,7 @@ export class UpdateCache implements MediaCacheRefresh {
     } else if (isOnline()) {
       try {
         await this.deps.beforeDownload?.();
-        await files.downloadThumbnailVideo(video);
+        await this.downloads.run(() => files.downloadThumbnailVideo(video));
       } catch {
         video.setThumbnailOffline(ONDA_PICTURE);
       }
@@ -111,7 +143,7 @@ export class UpdateCache implements MediaCacheRefresh {
       canal.setIconeOffline(found.localPath);
     } else if (isOnline()) {
       await this.deps.beforeDownload?.();
-      await files.downloadIconeCanal(canal)?.catch(() => undefined);
+      await this.downloads.run(async () => files.downloadIconeCanal(canal)).catch(() => undefined);
     }
   }
 
