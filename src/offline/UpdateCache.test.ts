@@ -145,26 +145,30 @@ describe('refreshes one at a time', () => {
     const first = cache.refresh(state);
     await vi.runAllTimersAsync();
     const asked = area.transfers.length;
-    const second = cache.refresh(state);
-    const third = cache.refresh(state);
+    expect(asked).toBeGreaterThan(0);
+    const newer = offlineTree();
+    const second = cache.refresh(newer);
+    const third = cache.refresh(newer);
     expect(third).toBe(second);
     await vi.runAllTimersAsync();
     // nothing of the next run while the first one's pictures are still coming
     expect(area.transfers).toHaveLength(asked);
     expect(area.listings).toBe(0);
     await failOpen(area);
-    await failOpen(area);
     await first;
-    expect(area.listings).toBe(1);
+    // The first run stops once its pictures under way have ended: the newer state makes the rest
+    // of its work (channel icons, the media step) pointless.
+    expect(area.transfers.filter(({ path }) => path.startsWith('icone/'))).toHaveLength(0);
+    expect(area.listings).toBe(0);
     await failOpen(area);
     await failOpen(area);
     await second;
-    // two runs in all, each asking for every missing picture once
-    expect(area.listings).toBe(2);
+    // the newer state's run does all of it, once
+    expect(area.listings).toBe(1);
     const times = new Map<string, number>();
     for (const { path } of area.transfers) times.set(path, (times.get(path) ?? 0) + 1);
-    expect([...times.values()].every((count) => count === 2)).toBe(true);
-    expect(times.size).toBeGreaterThanOrEqual(asked);
+    for (const [path, count] of times) expect([path, count]).toEqual([path, path.startsWith('icone/') ? 1 : 2]);
+    expect(newer.videos!.find((video) => video.id === 11)!.offline).toBe(true);
   });
 });
 

@@ -100,8 +100,11 @@ export class UpdateCache implements MediaCacheRefresh {
     const next: { state: CatalogueState; done: Promise<void> } = { state, done: Promise.resolve() };
     next.done = this.last.then(async () => {
       if (this.waiting === next) this.waiting = null;
-      await this.images(next.state);
-      await this.medias(next.state);
+      // A newer state asked for meanwhile makes this one's remaining work pointless: the run ends
+      // early and lets the superseded tree go.
+      const superseded = () => this.waiting !== null;
+      await this.images(next.state, superseded);
+      if (!superseded()) await this.medias(next.state);
     });
     this.waiting = next;
     this.last = next.done.catch(() => undefined);
@@ -109,17 +112,21 @@ export class UpdateCache implements MediaCacheRefresh {
   }
 
   /** The picture step; completes with the same state when every item's and channel's check has ended. */
-  async images(state: CatalogueState): Promise<CatalogueState> {
+  async images(state: CatalogueState, superseded: () => boolean = () => false): Promise<CatalogueState> {
     const videos = state.videos;
     if (!videos) return state;
     const { files } = this.deps;
     await task(() => files.root());
-    await eachInItsTask(videos, (video) => this.checkThumbnail(video));
-    await eachInItsTask(state.canais ?? [], (canal) => this.checkIcone(canal));
+    await eachInItsTask(videos, async (video) => {
+      if (!superseded()) await this.checkThumbnail(video, superseded);
+    });
+    await eachInItsTask(state.canais ?? [], async (canal) => {
+      if (!superseded()) await this.checkIcone(canal, superseded);
+    });
     return state;
   }
 
-  private async checkThumbnail(video: Video): Promise<void> {
+  private async checkThumbnail(video: Video, superseded: () => boolean): Promise<void> {
     const { files, isOnline } = this.deps;
     const found = await files.getEntry(thumbnailPath(video.id)).catch(() => null);
     if (found) {
@@ -127,7 +134,9 @@ export class UpdateCache implements MediaCacheRefresh {
     } else if (isOnline()) {
       try {
         await this.deps.beforeDownload?.();
-        await this.downloads.run(() => files.downloadThumbnailVideo(video));
+        await this.downloads.run(async () => {
+          if (!superseded()) await files.downloadThumbnailVideo(video);
+        });
       } catch {
         video.setThumbnailOffline(ONDA_PICTURE);
       }
@@ -136,14 +145,18 @@ export class UpdateCache implements MediaCacheRefresh {
     }
   }
 
-  private async checkIcone(canal: Canal): Promise<void> {
+  private async checkIcone(canal: Canal, superseded: () => boolean): Promise<void> {
     const { files, isOnline } = this.deps;
     const found = await files.getEntry(iconePath(canal.id)).catch(() => null);
     if (found) {
       canal.setIconeOffline(found.localPath);
     } else if (isOnline()) {
       await this.deps.beforeDownload?.();
-      await this.downloads.run(async () => files.downloadIconeCanal(canal)).catch(() => undefined);
+      await this.downloads
+        .run(async () => {
+          if (!superseded()) await files.downloadIconeCanal(canal);
+        })
+        .catch(() => undefined);
     }
   }
 
