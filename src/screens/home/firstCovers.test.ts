@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstCovers, TIPO_AUDIO, TIPO_VIDEO } from './firstCovers';
+import { afterPainted, firstCovers, TIPO_AUDIO, TIPO_VIDEO, type FrameClock } from './firstCovers';
 
 const canal = (id: number, tipo: number, icone = `https://cdn.test/icone/${id}.jpg`) => ({ id, tipo, icone });
 
@@ -31,5 +31,40 @@ describe("the home's first covers", () => {
   it('takes the first rows only', () => {
     const many = Array.from({ length: 20 }, (_, i) => canal(i + 1, TIPO_VIDEO));
     expect(firstCovers(many, 4)).toEqual([20, 19, 18, 17].map((id) => `https://cdn.test/icone/${id}.jpg`));
+  });
+});
+
+describe('work after the first cover is drawn', () => {
+  /** A page clock whose frames and tasks run when the test says. */
+  function steppedClock() {
+    const frames: (() => void)[] = [];
+    const tasks: (() => void)[] = [];
+    const clock: FrameClock = { frame: (run) => frames.push(run), task: (run) => tasks.push(run) };
+    return {
+      clock,
+      frame: () => frames.splice(0).forEach((run) => run()),
+      task: () => tasks.splice(0).forEach((run) => run()),
+    };
+  }
+
+  it.each([
+    ['decoded', () => Promise.resolve()],
+    ['that cannot be decoded', () => Promise.reject(new Error('broken'))],
+  ])('waits, for a picture %s, for its decoding, the frame that draws it and a task after it', async (_, decode) => {
+    const { clock, frame, task } = steppedClock();
+    const done: string[] = [];
+    afterPainted({ decode }, () => done.push('work'), clock);
+    // Before the decoding ends, the next frame and task run nothing.
+    frame();
+    task();
+    expect(done).toEqual([]);
+    await Promise.resolve();
+    await Promise.resolve();
+    task();
+    expect(done).toEqual([]);
+    frame();
+    expect(done).toEqual([]);
+    task();
+    expect(done).toEqual(['work']);
   });
 });

@@ -47,3 +47,25 @@ export function preloadPictures(addresses: readonly string[]): void {
       .finally(() => loading.delete(image));
   }
 }
+
+/** What `afterPainted` needs of the page: the next frame, and a task after it. */
+export interface FrameClock {
+  frame(run: () => void): void;
+  task(run: () => void): void;
+}
+
+const pageClock: FrameClock = {
+  frame: (run) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0)),
+  task: (run) => setTimeout(run, 0),
+};
+
+/**
+ * Runs `work` once a loaded picture has been decoded and the frame that draws it has gone out,
+ * so that work waiting for the first screen (the catalogue refresh, the UI kit's idle set-up, the
+ * player's code) starts after the first cover is on screen rather than in the frames that draw it.
+ * A picture that cannot be decoded lets the work go all the same.
+ */
+export function afterPainted(image: { decode(): Promise<void> }, work: () => void, clock = pageClock): void {
+  const go = () => clock.frame(() => clock.task(work));
+  image.decode().then(go, go);
+}
