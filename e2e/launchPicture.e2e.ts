@@ -64,9 +64,21 @@ describe('the launch picture', () => {
     const areaCommands = ['lx.command.getLastViewedPosition', 'lx.command.getCanaisPorCompraId'];
     expect(wire.sent.filter((event) => areaCommands.includes(event.name))).toEqual([]);
 
+    // The home takes the picture's place: the plain start screen never shows in between.
+    await page.evaluate(() => {
+      const seen = { spinner: false };
+      (window as unknown as { lxBetween: typeof seen }).lxBetween = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="start-loading"]')) seen.spinner = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     check.release();
     await expect.poll(() => path(page)).toBe('/home');
     await expect.poll(() => picture(page).count()).toBe(0);
+    await page.locator('[data-testid="screen-app.default"]:visible [data-testid="cover"]').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { lxBetween: { spinner: boolean } }).lxBetween)).toEqual({
+      spinner: false,
+    });
     await page.context().close();
   });
 
