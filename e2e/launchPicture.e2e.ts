@@ -53,6 +53,13 @@ describe('the launch picture', () => {
       .poll(() => covers.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
     expect(await picture(page).locator('[data-testid="launch-progress"]').count()).toBe(1);
+    // While the answer is out, the home's UI kit parts are set up out of sight, unreachable.
+    const warmUp = page.locator('[data-testid="kit-warm-up"]');
+    await expect.poll(() => warmUp.count(), { timeout: 10000 }).toBe(1);
+    expect(await warmUp.evaluate((element) => [element.hasAttribute('inert'), element.checkVisibility()])).toEqual([
+      true,
+      false,
+    ]);
     await screenshot(page, 'launch-picture-pt');
     // It is the start screen: no route of the area, nothing to tap, no command of the area sent.
     expect(path(page)).toBe('/start');
