@@ -53,6 +53,13 @@ describe('the launch picture', () => {
       .poll(() => covers.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
     expect(await picture(page).locator('[data-testid="launch-progress"]').count()).toBe(1);
+    // While the answer is out, the home's UI kit parts are set up out of sight, unreachable.
+    const warmUp = page.locator('[data-testid="kit-warm-up"]');
+    await expect.poll(() => warmUp.count(), { timeout: 10000 }).toBe(1);
+    expect(await warmUp.evaluate((element) => [element.hasAttribute('inert'), element.checkVisibility()])).toEqual([
+      true,
+      false,
+    ]);
     await screenshot(page, 'launch-picture-pt');
     // It is the start screen: no route of the area, nothing to tap, no command of the area sent.
     expect(path(page)).toBe('/start');
@@ -64,9 +71,21 @@ describe('the launch picture', () => {
     const areaCommands = ['lx.command.getLastViewedPosition', 'lx.command.getCanaisPorCompraId'];
     expect(wire.sent.filter((event) => areaCommands.includes(event.name))).toEqual([]);
 
+    // The home takes the picture's place: the plain start screen never shows in between.
+    await page.evaluate(() => {
+      const seen = { spinner: false };
+      (window as unknown as { lxBetween: typeof seen }).lxBetween = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="start-loading"]')) seen.spinner = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     check.release();
     await expect.poll(() => path(page)).toBe('/home');
     await expect.poll(() => picture(page).count()).toBe(0);
+    await page.locator('[data-testid="screen-app.default"]:visible [data-testid="cover"]').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { lxBetween: { spinner: boolean } }).lxBetween)).toEqual({
+      spinner: false,
+    });
     await page.context().close();
   });
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { Canal } from '@/catalogue/records';
 import { SERVICES, type Services } from '@/shell/serviceKey';
+import { openedCovers } from './firstCovers';
 import HomeList from './HomeList.vue';
 
 const canal = (id: number) => ({ id, nome: `Canal ${id}`, icone: `/icone/${id}.jpg`, tipo: 2 }) as Canal;
@@ -120,6 +121,30 @@ describe('HomeList', () => {
     await wrapper.find('[data-testid="cover"]').trigger('click');
     await wrapper.find('[data-testid="add-collection"]').trigger('click');
     expect(go.mock.calls).toEqual([[cover, { canalId: 8 }], [tile]]);
+  });
+
+  it('shows a cover whose device file was opened ahead by that address, and releases it when it goes', async () => {
+    const released: string[] = [];
+    await openedCovers.open(['/icone/2.jpg'], async (path) => ({
+      url: `blob:opened${path}`,
+      release: () => released.push(path),
+    }));
+    const { wrapper } = mountList('android', {
+      itemTemplate: 'template-canal-pomaro-dvd',
+      lista: [canal(2), canal(1)],
+    });
+    const sources = () =>
+      wrapper.findAll('[data-testid="cover"]').map((cover) => cover.findAll('img').map((img) => img.attributes('src')));
+    expect(sources()).toEqual([
+      ['blob:opened/icone/2.jpg', 'blob:opened/icone/2.jpg'],
+      ['/icone/1.jpg', '/icone/1.jpg'],
+    ]);
+    // Drawn again, the grid keeps the address it took.
+    await wrapper.setProps({ lista: [canal(2), canal(1), canal(3)] });
+    expect(sources()[1]).toEqual(['blob:opened/icone/2.jpg', 'blob:opened/icone/2.jpg']);
+    expect(released).toEqual([]);
+    wrapper.unmount();
+    expect(released).toEqual(['/icone/2.jpg']);
   });
 
   it('rebuilds the cells when the list is replaced', async () => {
