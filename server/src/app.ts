@@ -57,9 +57,6 @@ export interface ServerOptions {
   mailTransport?: MailTransport;
 }
 
-/** Messages of the event server from this size on are sent deflated (browsers inflate them). */
-export const DEFLATE_FROM_BYTES = 16 * 1024;
-
 /**
  * The event server, its account pages and Facebook stand-in, the content host, and the host of
  * the built client, over one database.
@@ -84,9 +81,6 @@ export async function createReferenceServer(
   const io = new Server(app.server, {
     // Installed apps load the client from their own origin.
     cors: { origin: true },
-    // Large replies (the catalogue: megabytes for a brand of thousands of items) travel deflated.
-    // On a phone link an uncompressed one holds every reply behind it, the device check's too.
-    perMessageDeflate: { threshold: DEFLATE_FROM_BYTES },
     // No connection-state recovery: a connection that comes back restores nothing and is bound
     // again only by the session check of its handshake.
   });

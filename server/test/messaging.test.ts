@@ -43,13 +43,6 @@ describe('command envelopes', () => {
   });
 });
 
-describe('the connection', () => {
-  it('agrees with the client to deflate messages, so that a catalogue of thousands of items travels small', () => {
-    const transport = socket.io.engine.transport as unknown as { ws?: { extensions?: string } };
-    expect(transport.ws?.extensions ?? '').toContain('permessage-deflate');
-  });
-});
-
 describe('reports sent again', () => {
   const envelope = (name: string, id: string, message: unknown) => ({ name, date: Date.now(), id, message });
   const emit = (client: Socket, name: string, sent: unknown) =>
