@@ -226,6 +226,18 @@ describe('start decision', () => {
     expect(controller.state.phase).toBe('checkFailed');
   });
 
+  it('leaves the area closed when the user is signed out or blocked while the check is out', async () => {
+    const { start, names, answer, auth, area } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(10);
+    // What a block pushed meanwhile does: the blocked screen, and the user signed out.
+    auth.logout(true, true);
+    answer('lx.command.verificaDispositivo', { erro: false, data: 2 });
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual([]);
+    expect(area.discard).toHaveBeenCalled();
+  });
+
   it('lets a check answered after its screen was left change nothing', async () => {
     const { start, names, answer, sent } = setup();
     const controller = start();

@@ -220,7 +220,8 @@ export class PomaroStartController {
       // The area's catalogue loads while the check is out; the area opens only once it allows.
       this.deps.area?.prepare();
       const outcome = await this.checkWithLimit(usuario, early);
-      if (outcome) await nav.go('app.default');
+      // A sign-out or a block heard while the check was out has sent the user elsewhere already.
+      if (outcome && auth.userLogged()?.id === usuario.id) await nav.go('app.default');
       else this.deps.area?.discard();
     } else if (usuario) {
       await nav.go('app.default');
