@@ -18,12 +18,17 @@ export interface CoverOwner {
  * are left out: they are not fetched.
  */
 export function firstCovers(canais: readonly CoverOwner[], count = FIRST_COVERS): string[] {
+  return firstGridCovers(canais, /^https?:\/\//, count);
+}
+
+/** The covers of the first grid, highest `id` first, whose address `kind` matches. */
+function firstGridCovers(canais: readonly CoverOwner[], kind: RegExp, count: number): string[] {
   const audio = canais.filter((canal) => canal.tipo === TIPO_AUDIO);
   const grid = audio.length > 0 ? audio : canais.filter((canal) => canal.tipo === TIPO_VIDEO);
   return [...grid]
     .sort((a, b) => b.id - a.id)
     .map((canal) => canal.icone)
-    .filter((icone): icone is string => typeof icone === 'string' && /^https?:\/\//.test(icone))
+    .filter((icone): icone is string => typeof icone === 'string' && kind.test(icone))
     .slice(0, count);
 }
 
@@ -75,13 +80,7 @@ const ON_DEVICE = /^(file:\/\/|\/(?!\/))/;
 
 /** The device copies among the covers the home shows first (same grid and order as `firstCovers`). */
 export function firstCoversOnDevice(canais: readonly CoverOwner[], count = FIRST_COVERS): string[] {
-  const audio = canais.filter((canal) => canal.tipo === TIPO_AUDIO);
-  const grid = audio.length > 0 ? audio : canais.filter((canal) => canal.tipo === TIPO_VIDEO);
-  return [...grid]
-    .sort((a, b) => b.id - a.id)
-    .map((canal) => canal.icone)
-    .filter((icone): icone is string => typeof icone === 'string' && ON_DEVICE.test(icone))
-    .slice(0, count);
+  return firstGridCovers(canais, ON_DEVICE, count);
 }
 
 /** A device file opened for pictures: the address an element loads it from, and its release. */
